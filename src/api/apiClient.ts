@@ -1,0 +1,437 @@
+// The one client of the backend's REST interface: request pipeline, errors, tokens and the session.
+import { buildConfig } from '../app/buildConfig';
+import {
+  type JsonObject,
+  type JsonValue,
+  isJsonObject,
+  parseJson,
+  requireObject,
+} from '../models/json';
+import { AuthSession, AuthTokens, UserProfile } from '../models/user';
+import { type HttpClient, type HttpResponse, FetchHttpClient, bodyText } from '../platform/http';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { ApiException, AUTH_REQUIRED_MESSAGE } from './apiException';
+
+export const SESSION_KEYS = {
+  accessToken: 'movarnix_access_token',
+  refreshToken: 'movarnix_refresh_token',
+  sessionId: 'movarnix_session_id',
+  expiresIn: 'movarnix_expires_in',
+  userJson: 'movarnix_user_json',
+} as const;
+
+/** Keys whose values are encrypted at rest by the persistent store. */
+export const SECRET_KEYS = [SESSION_KEYS.accessToken, SESSION_KEYS.refreshToken];
+
+export interface ApiClientOptions {
+  store: KeyValueStore;
+  http?: HttpClient;
+  /** Makes the client for a one-off request (the avatar upload). */
+  oneOffHttp?: () => HttpClient;
+  baseUrl?: string;
+  webBaseUrl?: string;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  retryOnUnauthorized?: boolean;
+  /** Send even after the page goes away (final reports on tab close). */
+  keepalive?: boolean;
+}
+
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+type Method = (typeof METHODS)[number];
+
+function normaliseBase(setting: string): string {
+  const trimmed = setting.trim();
+  if (trimmed === '') return setting;
+  return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+}
+
+export class ApiClient {
+  readonly store: KeyValueStore;
+  private readonly http: HttpClient;
+  private readonly oneOffHttp: () => HttpClient;
+  private readonly baseUrlSetting: string;
+  private readonly webBaseUrlSetting: string;
+
+  private accessToken: string | undefined;
+  private refreshToken: string | undefined;
+  private sessionIdValue = 0;
+  private expiresInValue = 0;
+  private currentUserValue: UserProfile | undefined;
+
+  constructor(options: ApiClientOptions) {
+    this.store = options.store;
+    this.http = options.http ?? new FetchHttpClient();
+    this.oneOffHttp = options.oneOffHttp ?? (() => new FetchHttpClient());
+    this.baseUrlSetting = options.baseUrl ?? buildConfig.apiBaseUrl;
+    this.webBaseUrlSetting = options.webBaseUrl ?? buildConfig.webBaseUrl;
+  }
+
+  get baseUrl(): string {
+    return normaliseBase(this.baseUrlSetting);
+  }
+
+  get webBaseUrl(): string {
+    return normaliseBase(this.webBaseUrlSetting);
+  }
+
+  get isAuthenticated(): boolean {
+    return !!this.accessToken && !!this.refreshToken;
+  }
+
+  get currentUser(): UserProfile | undefined {
+    return this.currentUserValue;
+  }
+
+  get sessionId(): number {
+    return this.sessionIdValue;
+  }
+
+  get tokenLifetime(): number {
+    return this.expiresInValue;
+  }
+
+  /** The id that names the per-user caches; absent when nobody is signed in. */
+  get cacheUserId(): number | undefined {
+    return this.currentUserValue?.id;
+  }
+
+  // ---- session ----
+
+  async login(login: string, password: string): Promise<AuthSession> {
+    const answer = await this.requestJson('POST', '/auth/login', false, {
+      body: { username_or_email: login.trim(), password },
+    });
+    const session = AuthSession.fromJson(this.asMap(answer));
+    await this.persistSession(session);
+    return session;
+  }
+
+  async register(
+    username: string,
+    email: string,
+    password: string,
+    firstName: string,
+    lastName: string,
+  ): Promise<AuthSession> {
+    const answer = await this.requestJson('POST', '/auth/register', false, {
+      body: {
+        username: username.trim(),
+        email: email.trim(),
+        password,
+        first_name: firstName.trim(),
+        last_name: lastName.trim() === '' ? null : lastName.trim(),
+      },
+    });
+    const session = AuthSession.fromJson(this.asMap(answer));
+    await this.persistSession(session);
+    return session;
+  }
+
+  async fetchMe(): Promise<UserProfile> {
+    const answer = await this.requestJson('GET', '/auth/me', true);
+    const user = UserProfile.fromJson(this.asMap(answer));
+    await this.persistUserOnly(user);
+    return user;
+  }
+
+  async restoreSession(): Promise<AuthSession | undefined> {
+    const store = this.store;
+    const access = store.getString(SESSION_KEYS.accessToken) ?? '';
+    const refresh = store.getString(SESSION_KEYS.refreshToken) ?? '';
+    if (access === '' || refresh === '') {
+      await this.clearSession();
+      return undefined;
+    }
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    this.sessionIdValue = store.getInt(SESSION_KEYS.sessionId) ?? 0;
+    this.expiresInValue = store.getInt(SESSION_KEYS.expiresIn) ?? 0;
+    const userJson = store.getString(SESSION_KEYS.userJson);
+    if (userJson) {
+      try {
+        this.currentUserValue = UserProfile.fromJson(
+          requireObject(parseJson(userJson), 'stored user'),
+        );
+      } catch {
+        this.currentUserValue = undefined;
+      }
+    }
+
+    const finish = async (user: UserProfile): Promise<AuthSession> => {
+      const session = new AuthSession(
+        user,
+        new AuthTokens(
+          this.accessToken ?? '',
+          this.refreshToken ?? '',
+          'bearer',
+          this.expiresInValue,
+        ),
+        this.sessionIdValue,
+      );
+      await this.persistSession(session);
+      return session;
+    };
+
+    try {
+      return await finish(await this.fetchMe());
+    } catch {
+      // Any failure, an unreachable backend included, gets one refresh and one more try.
+    }
+    if (!(await this.refreshAccessToken())) {
+      await this.clearSession();
+      return undefined;
+    }
+    try {
+      return await finish(await this.fetchMe());
+    } catch {
+      await this.clearSession();
+      return undefined;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.requestJson('POST', '/auth/logout', true);
+    } catch {
+      // Signed out locally whatever the backend says.
+    }
+    await this.clearSession();
+  }
+
+  async logoutAll(): Promise<void> {
+    await this.requestJson('POST', '/auth/logout-all', true);
+    await this.clearSession();
+  }
+
+  async clearSession(): Promise<void> {
+    this.accessToken = undefined;
+    this.refreshToken = undefined;
+    this.currentUserValue = undefined;
+    this.sessionIdValue = 0;
+    this.expiresInValue = 0;
+    await this.store.remove(SESSION_KEYS.accessToken);
+    await this.store.remove(SESSION_KEYS.refreshToken);
+    await this.store.remove(SESSION_KEYS.sessionId);
+    await this.store.remove(SESSION_KEYS.userJson);
+    await this.store.remove(SESSION_KEYS.expiresIn);
+  }
+
+  /** @internal Stores a session in memory and in the store, one key after another. */
+  async persistSession(session: AuthSession): Promise<void> {
+    this.accessToken = session.tokens.accessToken;
+    this.refreshToken = session.tokens.refreshToken;
+    this.sessionIdValue = session.sessionId;
+    this.expiresInValue = session.tokens.expiresIn;
+    this.currentUserValue = session.user;
+    await this.store.setString(SESSION_KEYS.accessToken, session.tokens.accessToken);
+    await this.store.setString(SESSION_KEYS.refreshToken, session.tokens.refreshToken);
+    await this.store.setInt(SESSION_KEYS.sessionId, session.sessionId);
+    await this.store.setInt(SESSION_KEYS.expiresIn, session.tokens.expiresIn);
+    await this.store.setString(SESSION_KEYS.userJson, JSON.stringify(session.user.toJson()));
+  }
+
+  /** @internal Replaces the current user (profile changes). */
+  async persistUserOnly(user: UserProfile): Promise<void> {
+    this.currentUserValue = user;
+    await this.store.setString(SESSION_KEYS.userJson, JSON.stringify(user.toJson()));
+  }
+
+  // ---- pipeline ----
+
+  /** @internal The JSON request every operation goes through. */
+  async requestJson(
+    method: string,
+    path: string,
+    authenticated: boolean,
+    options: RequestOptions = {},
+  ): Promise<JsonValue | undefined> {
+    const retry = options.retryOnUnauthorized ?? true;
+    const url = this.resolvePath(path);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const hasBody = options.body !== undefined;
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    let bearerSent = false;
+    if (authenticated) {
+      if (!this.accessToken) throw new ApiException(AUTH_REQUIRED_MESSAGE);
+      bearerSent = this.attachBearer(url, headers);
+    }
+    const response = await this.sendHttp(
+      method,
+      url,
+      headers,
+      hasBody ? JSON.stringify(options.body) : undefined,
+      options.keepalive,
+    );
+    if (response.status === 401 && bearerSent && retry && (await this.refreshAccessToken())) {
+      return this.requestJson(method, path, authenticated, {
+        ...options,
+        retryOnUnauthorized: false,
+      });
+    }
+    return this.decodeResponse(response);
+  }
+
+  /** @internal Authenticated image download. */
+  async requestBytes(
+    path: string,
+    options: { retryOnUnauthorized?: boolean } = {},
+  ): Promise<Uint8Array> {
+    const retry = options.retryOnUnauthorized ?? true;
+    if (!this.accessToken) throw new ApiException(AUTH_REQUIRED_MESSAGE);
+    const url = this.resolvePath(path);
+    const headers: Record<string, string> = { Accept: 'image/jpeg' };
+    const bearerSent = this.attachBearer(url, headers);
+    const response = await this.http.send({ method: 'GET', url: url.toString(), headers });
+    if (response.status === 401 && bearerSent && retry && (await this.refreshAccessToken())) {
+      return this.requestBytes(path, { retryOnUnauthorized: false });
+    }
+    if (response.status < 200 || response.status > 299) {
+      this.decodeResponse(response); // raises the error answer's ApiException
+    }
+    if (response.body.length === 0) throw new ApiException('Сервер вернул пустой кадр');
+    return response.body;
+  }
+
+  /** @internal The avatar upload: one file part, through a client made for this request. */
+  async requestMultipart(
+    bytes: Uint8Array,
+    fileName: string,
+    options: { retryOnUnauthorized?: boolean } = {},
+  ): Promise<JsonValue | undefined> {
+    const retry = options.retryOnUnauthorized ?? true;
+    if (!this.accessToken) throw new ApiException(AUTH_REQUIRED_MESSAGE);
+    const url = this.resolvePath('/users/me/avatar');
+    const headers: Record<string, string> = {};
+    const bearerSent = this.attachBearer(url, headers);
+    const form = new FormData();
+    const copy = new Uint8Array(bytes.byteLength);
+    copy.set(bytes);
+    form.append('file', new Blob([copy.buffer], { type: 'application/octet-stream' }), fileName);
+    const response = await this.oneOffHttp().send({
+      method: 'POST',
+      url: url.toString(),
+      headers,
+      body: form,
+    });
+    if (response.status === 401 && bearerSent && retry && (await this.refreshAccessToken())) {
+      return this.requestMultipart(bytes, fileName, { retryOnUnauthorized: false });
+    }
+    return this.decodeResponse(response);
+  }
+
+  /** @internal A 2xx answer that is not an object reads as an empty one. */
+  asMap(value: JsonValue | undefined): JsonObject {
+    return isJsonObject(value) ? value : {};
+  }
+
+  /** @internal Absolute address of a path under the API base URL. */
+  resolvePath(path: string): URL {
+    if (path.startsWith('http://') || path.startsWith('https://')) return new URL(path);
+    const withSlash = path.startsWith('/') ? path : `/${path}`;
+    return new URL(`${this.baseUrl}${withSlash}`);
+  }
+
+  /** @internal The bearer header, for the API's own origin only; answers whether it was added. */
+  attachBearer(url: URL, headers: Record<string, string>): boolean {
+    if (!this.accessToken || !this.isApiOrigin(url)) return false;
+    headers['Authorization'] = `Bearer ${this.accessToken}`;
+    return true;
+  }
+
+  /** @internal The bearer header value for sockets and streams of the API origin. */
+  get bearerToken(): string | undefined {
+    return this.accessToken;
+  }
+
+  private isApiOrigin(url: URL): boolean {
+    try {
+      return url.origin === new URL(this.baseUrl).origin;
+    } catch {
+      return false;
+    }
+  }
+
+  private async sendHttp(
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    body: string | undefined,
+    keepalive?: boolean,
+  ): Promise<HttpResponse> {
+    const upper = method.toUpperCase();
+    if (!(METHODS as readonly string[]).includes(upper)) {
+      throw new ApiException(`Неподдерживаемый метод: ${method}`);
+    }
+    const m = upper as Method;
+    return this.http.send({
+      method: m,
+      url: url.toString(),
+      headers,
+      body: m === 'GET' ? undefined : body,
+      keepalive,
+    });
+  }
+
+  private decodeResponse(response: HttpResponse): JsonValue | undefined {
+    const raw = bodyText(response);
+    let value: JsonValue | undefined;
+    if (raw !== '') {
+      try {
+        value = parseJson(raw);
+      } catch {
+        value = raw;
+      }
+    }
+    if (response.status >= 200 && response.status <= 299) return value ?? {};
+    let code: string | undefined;
+    if (isJsonObject(value)) {
+      const c = value['code'];
+      if (typeof c === 'string' && c.trim() !== '') code = c.trim();
+    }
+    throw new ApiException(extractError(value, raw), response.status, code);
+  }
+
+  private async refreshAccessToken(): Promise<boolean> {
+    const refresh = this.refreshToken;
+    if (!refresh) return false;
+    try {
+      const answer = await this.requestJson('POST', '/auth/refresh', false, {
+        body: { refresh_token: refresh },
+        retryOnUnauthorized: false,
+      });
+      const tokens = AuthTokens.fromJson(this.asMap(answer));
+      if (tokens.accessToken === '' || tokens.refreshToken === '') return false;
+      this.accessToken = tokens.accessToken;
+      this.refreshToken = tokens.refreshToken;
+      this.expiresInValue = tokens.expiresIn;
+      await this.store.setString(SESSION_KEYS.accessToken, tokens.accessToken);
+      await this.store.setString(SESSION_KEYS.refreshToken, tokens.refreshToken);
+      await this.store.setInt(SESSION_KEYS.expiresIn, tokens.expiresIn);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The message of an error answer. */
+export function extractError(value: JsonValue | undefined, raw: string): string {
+  if (isJsonObject(value)) {
+    const detail = value['detail'];
+    if (typeof detail === 'string' && detail.trim() !== '') return detail.trim();
+    if (Array.isArray(detail) && detail.length > 0) {
+      return detail
+        .map((entry) => {
+          if (isJsonObject(entry) && typeof entry['msg'] === 'string') return entry['msg'];
+          return typeof entry === 'string' ? entry : JSON.stringify(entry);
+        })
+        .join('; ');
+    }
+  }
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (raw.trim() !== '') return raw.trim();
+  return 'Request failed';
+}

@@ -1,0 +1,41 @@
+// Text-frame sockets for the chat and watch-room channels.
+
+export interface SocketChannel {
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onOpen: (() => void) | null;
+  /** Text frames; byte frames arrive decoded as UTF-8. */
+  onMessage: ((text: string) => void) | null;
+  onClose: ((code: number, reason: string) => void) | null;
+  onError: ((error: Error) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketChannel;
+
+export const browserSocketFactory: SocketFactory = (url) => {
+  const ws = new WebSocket(url);
+  ws.binaryType = 'arraybuffer';
+  const decoder = new TextDecoder('utf-8');
+  const channel: SocketChannel = {
+    send: (text) => ws.send(text),
+    close: (code, reason) => ws.close(code, reason),
+    onOpen: null,
+    onMessage: null,
+    onClose: null,
+    onError: null,
+  };
+  ws.onopen = () => channel.onOpen?.();
+  ws.onmessage = (event: MessageEvent) => {
+    const data: unknown = event.data;
+    const text =
+      typeof data === 'string'
+        ? data
+        : data instanceof ArrayBuffer
+          ? decoder.decode(new Uint8Array(data))
+          : String(data);
+    channel.onMessage?.(text);
+  };
+  ws.onclose = (event) => channel.onClose?.(event.code, event.reason);
+  ws.onerror = () => channel.onError?.(new Error(`WebSocket error: ${url.split('?')[0]}`));
+  return channel;
+};

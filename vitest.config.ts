@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+import { readBuildConfig } from './scripts/build-config';
+
+export default defineConfig({
+  define: { __MOVARNIX_BUILD__: JSON.stringify(readBuildConfig({})) },
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backend/**/*.test.ts'],
+    environment: 'node',
+  },
+});
