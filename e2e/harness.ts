@@ -1,0 +1,197 @@
+// Browser tests: the backend in this process (control on) serving the built app, and Debian's
+// Chromium driven by playwright-core with a phone-sized context.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import type { AuthSessionJson } from '../backend/auth';
+import type { LoggedRequest, OverrideRule, RequestFilter } from '../backend/control';
+import { REPO_ROOT, startBackend, type Backend } from '../backend/index';
+import { LOCAL_PORTS } from '../scripts/build-config';
+
+export const RESULTS_DIR = path.join(REPO_ROOT, 'test-results');
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+} as const;
+
+/** MOVARNIX_CHROMIUM, else `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(): string {
+  const configured = process.env.MOVARNIX_CHROMIUM;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`MOVARNIX_CHROMIUM does not exist: ${configured}`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install chromium) or set MOVARNIX_CHROMIUM',
+  );
+}
+
+export function launchChromium(): Promise<Browser> {
+  // The sandbox cannot start as root (containers, CI); elsewhere it stays on.
+  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+function portFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  return raw ? Number(raw) : fallback;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  problems: string[];
+}
+
+export interface HarnessControl {
+  reset(): void;
+  seed(data: Record<string, unknown>): Record<string, unknown>;
+  createSession(username: string): AuthSessionJson;
+  expireAccess(username: string): number;
+  override(rule: OverrideRule): number;
+  requests(filter?: RequestFilter): LoggedRequest[];
+  /** The newest log entry's number: pass it as `since` to look only at what follows. */
+  mark(): number;
+  /** Waits until the log holds a request matching the filter, and answers the first one. */
+  waitForRequest(filter: RequestFilter, timeoutMs?: number): Promise<LoggedRequest>;
+  clearRequests(): void;
+}
+
+export interface Harness {
+  readonly backend: Backend;
+  readonly browser: Browser;
+  /** The app origin, e.g. http://127.0.0.1:4173. */
+  readonly appUrl: string;
+  readonly control: HarnessControl;
+  /** A fresh phone-sized context (empty storage) with one page. */
+  newPhone(): Promise<Phone>;
+  screenshot(page: Page, name: string): Promise<string>;
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = path.join(
+    RESULTS_DIR,
+    `${name.replace(/[^\p{L}\p{N}._-]+/gu, '-').slice(0, 120)}.png`,
+  );
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+/**
+ * Starts the backend and the browser for one test file, resets the backend before every test,
+ * and on a failure saves a screenshot of every open page and prints its console problems.
+ */
+export function setupHarness(): Harness {
+  let backend: Backend | undefined;
+  let browser: Browser | undefined;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    backend = await startBackend({
+      control: true,
+      distDir: process.env.MOVARNIX_DIST_DIR ?? path.join(REPO_ROOT, 'dist'),
+      ports: {
+        // The built app calls the addresses it was built with, so these follow the same settings.
+        api: portFromEnv('MOVARNIX_BACKEND_PORT', LOCAL_PORTS.api),
+        cdn: portFromEnv('MOVARNIX_CDN_PORT', LOCAL_PORTS.cdn),
+        app: portFromEnv('MOVARNIX_APP_PORT', LOCAL_PORTS.app),
+      },
+    });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  beforeEach(async (ctx) => {
+    await Promise.all(phones.splice(0).map((p) => p.context.close()));
+    backend?.control.reset();
+    ctx.onTestFailed(async ({ task }) => {
+      for (const [i, phone] of phones.entries()) {
+        if (phone.page.isClosed()) continue;
+        const file = await saveScreenshot(phone.page, `${task.name}-${i}`).catch(() => undefined);
+        console.error(`[e2e] ${task.name}: screenshot ${file ?? 'failed'}`);
+        if (phone.problems.length > 0)
+          console.error(`[e2e] page problems:\n${phone.problems.join('\n')}`);
+      }
+    });
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not started (call inside a test)`);
+    return value;
+  };
+
+  const control: HarnessControl = {
+    reset: () => need(backend, 'backend').control.reset(),
+    seed: (data) => need(backend, 'backend').control.seed(data),
+    createSession: (username) => need(backend, 'backend').control.createSession(username),
+    expireAccess: (username) => need(backend, 'backend').control.expireAccess(username),
+    override: (rule) => need(backend, 'backend').control.override(rule),
+    requests: (filter) => need(backend, 'backend').control.requests(filter),
+    clearRequests: () => need(backend, 'backend').control.clearRequests(),
+    mark: () => need(backend, 'backend').control.lastSeq,
+    async waitForRequest(filter, timeoutMs = 10_000) {
+      let found: LoggedRequest | undefined;
+      await expect
+        .poll(() => (found = control.requests(filter)[0]), { timeout: timeoutMs, interval: 50 })
+        .toBeDefined();
+      return found as LoggedRequest;
+    },
+  };
+
+  return {
+    get backend() {
+      return need(backend, 'backend');
+    },
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get appUrl() {
+      return need(backend, 'backend').app.url;
+    },
+    control,
+    async newPhone() {
+      const context = await need(browser, 'browser').newContext(PHONE);
+      const page = await context.newPage();
+      const phone: Phone = { context, page, problems: [] };
+      page.on('console', (msg) => {
+        if (msg.type() !== 'error') return;
+        const where = msg.location().url;
+        phone.problems.push(`console: ${msg.text()}${where ? ` (${where})` : ''}`);
+      });
+      page.on('pageerror', (error) => phone.problems.push(`pageerror: ${error.message}`));
+      phones.push(phone);
+      return phone;
+    },
+    screenshot: saveScreenshot,
+  };
+}
