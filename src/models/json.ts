@@ -22,41 +22,54 @@ export class JsonFormatError extends Error {
   }
 }
 
-// A number token written with a fraction or an exponent, outside or (harmlessly) inside a string.
-const REAL_TOKEN = /[\d][.eE]/;
+// A digit followed by a fraction or an exponent mark, outside or (harmlessly) inside a string:
+// a cheap first test before the exact scan below.
+const REAL_TOKEN = /\d[.eE]/;
 
-type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
-const sourceReviver: SourceReviver = (_key, value, context) =>
-  typeof value === 'number' &&
-  Number.isInteger(value) &&
-  context?.source !== undefined &&
-  /[.eE]/.test(context.source)
-    ? new JsonReal(value)
-    : value;
+let forceExact = false;
 
-let sourceAccess: boolean | undefined;
-function hasSourceAccess(): boolean {
-  if (sourceAccess === undefined) {
-    try {
-      const probe = (JSON.parse as (t: string, r: SourceReviver) => unknown)('1.0', sourceReviver);
-      sourceAccess = probe instanceof JsonReal;
-    } catch {
-      sourceAccess = false;
-    }
-  }
-  return sourceAccess;
+/** Tests only: read every text with the exact parser, whatever it holds. */
+export function forceExactJsonParser(on: boolean): void {
+  forceExact = on;
 }
 
 /** Parses JSON text; throws SyntaxError on bad text like JSON.parse. */
 export function parseJson(text: string): JsonValue {
-  if (!REAL_TOKEN.test(text)) return JSON.parse(text) as JsonValue;
-  if (hasSourceAccess()) {
-    return (JSON.parse as (t: string, r: SourceReviver) => unknown)(
-      text,
-      sourceReviver,
-    ) as JsonValue;
+  // Only an integral value written as a real ("5.0", "1e3") needs more than JSON.parse: 7.9 stays a
+  // non-integer either way, and time stamps like "10:00:00.123" are inside strings.
+  if (!forceExact && (!REAL_TOKEN.test(text) || !hasIntegralRealToken(text))) {
+    return JSON.parse(text) as JsonValue;
   }
+  // A reviver with source access (Chromium) would also tell 5.0 from 5, but measured on a feed
+  // answer it is about three times slower than this parser, so every engine uses the parser.
   return new Parser(text).parseDocument();
+}
+
+// A real-looking number token ending at a structural character; matched from the last digit of
+// its integer part. Inside a string the same text can match too: that only costs the slower path.
+const REAL_NUMBER_END = /\d(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)[ \t\n\r]*(?=[,\]}]|$)/g;
+
+/**
+ * Whether the text may hold a number token, outside strings, written as a real with an integral
+ * value. Never false for such a text; on text that is not JSON the answer does not matter.
+ */
+export function hasIntegralRealToken(s: string): boolean {
+  REAL_NUMBER_END.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = REAL_NUMBER_END.exec(s)) !== null) {
+    let start = m.index;
+    for (let c = s.charCodeAt(start - 1); (c >= 48 && c <= 57) || c === 45;) {
+      c = s.charCodeAt(--start - 1);
+    }
+    let k = start - 1;
+    for (let c = s.charCodeAt(k); c === 32 || c === 9 || c === 10 || c === 13;)
+      c = s.charCodeAt(--k);
+    const before = k < 0 ? -1 : s.charCodeAt(k);
+    // A value starts after "[", ":", "," or at the start of the text.
+    if (before !== -1 && before !== 91 && before !== 58 && before !== 44) continue;
+    if (Number.isInteger(Number(s.slice(start, REAL_NUMBER_END.lastIndex)))) return true;
+  }
+  return false;
 }
 
 /** A plain JS value (JsonReal unwrapped), for storing or sending on. */
@@ -126,12 +139,14 @@ export function readOptText(obj: JsonObject, key: string): string | undefined {
   return v.trim();
 }
 
-/** Integer: a real is cut toward zero. */
+/** Integer: a real is cut toward zero. A number too large for a double (1e400) is refused. */
 export function readInt(obj: JsonObject, key: string, fallback = 0): number {
   const v = present(obj, key);
   if (v === undefined) return fallback;
   if (!isNumber(v)) throw wrongType(key, 'a number', v);
-  return Math.trunc(numberOf(v));
+  const n = numberOf(v);
+  if (!Number.isFinite(n)) throw wrongType(key, 'a finite number', v);
+  return Math.trunc(n);
 }
 
 export function readOptInt(obj: JsonObject, key: string): number | undefined {
@@ -150,7 +165,9 @@ export function readReal(obj: JsonObject, key: string, fallback = 0): number {
   const v = present(obj, key);
   if (v === undefined) return fallback;
   if (!isNumber(v)) throw wrongType(key, 'a number', v);
-  return numberOf(v);
+  const n = numberOf(v);
+  if (!Number.isFinite(n)) throw wrongType(key, 'a finite number', v);
+  return n;
 }
 
 export function readOptReal(obj: JsonObject, key: string): number | undefined {
@@ -162,6 +179,34 @@ export function readBool(obj: JsonObject, key: string, fallback = false): boolea
   if (v === undefined) return fallback;
   if (typeof v !== 'boolean') throw wrongType(key, 'a boolean', v);
   return v;
+}
+
+/** Optional flag: absent when missing or null (absent and false differ). */
+export function readOptBool(obj: JsonObject, key: string): boolean | undefined {
+  return present(obj, key) === undefined ? undefined : readBool(obj, key);
+}
+
+/** The value of a JSON number (JsonReal included), or undefined for any other value. */
+export function numberValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  return value instanceof JsonReal ? value.value : undefined;
+}
+
+/** A number written as an integer ("5", not "5.0"), as the exact readers need. */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Required ISO 8601 date-time: missing, empty or unparsable fails the record. */
+export function readIsoDateTime(obj: JsonObject, key: string): Date {
+  const text = readText(obj, key);
+  const date = parseIsoDateTime(text);
+  if (date === undefined) {
+    throw new JsonFormatError(
+      `"${key}" must be an ISO 8601 date-time, got ${JSON.stringify(text)}`,
+    );
+  }
+  return date;
 }
 
 /** Nested object: missing or null gives an empty object; another type fails. */
@@ -211,8 +256,18 @@ export function readEnum<T extends string>(
   members: readonly T[],
   fallback: T,
 ): T {
-  const v = obj[key];
-  return typeof v === 'string' && (members as readonly string[]).includes(v) ? (v as T) : fallback;
+  return enumFromJson(obj[key], members, fallback);
+}
+
+/** A raw value as an enumeration word: compared exactly, of any type; else the fallback. */
+export function enumFromJson<T extends string>(
+  value: unknown,
+  members: readonly T[],
+  fallback: T,
+): T {
+  return typeof value === 'string' && (members as readonly string[]).includes(value)
+    ? (value as T)
+    : fallback;
 }
 
 /** Reads a whole record from an outside value that must be an object. */
@@ -231,10 +286,70 @@ export function tryRead<T>(reader: () => T): T | undefined {
   }
 }
 
-// ---- exact parser, used where the engine cannot tell "5.0" from "5" ----
+// ---- dates ----
+
+const ISO_DATE_TIME =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/**
+ * Strict ISO 8601 date and time ("2026-03-01T10:15:30.5+03:00"); a text without a zone is local
+ * time. Out-of-range fields (month 13, 30 February, 24:00) give undefined rather than rolling over.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (m === null) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(0);
+  if (m[8] === undefined && m[9] === undefined) {
+    // setFullYear, not the constructor: years 0-99 must not turn into 19xx.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    return date;
+  }
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const offHours = Number(m[10]);
+    const offMinutes = m[11] === undefined ? 0 : Number(m[11]);
+    if (offHours > 23 || offMinutes > 59) return undefined;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offHours * 60 + offMinutes);
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, ms);
+  const time = date.getTime() - offsetMinutes * 60_000;
+  return Number.isNaN(time) ? undefined : new Date(time);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+// ---- exact parser: keeps "5.0" apart from "5", which JSON.parse cannot ----
+
+// Deeper nesting than any answer has; beyond it the recursion would overflow the stack.
+const MAX_DEPTH = 2000;
+// A run of characters that may stand raw in a string; it ends at the next control character.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const RAW_RUN = /[^\u0000-\u001f]*/y;
 
 class Parser {
   private i = 0;
+  private depth = 0;
+  // Next backslash and next raw control character, found lazily: a string takes the fast path
+  // (one indexOf and a slice) while neither lies before its closing quote.
+  private nextBackslash = -1;
+  private nextControl = -1;
+  private plainString = false;
+  private readonly shapes: string[][] = [];
+
   constructor(private readonly s: string) {}
 
   parseDocument(): JsonValue {
@@ -245,8 +360,8 @@ class Parser {
     return v;
   }
 
-  private fail(): never {
-    throw new SyntaxError(`Unexpected token in JSON at position ${this.i}`);
+  private fail(what = 'Unexpected token'): never {
+    throw new SyntaxError(`${what} in JSON at position ${this.i}`);
   }
 
   private ws(): void {
@@ -256,81 +371,127 @@ class Parser {
   }
 
   private value(): JsonValue {
-    const c = this.s.charCodeAt(this.i);
-    if (c === 123) return this.object();
-    if (c === 91) return this.array();
+    const s = this.s;
+    const c = s.charCodeAt(this.i);
     if (c === 34) return this.string();
     if (c === 45 || (c >= 48 && c <= 57)) return this.number();
-    if (this.s.startsWith('true', this.i)) return ((this.i += 4), true);
-    if (this.s.startsWith('false', this.i)) return ((this.i += 5), false);
-    if (this.s.startsWith('null', this.i)) return ((this.i += 4), null);
+    if (c === 123) return this.object();
+    if (c === 91) return this.array();
+    if (c === 116 && s.startsWith('true', this.i)) return ((this.i += 4), true);
+    if (c === 102 && s.startsWith('false', this.i)) return ((this.i += 5), false);
+    if (c === 110 && s.startsWith('null', this.i)) return ((this.i += 4), null);
     return this.fail();
   }
 
   private object(): JsonObject {
+    if (++this.depth > MAX_DEPTH) this.fail('Nesting too deep');
+    const s = this.s;
     const out: JsonObject = {};
     this.i++;
     this.ws();
-    if (this.s.charCodeAt(this.i) === 125) return (this.i++, out);
-    for (;;) {
+    if (s.charCodeAt(this.i) === 125) {
+      this.i++;
+      this.depth--;
+      return out;
+    }
+    // Records of one list repeat their keys in order: guess each key from the last object at this
+    // depth and reuse that string (already a property name) instead of slicing a new one.
+    const shape = (this.shapes[this.depth] ??= []);
+    for (let k = 0; ; k++) {
+      if (s.charCodeAt(this.i) !== 34) this.fail();
+      const guess = shape[k];
+      let key: string;
+      if (
+        guess !== undefined &&
+        s.charCodeAt(this.i + 1 + guess.length) === 34 &&
+        s.startsWith(guess, this.i + 1)
+      ) {
+        key = guess;
+        this.i += guess.length + 2;
+      } else {
+        key = this.string();
+        // Only a key read without escapes is the same text raw and decoded.
+        if (this.plainString) shape[k] = key;
+      }
       this.ws();
-      if (this.s.charCodeAt(this.i) !== 34) this.fail();
-      const key = this.string();
-      this.ws();
-      if (this.s.charCodeAt(this.i) !== 58) this.fail();
+      if (s.charCodeAt(this.i) !== 58) this.fail();
       this.i++;
       this.ws();
       const v = this.value();
-      if (key === '__proto__')
+      if (key === '__proto__') {
         Object.defineProperty(out, key, {
           value: v,
           enumerable: true,
           writable: true,
           configurable: true,
         });
-      else out[key] = v;
+      } else out[key] = v;
       this.ws();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 125) return out;
-      if (c !== 44) {
-        this.i--;
-        this.fail();
-      }
+      const c = s.charCodeAt(this.i);
+      if (c === 44) {
+        this.i++;
+        this.ws();
+      } else if (c === 125) {
+        this.i++;
+        this.depth--;
+        return out;
+      } else this.fail();
     }
   }
 
   private array(): JsonValue[] {
+    if (++this.depth > MAX_DEPTH) this.fail('Nesting too deep');
+    const s = this.s;
     const out: JsonValue[] = [];
     this.i++;
     this.ws();
-    if (this.s.charCodeAt(this.i) === 93) return (this.i++, out);
+    if (s.charCodeAt(this.i) === 93) {
+      this.i++;
+      this.depth--;
+      return out;
+    }
     for (;;) {
-      this.ws();
       out.push(this.value());
       this.ws();
-      const c = this.s.charCodeAt(this.i++);
-      if (c === 93) return out;
-      if (c !== 44) {
-        this.i--;
-        this.fail();
-      }
+      const c = s.charCodeAt(this.i);
+      if (c === 44) {
+        this.i++;
+        this.ws();
+      } else if (c === 93) {
+        this.i++;
+        this.depth--;
+        return out;
+      } else this.fail();
     }
   }
 
   private string(): string {
     const s = this.s;
-    const start = ++this.i;
-    // Fast path: no escapes.
-    for (;;) {
-      const c = s.charCodeAt(this.i);
-      if (c === 34) return s.slice(start, this.i++);
-      if (c === 92 || c < 32 || Number.isNaN(c)) break;
-      this.i++;
+    const start = this.i + 1;
+    const end = s.indexOf('"', start);
+    if (end < 0) {
+      this.i = s.length;
+      this.fail('Unterminated string');
     }
-    const end = this.closingQuote(start);
-    const raw = s.slice(start - 1, end + 1);
-    this.i = end + 1;
-    return JSON.parse(raw) as string;
+    if (this.nextBackslash < start) {
+      const at = s.indexOf('\\', start);
+      this.nextBackslash = at < 0 ? s.length : at;
+    }
+    if (this.nextControl < start) {
+      RAW_RUN.lastIndex = start;
+      RAW_RUN.test(s);
+      this.nextControl = RAW_RUN.lastIndex;
+    }
+    if (end < this.nextBackslash && end < this.nextControl) {
+      this.i = end + 1;
+      this.plainString = true;
+      return s.slice(start, end);
+    }
+    this.plainString = false;
+    // Escapes or a stray control character: find the real closing quote, let JSON.parse judge.
+    const close = this.closingQuote(start);
+    this.i = close + 1;
+    return JSON.parse(s.slice(start - 1, close + 1)) as string;
   }
 
   private closingQuote(from: number): number {
@@ -341,32 +502,51 @@ class Parser {
       else if (c === 34) return j;
     }
     this.i = s.length;
-    return this.fail();
+    return this.fail('Unterminated string');
   }
 
   private number(): number | JsonReal {
     const s = this.s;
     const start = this.i;
+    let i = start;
+    let c = s.charCodeAt(i);
+    const negative = c === 45;
+    if (negative) c = s.charCodeAt(++i);
+    let value = 0;
+    if (c === 48) c = s.charCodeAt(++i);
+    else if (c >= 49 && c <= 57) {
+      do {
+        value = value * 10 + (c - 48);
+        c = s.charCodeAt(++i);
+      } while (c >= 48 && c <= 57);
+    } else {
+      this.i = i;
+      this.fail();
+    }
     let real = false;
-    if (s.charCodeAt(this.i) === 45) this.i++;
-    let c = s.charCodeAt(this.i);
-    if (c === 48) c = s.charCodeAt(++this.i);
-    else if (c >= 49 && c <= 57) while (c >= 48 && c <= 57) c = s.charCodeAt(++this.i);
-    else this.fail();
     if (c === 46) {
       real = true;
-      c = s.charCodeAt(++this.i);
-      if (!(c >= 48 && c <= 57)) this.fail();
-      while (c >= 48 && c <= 57) c = s.charCodeAt(++this.i);
+      c = s.charCodeAt(++i);
+      if (!(c >= 48 && c <= 57)) {
+        this.i = i;
+        this.fail();
+      }
+      while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
     }
     if (c === 101 || c === 69) {
       real = true;
-      c = s.charCodeAt(++this.i);
-      if (c === 43 || c === 45) c = s.charCodeAt(++this.i);
-      if (!(c >= 48 && c <= 57)) this.fail();
-      while (c >= 48 && c <= 57) c = s.charCodeAt(++this.i);
+      c = s.charCodeAt(++i);
+      if (c === 43 || c === 45) c = s.charCodeAt(++i);
+      if (!(c >= 48 && c <= 57)) {
+        this.i = i;
+        this.fail();
+      }
+      while (c >= 48 && c <= 57) c = s.charCodeAt(++i);
     }
-    const n = Number(s.slice(start, this.i));
+    this.i = i;
+    // Up to 15 characters the digits summed above are exact.
+    if (!real && i - start <= 15) return negative ? -value : value;
+    const n = Number(s.slice(start, i));
     return real && Number.isInteger(n) ? new JsonReal(n) : n;
   }
 }
