@@ -1,0 +1,39 @@
+// Plain-text clipboard.
+
+export interface TextClipboard {
+  /** True when the text reached the clipboard. */
+  copyText(text: string): Promise<boolean>;
+  /** The clipboard's text, or undefined when it cannot be read (no permission, not text). */
+  readText(): Promise<string | undefined>;
+}
+
+export const browserClipboard: TextClipboard = {
+  async copyText(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async readText() {
+    try {
+      return await navigator.clipboard.readText();
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+export class FakeClipboard implements TextClipboard {
+  text: string | undefined;
+  refuse = false;
+  copyText(text: string): Promise<boolean> {
+    if (this.refuse) return Promise.resolve(false);
+    this.text = text;
+    return Promise.resolve(true);
+  }
+  readText(): Promise<string | undefined> {
+    return Promise.resolve(this.refuse ? undefined : this.text);
+  }
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { IndexedDbKeyValueStore, MemoryEntryStorage, type SealedRecord } from './indexedDbStore';
+
+const SECRETS = ['movarnix_access_token', 'movarnix_refresh_token'];
+const open = (storage: MemoryEntryStorage) =>
+  IndexedDbKeyValueStore.open({ storage, secretKeys: SECRETS });
+
+function bytesOf(record: unknown): string {
+  const r = record as SealedRecord;
+  return Buffer.from(new Uint8Array(r.data)).toString('latin1');
+}
+
+describe('IndexedDbKeyValueStore', () => {
+  it('reads synchronously what a previous run wrote, each value with its type', async () => {
+    const storage = new MemoryEntryStorage();
+    const first = await open(storage);
+    const list = ['a', 'b'];
+    const writes = [
+      first.setString('s', 'text'),
+      first.setInt('i', 42),
+      first.setBool('b', false),
+      first.setStringList('l', list),
+      first.setString('gone', 'x'),
+      first.remove('gone'),
+    ];
+    list.push('changed later');
+    expect(first.getInt('i')).toBe(42);
+    await Promise.all(writes);
+
+    const second = await open(storage);
+    expect(second.snapshot()).toEqual({ s: 'text', i: 42, b: false, l: ['a', 'b'] });
+    expect(() => second.getString('i')).toThrow(/not a string/);
+  });
+
+  it('seals secret values with a fresh IV per write and opens them again', async () => {
+    const storage = new MemoryEntryStorage();
+    const store = await open(storage);
+    await store.setString('movarnix_access_token', 'tok-AAAA-1');
+    const firstIv = (storage.records.get('movarnix_access_token') as SealedRecord).iv;
+    await store.setString('movarnix_access_token', 'tok-AAAA-1');
+    await store.setString('movarnix_refresh_token', 'ref-BBBB-2');
+    await store.setString('movarnix_user', 'plain');
+
+    const sealed = storage.records.get('movarnix_access_token') as SealedRecord;
+    expect(sealed.type).toBe('sealed');
+    expect(sealed.iv).toHaveLength(12);
+    expect(Buffer.from(sealed.iv).equals(Buffer.from(firstIv))).toBe(false);
+    expect(bytesOf(sealed)).not.toContain('tok-AAAA-1');
+    expect(JSON.stringify([...storage.records.values()])).not.toMatch(/tok-AAAA|ref-BBBB/);
+    expect(storage.records.get('movarnix_user')).toEqual({ type: 'string', value: 'plain' });
+    expect(storage.cipherKey?.extractable).toBe(false);
+
+    const again = await open(storage);
+    expect(again.getString('movarnix_access_token')).toBe('tok-AAAA-1');
+    expect(again.getString('movarnix_refresh_token')).toBe('ref-BBBB-2');
+  });
+
+  it.each([
+    ['the cipher key is lost', (s: MemoryEntryStorage) => (s.cipherKey = undefined)],
+    [
+      'the record is tampered with',
+      (s: MemoryEntryStorage) => {
+        const r = s.records.get('movarnix_access_token') as SealedRecord;
+        new Uint8Array(r.data)[0] ^= 1;
+      },
+    ],
+    [
+      'a sealed record is moved to another key',
+      (s: MemoryEntryStorage) => {
+        s.records.set('movarnix_access_token', s.records.get('movarnix_refresh_token'));
+      },
+    ],
+    [
+      'the record is malformed',
+      (s: MemoryEntryStorage) => s.records.set('movarnix_access_token', { type: 'sealed' }),
+    ],
+  ])('drops an unreadable secret as absent when %s', async (_name, damage) => {
+    const storage = new MemoryEntryStorage();
+    const store = await open(storage);
+    await store.setString('movarnix_access_token', 'tok');
+    await store.setString('movarnix_refresh_token', 'ref');
+    await store.setInt('movarnix_session_id', 7);
+    damage(storage);
+
+    const again = await open(storage);
+    expect(again.containsKey('movarnix_access_token')).toBe(false);
+    expect(again.getInt('movarnix_session_id')).toBe(7);
+    await again.flush();
+    expect(storage.records.has('movarnix_access_token')).toBe(false);
+  });
+
+  it('drops records of an unknown shape and keeps the rest', async () => {
+    const storage = new MemoryEntryStorage();
+    storage.records.set('ok', { type: 'bool', value: true });
+    storage.records.set('bad-int', { type: 'int', value: 1.5 });
+    storage.records.set('bad-list', { type: 'stringList', value: ['a', 2] });
+    storage.records.set('junk', 'just a string');
+    const store = await open(storage);
+    expect(store.keys()).toEqual(['ok']);
+  });
+
+  it('seals a secret that an older run stored in clear', async () => {
+    const storage = new MemoryEntryStorage();
+    storage.records.set('movarnix_refresh_token', { type: 'string', value: 'old-clear' });
+    const store = await open(storage);
+    expect(store.getString('movarnix_refresh_token')).toBe('old-clear');
+    await store.flush();
+    expect((storage.records.get('movarnix_refresh_token') as SealedRecord).type).toBe('sealed');
+  });
+
+  it('persists writes one at a time in call order; a failure rejects only its own write', async () => {
+    const storage = new MemoryEntryStorage();
+    const store = await open(storage);
+    let release!: () => void;
+    storage.gate = (op) =>
+      op === 'put k' && release === undefined
+        ? new Promise<void>((r) => (release = r))
+        : Promise.resolve();
+
+    const w1 = store.setString('k', 'one');
+    const w2 = store.setString('k', 'two');
+    const w3 = store.remove('other');
+    let firstDone = false;
+    void w1.then(() => (firstDone = true));
+    expect(store.getString('k')).toBe('two');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(storage.log).toEqual([]);
+    expect(firstDone).toBe(false);
+    release();
+    await Promise.all([w1, w2, w3]);
+    expect(storage.log).toEqual(['put k', 'put k', 'delete other']);
+    expect(storage.records.get('k')).toEqual({ type: 'string', value: 'two' });
+
+    storage.failNextPut = 'k';
+    const failed = store.setString('k', 'three');
+    const next = store.setString('j', 'after');
+    await expect(failed).rejects.toThrow('put k failed');
+    await expect(next).resolves.toBeUndefined();
+    expect(storage.records.get('j')).toEqual({ type: 'string', value: 'after' });
+  });
+});

@@ -1,0 +1,154 @@
+// The app shell offline: index.html, the built assets and the public files, cached per build.
+// Navigations go to the network first (a deployed build shows up at once) and fall back to the
+// cached index.html; hashed assets come from the cache first. Only same-origin GETs of the shell
+// are touched: API answers, media and everything else go straight to the network.
+import type { FetchHandler } from './registry';
+import type { SwBuildManifest, SwFetchEvent } from './types';
+
+export const SHELL_CACHE_PREFIX = 'movarnix-shell-';
+const META_CACHE = 'movarnix-meta';
+const BUILDS_KEY = '/__movarnix/builds';
+const INDEX_PATH = '/index.html';
+/** After this long without an answer, a navigation is served from the cache when it can be. */
+export const NAVIGATION_TIMEOUT_MS = 4000;
+/** Builds whose caches survive an activation: this one, and the one before for pages still on it. */
+const KEPT_BUILDS = 2;
+
+export interface ShellEnvironment {
+  caches: CacheStorage;
+  fetch: (request: Request) => Promise<Response>;
+  origin: string;
+}
+
+export class AppShell {
+  private readonly precached: ReadonlySet<string>;
+  private readonly apiPrefix: string;
+
+  constructor(
+    private readonly manifest: SwBuildManifest,
+    private readonly env: ShellEnvironment,
+  ) {
+    this.precached = new Set(manifest.precache);
+    this.apiPrefix = manifest.apiBaseUrl.replace(/\/+$/, '');
+  }
+
+  get cacheName(): string {
+    return SHELL_CACHE_PREFIX + this.manifest.buildId;
+  }
+
+  /** Fills this build's cache; any missing file fails the install, so the old worker stays. */
+  async install(): Promise<void> {
+    const cache = await this.env.caches.open(this.cacheName);
+    await Promise.all(
+      this.manifest.precache.map(async (path) => {
+        const url = new URL(path, this.env.origin).href;
+        // Hashed files never change: reuse a copy an earlier build already has.
+        if (path.startsWith('/assets/')) {
+          const known = await this.env.caches.match(url);
+          if (known) {
+            await cache.put(url, known);
+            return;
+          }
+        }
+        const response = await this.env.fetch(
+          new Request(url, { cache: 'reload', credentials: 'same-origin' }),
+        );
+        if (!response.ok) throw new Error(`Precache of ${path} failed: ${response.status}`);
+        await cache.put(url, await cleaned(response));
+      }),
+    );
+  }
+
+  /** Drops the caches of builds older than the previous one. */
+  async activate(): Promise<void> {
+    const meta = await this.env.caches.open(META_CACHE);
+    let builds: string[] = [];
+    try {
+      const stored = await meta.match(BUILDS_KEY);
+      const parsed: unknown = stored ? await stored.json() : [];
+      if (Array.isArray(parsed)) builds = parsed.filter((b): b is string => typeof b === 'string');
+    } catch {
+      builds = [];
+    }
+    builds = [...builds.filter((b) => b !== this.manifest.buildId), this.manifest.buildId].slice(
+      -KEPT_BUILDS,
+    );
+    await meta.put(
+      BUILDS_KEY,
+      new Response(JSON.stringify(builds), { headers: { 'content-type': 'application/json' } }),
+    );
+    const keep = new Set(builds.map((b) => SHELL_CACHE_PREFIX + b));
+    const names = await this.env.caches.keys();
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && !keep.has(name))
+        .map((name) => this.env.caches.delete(name)),
+    );
+  }
+
+  readonly handleFetch: FetchHandler = (event: SwFetchEvent) => {
+    const request = event.request;
+    if (request.method !== 'GET' || request.headers.has('range')) return null;
+    const url = new URL(request.url);
+    if (url.origin !== this.env.origin || this.isApi(url.href)) return null;
+    if (request.mode === 'navigate') return this.navigation(request);
+    if (url.search === '' && this.precached.has(url.pathname))
+      return this.cacheFirst(request, url.href);
+    return null;
+  };
+
+  private isApi(href: string): boolean {
+    const p = this.apiPrefix;
+    return href === p || href.startsWith(p + '/') || href.startsWith(p + '?');
+  }
+
+  private async cacheFirst(request: Request, href: string): Promise<Response> {
+    const hit = await this.env.caches.match(href);
+    return hit ?? this.env.fetch(request);
+  }
+
+  private async navigation(request: Request): Promise<Response> {
+    const network = this.env.fetch(request);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slow = new Promise<'slow'>((resolve) => {
+      timer = setTimeout(() => resolve('slow'), NAVIGATION_TIMEOUT_MS);
+    });
+    try {
+      const first = await Promise.race([network, slow]);
+      if (first === 'slow') {
+        const cached = await this.cachedIndex();
+        if (cached) {
+          network.catch(() => {});
+          return cached;
+        }
+        return await network;
+      }
+      // A static host without a fallback for app paths answers 404: the shell can serve them.
+      if (first.status === 404) return (await this.cachedIndex()) ?? first;
+      return first;
+    } catch (error) {
+      const cached = await this.cachedIndex();
+      if (cached) return cached;
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async cachedIndex(): Promise<Response | undefined> {
+    const url = new URL(INDEX_PATH, this.env.origin).href;
+    const own = await (await this.env.caches.open(this.cacheName)).match(url);
+    return own ?? (await this.env.caches.match(url));
+  }
+}
+
+/** A redirected response cannot answer a navigation; keep its body and headers only. */
+async function cleaned(response: Response): Promise<Response> {
+  if (!response.redirected) return response;
+  const body = await response.blob();
+  return new Response(body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}

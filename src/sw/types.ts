@@ -1,0 +1,55 @@
+// The few service-worker types we use. The project compiles against the DOM library, which does
+// not declare the worker's global scope, so they are spelled out here.
+
+export interface SwExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+export interface SwFetchEvent extends SwExtendableEvent {
+  readonly request: Request;
+  readonly clientId: string;
+  readonly resultingClientId?: string;
+  respondWith(response: Response | Promise<Response>): void;
+}
+
+export interface SwClient {
+  readonly id: string;
+  readonly url: string;
+  postMessage(message: unknown): void;
+}
+
+export interface SwMessageEvent extends SwExtendableEvent {
+  readonly data: unknown;
+  readonly source: SwClient | null;
+}
+
+export interface SwGlobal {
+  readonly location: { readonly origin: string };
+  readonly caches: CacheStorage;
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options?: {
+      type?: 'window' | 'all';
+      includeUncontrolled?: boolean;
+    }): Promise<SwClient[]>;
+    get(id: string): Promise<SwClient | undefined>;
+  };
+  skipWaiting(): Promise<void>;
+  fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response>;
+  addEventListener(
+    type: 'install' | 'activate',
+    listener: (event: SwExtendableEvent) => void,
+  ): void;
+  addEventListener(type: 'fetch', listener: (event: SwFetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: SwMessageEvent) => void): void;
+}
+
+/** What the build injects into the worker. */
+export interface SwBuildManifest {
+  /** Changes whenever any shell file changes. */
+  buildId: string;
+  /** Site-root paths of the app shell: index.html, hashed assets, public files. */
+  precache: string[];
+  /** Answers under this address are never cached. */
+  apiBaseUrl: string;
+}

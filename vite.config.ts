@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, defineConfig, type Plugin } from 'vite';
+import { readBuildConfig, type BuildConfig } from './scripts/build-config';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const publicDir = join(root, 'public');
+const swEntry = join(root, 'src/sw/sw.ts');
+
+/** An origin, or a bare scheme such as "https:"; anything else would break out of the policy. */
+function cspSource(value: string, what: string): string {
+  if (/^(https?|wss?|blob|data):$/i.test(value)) return value.toLowerCase();
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${what} is not a URL: ${JSON.stringify(value)}`);
+  }
+  if (!/^(https?|wss?):$/.test(url.protocol)) {
+    throw new Error(`${what} has an unusable scheme: ${value}`);
+  }
+  // Plain host names and addresses only: anything else could end the directive early.
+  if (!/^[a-z]+:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d+)?$/i.test(url.origin)) {
+    throw new Error(`${what} has an unusable host: ${value}`);
+  }
+  return url.origin;
+}
+
+export function contentSecurityPolicy(config: BuildConfig): string {
+  const api = cspSource(config.apiBaseUrl, 'MOVARNIX_API_BASE_URL');
+  const socket = api.replace(/^http/, 'ws');
+  const media = config.mediaOrigins.map((o) => cspSource(o, 'MOVARNIX_MEDIA_ORIGINS'));
+  const list = (...sources: string[]) => [...new Set(sources)].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self'`,
+    // React's style props are inline styles.
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${list("'self'", api, ...media, 'blob:', 'data:')}`,
+    `media-src ${list("'self'", api, ...media, 'blob:')}`,
+    // hls.js and dashjs fetch playlists and segments; the chat and room sockets live on the API host.
+    `connect-src ${list("'self'", api, socket, ...media)}`,
+    `font-src 'self'`,
+    `worker-src 'self' blob:`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `frame-src 'none'`,
+    `form-action 'self'`,
+  ].join('; ');
+}
+
+/** The policy as a meta tag in the built index.html; the dev server goes without (HMR injects scripts). */
+function cspPlugin(config: BuildConfig): Plugin {
+  const policy = contentSecurityPolicy(config).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return {
+    name: 'movarnix-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset, which must stay in the first bytes, and before every script.
+      handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error('index.html needs a <meta charset> tag');
+        return html.replace(
+          charset,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+function publicFiles(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? publicFiles(path) : [path];
+  });
+}
+
+/**
+ * Builds src/sw/sw.ts as /sw.js next to the app, with the list of shell files and a build id
+ * (a hash of every file it lists) baked in.
+ */
+function serviceWorkerPlugin(config: BuildConfig): Plugin {
+  return {
+    name: 'movarnix-sw',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const hash = createHash('sha256');
+      const files = new Set<string>(['/index.html']);
+      const entries = Object.values(bundle).sort((a, b) => a.fileName.localeCompare(b.fileName));
+      for (const item of entries) {
+        if (item.fileName.endsWith('.map') || item.fileName === 'sw.js') continue;
+        files.add(`/${item.fileName}`);
+        hash.update(item.fileName);
+        hash.update(item.type === 'chunk' ? item.code : item.source);
+      }
+      for (const path of publicFiles(publicDir).sort()) {
+        const url = `/${relative(publicDir, path).split(sep).join('/')}`;
+        if (url === '/sw.js') continue;
+        files.add(url);
+        hash.update(url);
+        hash.update(readFileSync(path));
+      }
+      hash.update(JSON.stringify(config));
+      const manifest = {
+        buildId: hash.digest('hex').slice(0, 16),
+        precache: [...files].sort(),
+        apiBaseUrl: config.apiBaseUrl,
+      };
+
+      const output = await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        publicDir: false,
+        // Worker modules may share code that reads the build settings.
+        define: {
+          __MOVARNIX_SW__: JSON.stringify(manifest),
+          __MOVARNIX_BUILD__: JSON.stringify(config),
+        },
+        build: {
+          write: false,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          modulePreload: false,
+          minify: true,
+          sourcemap: false,
+          rolldownOptions: {
+            input: swEntry,
+            output: { format: 'iife', entryFileNames: 'sw.js' },
+          },
+        },
+      });
+      const results = Array.isArray(output) ? output : [output];
+      const chunk = results
+        .flatMap((r) => ('output' in r ? r.output : []))
+        .find((o) => o.type === 'chunk' && o.fileName === 'sw.js');
+      if (!chunk || chunk.type !== 'chunk')
+        throw new Error('Service worker build produced no sw.js');
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: chunk.code });
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const config = readBuildConfig();
+  return {
+    plugins: [react(), cspPlugin(config), serviceWorkerPlugin(config)],
+    define: { __MOVARNIX_BUILD__: JSON.stringify(config) },
+    build: { target: 'es2022' },
+    preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
+    server: { port: 5173, host: '127.0.0.1' },
+  };
+});
