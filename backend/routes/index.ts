@@ -1,5 +1,19 @@
 // Every route module of the backend, registered in this order.
 import type { RouteModule } from '../context';
 import { authRoutes } from './auth';
+import { mediaRoutes } from './media';
+import { videoRoutes } from './videos';
+import { socialRoutes } from './social';
+import { roomRoutes } from './rooms';
+import { catalogRoutes } from './catalog';
+import { artRoutes } from './art';
 
-export const routeModules: RouteModule[] = [authRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  mediaRoutes,
+  videoRoutes,
+  socialRoutes,
+  roomRoutes,
+  catalogRoutes,
+  artRoutes,
+];
