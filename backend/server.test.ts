@@ -24,7 +24,8 @@ const probe: RouteModule = ({ api, cdn, auth }) => {
   });
 };
 
-const t = setupTestBackend({ modules: [...routeModules, probe] });
+// The probe goes first: its /media/* stand-in would otherwise be shadowed by the real media route.
+const t = setupTestBackend({ modules: [probe, ...routeModules] });
 
 describe('routing and the error form', () => {
   it.each([

@@ -1,5 +1,6 @@
 // Entry: service worker, key-value store, navigation, then the app.
 import 'material-symbols/rounded.css';
+import '@fontsource-variable/onest/wght.css';
 import './main.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -9,8 +10,7 @@ import { IndexedDbKeyValueStore } from './platform/indexedDbStore';
 import { MemoryKeyValueStore, type KeyValueStore } from './platform/keyValueStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { browserHistory, Navigator, NavigatorView } from './ui/navigation';
-
-const SECRET_KEYS = ['movarnix_access_token', 'movarnix_refresh_token'];
+import { SECRET_KEYS } from './api/apiClient';
 
 async function openStore(): Promise<KeyValueStore> {
   try {

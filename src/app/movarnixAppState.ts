@@ -1,0 +1,217 @@
+// The root state: owns the one backend client, restores the session, picks the page, keeps the
+// newest navigation request for the home shell, and signs out.
+import type { ApiClient } from '../api';
+import type { AuthSession, UserProfile } from '../models/user';
+import type { PlaybackMediaCoordinator } from '../player/mediaCoordinator';
+import { ScreenState } from '../platform/screenState';
+import type {
+  DeepLinkSource,
+  MediaClickSource,
+  PushService,
+  ResumeSnapshotSource,
+  Unsubscribe,
+} from './appServices';
+import { coldStartPlaybackResumeAction, PushAction } from './pushAction';
+
+export interface MovarnixAppProps {
+  mediaCoordinator: PlaybackMediaCoordinator;
+  /** Builds the one client of the run; called once, when the state is made. */
+  createApi: () => ApiClient;
+  push: PushService;
+  deepLinks: DeepLinkSource;
+  mediaClicks: MediaClickSource;
+  resumeSnapshots: ResumeSnapshotSource;
+  webBaseUrl?: string;
+  nowMs?: () => number;
+}
+
+export type RootPage = 'splash' | 'fatal' | 'auth' | 'home';
+
+export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
+  readonly api: ApiClient;
+  loading = true;
+  fatalError: string | undefined;
+  session: AuthSession | undefined;
+  pendingPushAction: PushAction | undefined;
+
+  private readonly deepLinks: DeepLinkSource;
+  private linkSubscription: Unsubscribe | undefined;
+  private pushActionSubscription: Unsubscribe | undefined;
+  private mediaClickSubscription: Unsubscribe | undefined;
+  private lastMediaResumeUpdatedAtMs: number | undefined;
+  private resumingFromMedia = false;
+
+  constructor(props: MovarnixAppProps) {
+    super(props);
+    this.api = props.createApi();
+    this.deepLinks = props.deepLinks;
+  }
+
+  /** The page to show, first match wins. */
+  get page(): RootPage {
+    if (this.loading) return 'splash';
+    if (this.fatalError !== undefined) return 'fatal';
+    if (this.session === undefined) return 'auth';
+    return 'home';
+  }
+
+  override initState(): void {
+    this.pushActionSubscription = this.props.push.subscribeActions((action) =>
+      this.applyPushAction(action),
+    );
+    this.mediaClickSubscription = this.props.mediaClicks.onNotificationClick(() => {
+      void this.resumeFromMediaNotification();
+    });
+    // A turn later, so a state that is mounted and dropped at once (React's strict mode) never
+    // races the kept one for the stored session.
+    queueMicrotask(() => {
+      if (!this.mounted) return;
+      void this.initDeepLinks();
+      void this.restore();
+    });
+  }
+
+  override dispose(): void {
+    this.linkSubscription?.();
+    this.pushActionSubscription?.();
+    this.mediaClickSubscription?.();
+    this.linkSubscription = this.pushActionSubscription = this.mediaClickSubscription = undefined;
+  }
+
+  private now(): number {
+    return this.props.nowMs?.() ?? Date.now();
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      const session = await this.api.restoreSession();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.session = session;
+      });
+      if (session === undefined) return;
+      this.props.push.configureForSession(this.api).catch(() => {});
+      const snapshot = await this.props.resumeSnapshots.load();
+      if (!this.mounted) return;
+      const action = coldStartPlaybackResumeAction(this.pendingPushAction, snapshot, this.now());
+      if (action !== undefined) {
+        this.setState(() => {
+          // A link or push action that came in meanwhile wins.
+          this.pendingPushAction ??= action;
+        });
+      }
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.fatalError = String(error);
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.loading = false;
+        });
+      }
+    }
+  }
+
+  private async initDeepLinks(): Promise<void> {
+    try {
+      const link = await this.deepLinks.getInitialLink();
+      if (link !== undefined && link !== '') this.applyIncomingLink(link);
+    } catch {
+      // No start link, then.
+    }
+    if (!this.mounted) return;
+    this.linkSubscription = this.deepLinks.subscribe((link) => {
+      try {
+        this.applyIncomingLink(link);
+      } catch {
+        // A link that cannot be read changes nothing.
+      }
+    });
+  }
+
+  private applyIncomingLink(link: string): void {
+    const action = PushAction.fromUri(link, this.props.webBaseUrl ?? this.api.webBaseUrl);
+    if (action !== undefined) this.applyPushAction(action);
+  }
+
+  /** The newest request replaces any pending one. */
+  applyPushAction(action: PushAction): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.pendingPushAction = action;
+    });
+  }
+
+  /** The home shell took an action: clear it only when it is still the pending one. */
+  readonly onPushActionConsumed = (action: PushAction): void => {
+    if (!this.mounted) return;
+    if (this.pendingPushAction?.key !== action.key) return;
+    this.setState(() => {
+      this.pendingPushAction = undefined;
+    });
+  };
+
+  async resumeFromMediaNotification(): Promise<void> {
+    if (this.resumingFromMedia) return;
+    this.resumingFromMedia = true;
+    try {
+      const snapshot = await this.props.resumeSnapshots.load();
+      if (!this.mounted || snapshot === undefined || this.session === undefined) return;
+      if (snapshot.updatedAtMs === this.lastMediaResumeUpdatedAtMs) return;
+      const action = PushAction.fromPlaybackResumeSnapshot(snapshot, this.now());
+      if (action === undefined) return;
+      this.lastMediaResumeUpdatedAtMs = snapshot.updatedAtMs;
+      this.applyPushAction(action);
+    } catch {
+      // Nothing is shown for a failed resume.
+    } finally {
+      this.resumingFromMedia = false;
+    }
+  }
+
+  readonly onAuthenticated = (session: AuthSession): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.session = session;
+    });
+    this.props.push.configureForSession(this.api).catch(() => {});
+  };
+
+  readonly updateCurrentUser = (user: UserProfile): void => {
+    const session = this.session;
+    if (session === undefined || !this.mounted) return;
+    this.setState(() => {
+      this.session = session.copyWith(user);
+    });
+  };
+
+  readonly logout = async (): Promise<void> => {
+    try {
+      await this.props.push.dispose();
+    } catch {
+      // Signing out goes on without push.
+    }
+    await this.api.logout();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.session = undefined;
+    });
+  };
+
+  /** A refusal of the backend passes to the caller and keeps the user signed in. */
+  readonly logoutAll = async (): Promise<void> => {
+    try {
+      await this.props.push.dispose();
+    } catch {
+      // Push stays released either way.
+    }
+    await this.api.logoutAll();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.session = undefined;
+    });
+  };
+}

@@ -1,0 +1,136 @@
+// Logic of the sign-in and registration screen: two modes, the form's checks and the submit.
+import { ApiException } from '../../api';
+import type { AuthSession } from '../../models/user';
+import { ScreenState } from '../../platform/screenState';
+import {
+  type Validator,
+  validateEmail,
+  validateFirstName,
+  validateLogin,
+  validatePassword,
+  validateUsername,
+} from './authValidators';
+
+export interface AuthApi {
+  login(login: string, password: string): Promise<AuthSession>;
+  register(
+    username: string,
+    email: string,
+    password: string,
+    firstName: string,
+    lastName: string,
+  ): Promise<AuthSession>;
+}
+
+export interface AuthScreenProps {
+  api: AuthApi;
+  onAuthenticated: (session: AuthSession) => void;
+}
+
+export type AuthField = 'login' | 'username' | 'email' | 'password' | 'firstName' | 'lastName';
+
+const VALIDATORS: Record<AuthField, Validator | undefined> = {
+  login: validateLogin,
+  username: validateUsername,
+  email: validateEmail,
+  password: validatePassword,
+  firstName: validateFirstName,
+  lastName: undefined,
+};
+
+export const REGISTER_FIELDS: readonly AuthField[] = [
+  'username',
+  'email',
+  'firstName',
+  'lastName',
+  'password',
+];
+export const SIGN_IN_FIELDS: readonly AuthField[] = ['login', 'password'];
+
+/** The failure's own text: an ApiException's message is the backend's wording. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+export class AuthScreenState extends ScreenState<AuthScreenProps> {
+  readonly text: Record<AuthField, string> = {
+    login: '',
+    username: '',
+    email: '',
+    password: '',
+    firstName: '',
+    lastName: '',
+  };
+  fieldErrors: Partial<Record<AuthField, string>> = {};
+  isRegister = false;
+  busy = false;
+  error: string | undefined;
+
+  get fields(): readonly AuthField[] {
+    return this.isRegister ? REGISTER_FIELDS : SIGN_IN_FIELDS;
+  }
+
+  setText(field: AuthField, value: string): void {
+    this.setState(() => {
+      this.text[field] = value;
+    });
+  }
+
+  /** Switching keeps every typed text and clears the error; a submit in flight goes on. */
+  toggleMode(): void {
+    this.setState(() => {
+      this.isRegister = !this.isRegister;
+      this.error = undefined;
+      // Fields of the other mode leave the form and take their messages with them.
+      const shown = new Set(this.fields);
+      for (const field of Object.keys(this.fieldErrors) as AuthField[]) {
+        if (!shown.has(field)) delete this.fieldErrors[field];
+      }
+    });
+  }
+
+  /** Checks every shown field; answers whether the form is valid. */
+  validate(): boolean {
+    const errors: Partial<Record<AuthField, string>> = {};
+    for (const field of this.fields) {
+      const message = VALIDATORS[field]?.(this.text[field]);
+      if (message !== undefined) errors[field] = message;
+    }
+    this.setState(() => {
+      this.fieldErrors = errors;
+    });
+    return Object.keys(errors).length === 0;
+  }
+
+  async submit(): Promise<void> {
+    if (this.busy || !this.mounted) return;
+    if (!this.validate()) return;
+    const registering = this.isRegister;
+    this.setState(() => {
+      this.busy = true;
+      this.error = undefined;
+    });
+    try {
+      const t = this.text;
+      const session = registering
+        ? await this.props.api.register(t.username, t.email, t.password, t.firstName, t.lastName)
+        : await this.props.api.login(t.login, t.password);
+      if (!this.mounted) return;
+      this.props.onAuthenticated(session);
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this.error = failureText(error);
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.busy = false;
+        });
+      }
+    }
+  }
+}

@@ -1,0 +1,16 @@
+export { GlassCard } from './GlassCard';
+export type { GlassCardProps } from './GlassCard';
+export { PressableScale } from './PressableScale';
+export type { PressableScaleProps } from './PressableScale';
+export { PressFeedback, PRESSED_SCALE } from './pressFeedback';
+export { Avatar, AvatarFallback } from './Avatar';
+export { avatarInitials, avatarImageUrl, PRODUCT_NAME } from './avatarInitials';
+export { Badge } from './Badge';
+export { ActivityDot } from './ActivityDot';
+export { activityDotRole } from './activityDot';
+export { AppBackground, AmbientBackdrop } from './AppBackground';
+export { SplashScreen } from './SplashScreen';
+export { FatalScreen } from './FatalScreen';
+export { Switcher } from './Switcher';
+export { LineIcon } from './icons';
+export type { LineIconName } from './icons';

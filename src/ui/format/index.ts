@@ -1,0 +1,2 @@
+export { formatDurationCompact } from './duration';
+export { compactDate, isSameDay, parseIsoDateTime } from './compactDate';

@@ -1,0 +1,15 @@
+// Shown while the player switches to another quality.
+import { Spinner } from './icons';
+import './playerOverlays.css';
+
+export function PlayerSwitchingBadge({ label }: { label: string }) {
+  const quality = label.trim();
+  if (quality === '') return null;
+  const text = `Переключаем на ${quality}`;
+  return (
+    <div className="mx-po-badge" role="status" aria-live="polite" aria-label={text}>
+      <Spinner size={14} />
+      <span aria-hidden="true">{text}</span>
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+export { PlayerSeekPreview } from './PlayerSeekPreview';
+export type { PlayerSeekPreviewProps } from './PlayerSeekPreview';
+export { UpNextCard } from './UpNextCard';
+export type { UpNextCardProps, UpNextMenuChoice } from './UpNextCard';
+export { SkipSegmentButton } from './SkipSegmentButton';
+export type { SkipSegmentButtonProps } from './SkipSegmentButton';
+export { PlayerSwitchingBadge } from './PlayerSwitchingBadge';
+export { PlayerGestureLayer } from './PlayerGestureLayer';
+export type { PlayerGestureLayerProps } from './PlayerGestureLayer';
+export { PlayerScaleCanvas } from './PlayerScaleCanvas';
+export type { PlayerScaleCanvasProps } from './PlayerScaleCanvas';
+export { PlayerScaleModeButton } from './PlayerScaleModeButton';
+export type { PlayerScaleModeButtonProps } from './PlayerScaleModeButton';
+export { seekPreviewLayout } from './seekPreviewLayout';
+export { skipSegmentLabel } from './skipSegmentLabel';
