@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compactDate, parseIsoDateTime } from './compactDate';
-import { formatDurationCompact } from './duration';
+import { formatDurationCompact } from './index';
 
 describe('formatDurationCompact', () => {
   it.each([

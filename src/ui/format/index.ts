@@ -1,2 +1,2 @@
-export { formatDurationCompact } from './duration';
+export { formatDurationCompact } from '../../models/video';
 export { compactDate, isSameDay, parseIsoDateTime } from './compactDate';
