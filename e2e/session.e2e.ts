@@ -5,7 +5,8 @@ import { setupHarness } from './harness';
 
 const h = setupHarness();
 const demo = SEED_USERS[0];
-const demoName = `${demo.firstName} ${demo.lastName}`;
+// The home shell greets the signed-in user by first name.
+const demoName = demo.firstName;
 
 async function signIn(page: Page, login: string, password: string): Promise<void> {
   await page.getByTestId('login').fill(login);

@@ -1,0 +1,181 @@
+// The feed tab: greeting, add-video invitation and the three rows of the personal feed.
+import { useEffect } from 'react';
+import type { ApiClient } from '../../api';
+import type { VideoItem } from '../../models/video';
+import { useScreenState } from '../../platform/useScreenState';
+import { GlassCard } from '../../ui/components';
+import { useNavigator } from '../../ui/navigation';
+import { useTextScale } from '../../ui/navbar/useTextScale';
+import type { TabHandle } from '../home/homeRoutes';
+import { shellRoutes } from '../home/shellRoutes';
+import { FeedHeader } from './FeedHeader';
+import { type FeedTabProps, FeedTabState, type RecommendationFeedbackEvent } from './feedTabState';
+import { FEED_CARD_PICTURE_HEIGHT, feedFooterHeight } from './feedText';
+import { PullToRefresh } from './PullToRefresh';
+import { SymbolIcon } from './SymbolIcon';
+import { VideoCard } from './VideoCard';
+import { VideoSkeletonList } from './VideoSkeletonList';
+import './feed.css';
+
+export interface FeedTabViewProps extends Omit<FeedTabProps, 'api'> {
+  api: ApiClient;
+  /** Filled with the tab's state while the tab is alive. */
+  handle?: TabHandle<FeedTabState>;
+}
+
+export function FeedTab({ handle, ...props }: FeedTabViewProps) {
+  const navigator = useNavigator();
+  const state = useScreenState<FeedTabProps, FeedTabState>(
+    (p) =>
+      new FeedTabState(p, {
+        navigator,
+        importPage: () => shellRoutes.videoImport({ api: props.api }),
+      }),
+    props,
+  );
+  useEffect(() => {
+    if (!handle) return;
+    handle.current = state;
+    return () => {
+      if (handle.current === state) handle.current = undefined;
+    };
+  }, [handle, state]);
+
+  const footerHeight = feedFooterHeight(useTextScale());
+
+  return (
+    <PullToRefresh onRefresh={() => state.load()} className="feed-scroll" testId="feed-scroll">
+      <div className="feed-column">
+        <FeedHeader
+          user={props.user}
+          unreadCount={props.unreadCount}
+          onStartWatchParty={props.onStartWatchParty}
+          onOpenNotifications={props.onOpenNotifications}
+          onOpenSearch={props.onOpenSearch}
+        />
+        <GlassCard padding={16} radius={20} className="feed-hero-card">
+          <AddVideoHero onOpen={() => void state.openAddVideo()} />
+        </GlassCard>
+        <FeedContent state={state} footerHeight={footerHeight} />
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function AddVideoHero(props: { onOpen: () => void }) {
+  return (
+    // The whole panel is tappable; its button is the one control assistive tools see.
+    <div className="feed-hero" data-testid="feed-add-video" onClick={props.onOpen}>
+      <div className="feed-hero__tile" aria-hidden="true">
+        <SymbolIcon name="videocam" size={28} filled />
+      </div>
+      <div className="feed-hero__text">
+        <div className="feed-hero__title">Добавить видео</div>
+        <div className="feed-hero__body">
+          Выберите сервис, откройте ролик во встроенном браузере, приложение само предложит импорт.
+        </div>
+      </div>
+      <button
+        type="button"
+        className="mx-button mx-button--filled feed-hero__button"
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onOpen();
+        }}
+      >
+        <SymbolIcon name="add" size={18} />
+        Открыть
+      </button>
+    </div>
+  );
+}
+
+function FeedContent(props: { state: FeedTabState; footerHeight: number }) {
+  const { state, footerHeight } = props;
+  if (state.loading) return <VideoSkeletonList form="feed" footerHeight={footerHeight} />;
+  if (state.error !== undefined) {
+    return (
+      <GlassCard padding={16} radius={20} className="feed-error" data-testid="feed-error">
+        <div className="feed-error__title">Не удалось загрузить ленту</div>
+        <div className="feed-error__text">{state.error}</div>
+        <button
+          type="button"
+          className="mx-button mx-button--filled"
+          onClick={() => void state.load()}
+        >
+          Повторить
+        </button>
+      </GlassCard>
+    );
+  }
+  const feed = state.feed;
+  if (feed === undefined) return null;
+  const open = (item: VideoItem) => void state.props.onOpenVideo(item);
+  return (
+    <div className="feed-sections">
+      <VideoCarouselSection
+        title="Продолжить просмотр"
+        emptyText="Нет видео в продолжении"
+        items={feed.continueWatching}
+        footerHeight={footerHeight}
+        onTap={open}
+        testId="feed-section-continue"
+      />
+      <VideoCarouselSection
+        title="Недавние"
+        emptyText="Пока нет недавних видео"
+        items={feed.recent}
+        footerHeight={footerHeight}
+        onTap={open}
+        testId="feed-section-recent"
+      />
+      <VideoCarouselSection
+        title="Рекомендованные"
+        emptyText="Пока нет рекомендаций"
+        items={feed.recommended}
+        footerHeight={footerHeight}
+        onTap={(item) => void state.openRecommendation(item)}
+        onMenu={(item, event) => void state.recordFeedRecommendationFeedback(item, event)}
+        testId="feed-section-recommended"
+      />
+    </div>
+  );
+}
+
+function VideoCarouselSection(props: {
+  title: string;
+  emptyText: string;
+  items: readonly VideoItem[];
+  footerHeight: number;
+  onTap: (item: VideoItem) => void;
+  onMenu?: (item: VideoItem, event: RecommendationFeedbackEvent) => void;
+  testId: string;
+}) {
+  const { onMenu } = props;
+  return (
+    <GlassCard padding={16} radius={20} className="feed-carousel" data-testid={props.testId}>
+      <h2 className="feed-carousel__title">{props.title}</h2>
+      {props.items.length === 0 ? (
+        <div className="feed-carousel__empty">{props.emptyText}</div>
+      ) : (
+        <div
+          className="feed-carousel__row"
+          style={{ height: FEED_CARD_PICTURE_HEIGHT + props.footerHeight }}
+        >
+          {props.items.map((item, index) => (
+            <div className="feed-carousel__slot" key={`${item.id}-${index}`}>
+              <VideoCard
+                item={item}
+                onTap={() => props.onTap(item)}
+                feed={{
+                  footerHeight: props.footerHeight,
+                  onMenu: onMenu ? (event) => onMenu(item, event) : undefined,
+                }}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+    </GlassCard>
+  );
+}

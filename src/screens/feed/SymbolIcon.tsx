@@ -1,0 +1,27 @@
+// An icon of the rounded Material Symbols font, by its ligature name.
+import type { CSSProperties } from 'react';
+import './feed.css';
+
+export function SymbolIcon(props: {
+  name: string;
+  size?: number;
+  className?: string;
+  filled?: boolean;
+  style?: CSSProperties;
+}) {
+  return (
+    <span
+      className={['mx-symbol', props.className ?? ''].filter(Boolean).join(' ')}
+      aria-hidden="true"
+      style={{
+        fontSize: props.size ?? 24,
+        width: props.size ?? 24,
+        height: props.size ?? 24,
+        ...(props.filled ? { fontVariationSettings: "'FILL' 1" } : {}),
+        ...props.style,
+      }}
+    >
+      {props.name}
+    </span>
+  );
+}

@@ -1,0 +1,94 @@
+// Texts and small derived values of the feed: greeting, names, card labels, source services.
+import type { UserProfile } from '../../models/user';
+import type { VideoItem } from '../../models/video';
+import { formatDurationCompact } from '../../ui/format';
+
+export function feedGreetingForHour(hour: number): string {
+  if (!Number.isInteger(hour) || hour < 0 || hour > 23) {
+    throw new RangeError(`hour must be 0..23, got ${hour}`);
+  }
+  if (hour >= 5 && hour <= 11) return 'Доброе утро';
+  if (hour >= 12 && hour <= 16) return 'Добрый день';
+  if (hour >= 17 && hour <= 22) return 'Добрый вечер';
+  return 'Доброй ночи';
+}
+
+export function feedDisplayName(user: UserProfile): string {
+  const first = user.firstName.trim();
+  if (first !== '') return first;
+  const display = user.displayName.trim();
+  if (display !== '') return display;
+  const username = user.username.trim();
+  return username !== '' ? username : 'Зритель';
+}
+
+/** Why the card is shown (recommendation reason), else who uploaded it. */
+export function feedVideoMetadata(item: VideoItem): string | undefined {
+  const reason = item.recommendationReason?.trim() ?? '';
+  if (reason !== '') return reason;
+  const uploader = item.uploader?.trim() ?? '';
+  return uploader !== '' ? uploader : undefined;
+}
+
+export function feedCardSemanticLabel(item: VideoItem): string {
+  if (item.durationSec > 0 && item.progressSec > 0) {
+    const watched = Math.min(Math.max(item.progressSec, 0), item.durationSec);
+    return `${item.title}. Просмотрено ${formatDurationCompact(watched)} из ${formatDurationCompact(item.durationSec)}`;
+  }
+  return item.title;
+}
+
+/** Share of the video already watched, 0..1; 0 for videos shorter than a second. */
+export function watchedFraction(item: VideoItem): number {
+  if (item.durationSec < 1) return 0;
+  return Math.min(Math.max(item.progressSec / item.durationSec, 0), 1);
+}
+
+/** Footer height of a feed card: grows from 130 % text size and stops growing at 200 %. */
+export function feedFooterHeight(textScale: number): number {
+  const t = Math.min(Math.max((textScale - 1.3) / 0.7, 0), 1);
+  return 56 + 52 * t;
+}
+
+export const FEED_CARD_PICTURE_HEIGHT = 172;
+export const FEED_CARD_WIDTH = 250;
+
+export type FeedServiceKey = 'vk' | 'rutube' | 'youtube';
+
+export interface FeedSourceVisual {
+  key: FeedServiceKey;
+  label: string;
+}
+
+export function normalizeFeedSource(source: string): string {
+  return source
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9а-я]+/g, '');
+}
+
+const SERVICES: readonly { visual: FeedSourceVisual; matches: (s: string) => boolean }[] = [
+  {
+    visual: { key: 'vk', label: 'VK' },
+    matches: (s) =>
+      s === 'vk' ||
+      s.startsWith('vk') ||
+      s.includes('vkontakte') ||
+      s.includes('вквидео') ||
+      s.includes('вконтакте'),
+  },
+  {
+    visual: { key: 'rutube', label: 'RuTube' },
+    matches: (s) => s.includes('rutube') || s.includes('рутуб'),
+  },
+  {
+    visual: { key: 'youtube', label: 'YouTube' },
+    matches: (s) => s.includes('youtube') || s.includes('ютуб'),
+  },
+];
+
+export function feedSourceVisual(source: string): FeedSourceVisual | undefined {
+  const normalized = normalizeFeedSource(source);
+  if (normalized === '') return undefined;
+  return SERVICES.find((s) => s.matches(normalized))?.visual;
+}

@@ -1,0 +1,215 @@
+// The signed-in hub: five tabs kept alive together under the floating bottom bar.
+import { type CSSProperties, type ReactNode, memo, useCallback } from 'react';
+import { systemTimers } from '../../platform/clock';
+import { useReducedMotion } from '../../platform/reducedMotion';
+import { useScreenState } from '../../platform/useScreenState';
+import { useNavigator } from '../../ui/navigation';
+import { LiquidGlassNavBar } from '../../ui/navbar/LiquidGlassNavBar';
+import {
+  type LiquidGlassNavItem,
+  liquidGlassNavTokens,
+  resolvedNavBarHeight,
+} from '../../ui/navbar/navBarGeometry';
+import { useTextScale } from '../../ui/navbar/useTextScale';
+import { FeedTab } from '../feed/FeedTab';
+import { SymbolIcon } from '../feed/SymbolIcon';
+import { LibraryTab } from '../library/LibraryTab';
+import {
+  type HomeShellProps,
+  type HomeShellServices,
+  HomeShellState,
+  TAB_CHATS,
+} from './homeShellState';
+import { shellRoutes, shellTabs } from './shellRoutes';
+import { unreadBadgeText } from './unreadBadge';
+import './home.css';
+
+export type { HomeShellProps };
+
+export const HOME_NAV_ITEMS: readonly LiquidGlassNavItem[] = Object.freeze([
+  { label: 'Лента', icon: 0xe9b2 },
+  { label: 'Видео', icon: 0xe04a },
+  { label: 'Чаты', icon: 0xe0cb },
+  { label: 'Кино', icon: 0xe43a },
+  { label: 'Профиль', icon: 0xf0d3 },
+]);
+
+/** App bar titles; the feed and catalog tabs draw their own headers. */
+const TAB_TITLES: readonly (string | undefined)[] = [
+  undefined,
+  'Библиотека',
+  'Чаты',
+  undefined,
+  'Профиль',
+];
+
+// The self-update check comes with its own screen; until then a check finds nothing to offer.
+const interimUpdateCheck: HomeShellServices['checkForUpdates'] = async () => {};
+
+const MemoFeedTab = memo(FeedTab);
+const MemoLibraryTab = memo(LibraryTab);
+const MemoChatsTab = memo(shellTabs.ChatsTab);
+const MemoCatalogTab = memo(shellTabs.CatalogTab);
+const MemoProfileTab = memo(shellTabs.ProfileTab);
+
+export function HomeShell(props: HomeShellProps) {
+  const navigator = useNavigator();
+  const shell = useScreenState(
+    (p: HomeShellProps) =>
+      new HomeShellState(p, {
+        navigator,
+        routes: shellRoutes,
+        timers: systemTimers,
+        checkForUpdates: interimUpdateCheck,
+      }),
+    props,
+  );
+  const reduceMotion = useReducedMotion();
+  const barHeight = resolvedNavBarHeight(useTextScale());
+  const onSelected = useCallback((index: number) => shell.selectTab(index), [shell]);
+  const checkForUpdatesManually = useCallback(
+    () => shell.checkForUpdates({ force: true }),
+    [shell],
+  );
+  const user = props.session.user;
+  const api = props.api;
+
+  const views: ReactNode[] = [
+    <MemoFeedTab
+      key="feed"
+      api={api}
+      user={user}
+      unreadCount={shell.unreadNotifications}
+      onStartWatchParty={shell.startWatchPartyFlow}
+      onOpenNotifications={shell.openNotifications}
+      onOpenSearch={shell.openCatalogSearch}
+      onOpenVideo={shell.openVideo}
+      handle={shell.feedTab}
+    />,
+    <MemoLibraryTab
+      key="library"
+      api={api}
+      onOpenVideo={shell.openVideo}
+      handle={shell.libraryTab}
+    />,
+    <MemoChatsTab
+      key="chats"
+      api={api}
+      myUserId={user.id}
+      onOpenVideoShare={shell.openVideoShare}
+      handle={shell.chatsTab}
+    />,
+    <MemoCatalogTab
+      key="catalog"
+      api={api}
+      onOpenVideo={shell.openVideo}
+      inlineTrailerBuilder={shell.buildCatalogInlineTrailer}
+    />,
+    <MemoProfileTab
+      key="profile"
+      api={api}
+      user={user}
+      onOpenSessions={shell.openSessions}
+      onCheckUpdates={checkForUpdatesManually}
+      onUserUpdated={props.onUserUpdated}
+      onLogout={props.onLogout}
+      onOpenVideo={shell.openVideo}
+      onOpenCatalogMovie={shell.openCatalogMovie}
+      statusRefreshToken={shell.presenceRevision}
+    />,
+  ];
+
+  const style = {
+    '--home-bottom-space': `calc(${barHeight + liquidGlassNavTokens.bottomMargin}px + env(safe-area-inset-bottom, 0px))`,
+  } as CSSProperties;
+
+  return (
+    <div className="home-shell" data-testid="home-shell" style={style}>
+      <div className="home-shell__frame">
+        {views.map((view, index) => {
+          const active = index === shell.tabIndex;
+          const title = TAB_TITLES[index];
+          return (
+            <section
+              key={index}
+              className="home-tab"
+              data-testid={`home-tab-${index}`}
+              data-active={active}
+              aria-hidden={active ? undefined : true}
+              inert={!active}
+            >
+              {title !== undefined && (
+                <HomeAppBar
+                  title={title}
+                  unread={shell.unreadNotifications}
+                  onWatchParty={shell.startWatchPartyFlow}
+                  onNewChat={index === TAB_CHATS ? shell.openStartChatPicker : undefined}
+                  onNotifications={shell.openNotifications}
+                />
+              )}
+              <div className="home-tab__body">{view}</div>
+            </section>
+          );
+        })}
+      </div>
+      <div className="home-shell__bar">
+        <LiquidGlassNavBar
+          items={HOME_NAV_ITEMS}
+          selectedIndex={shell.tabIndex}
+          onSelected={onSelected}
+          tokens={liquidGlassNavTokens}
+          reduceMotion={reduceMotion}
+        />
+      </div>
+    </div>
+  );
+}
+
+function HomeAppBar(props: {
+  title: string;
+  unread: number;
+  onWatchParty: () => void;
+  onNewChat?: () => void;
+  onNotifications: () => void;
+}) {
+  const badge = unreadBadgeText(props.unread);
+  return (
+    <header className="mx-app-bar home-app-bar">
+      <h1 className="mx-app-bar__title home-app-bar__title">{props.title}</h1>
+      <button
+        type="button"
+        className="mx-icon-button"
+        aria-label="Совместный просмотр"
+        title="Совместный просмотр"
+        onClick={() => void props.onWatchParty()}
+      >
+        <SymbolIcon name="group" />
+      </button>
+      {props.onNewChat && (
+        <button
+          type="button"
+          className="mx-icon-button"
+          aria-label="Новый чат"
+          title="Новый чат"
+          onClick={() => void props.onNewChat?.()}
+        >
+          <SymbolIcon name="add_comment" />
+        </button>
+      )}
+      <button
+        type="button"
+        className="mx-icon-button home-app-bar__bell"
+        aria-label={badge ? `Уведомления: ${badge}` : 'Уведомления'}
+        title="Уведомления"
+        onClick={() => void props.onNotifications()}
+      >
+        <SymbolIcon name="notifications" />
+        {badge && (
+          <span className="home-badge" data-testid="home-notifications-badge">
+            {badge}
+          </span>
+        )}
+      </button>
+    </header>
+  );
+}

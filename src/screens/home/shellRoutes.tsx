@@ -1,0 +1,47 @@
+// Which screen stands behind each page the shell and its tabs open. Screens still to come open
+// an interim page; each later screen replaces its entry here.
+import type { ReactNode } from 'react';
+import { AppBackground } from '../../ui/components';
+import type { PageSpec } from '../../ui/navigation';
+import {
+  InterimCatalogMoviePage,
+  InterimCatalogSearchPage,
+  InterimCatalogTab,
+  InterimChatsTab,
+  InterimFriendProfilePage,
+  InterimInlineTrailer,
+  InterimNotificationsPage,
+  InterimProfileTab,
+  InterimSessionsPage,
+  InterimVideoImportPage,
+  InterimVideoPlayerPage,
+  InterimWatchPartyLauncherSheet,
+  InterimWatchRoomPage,
+} from '../interim/interimScreens';
+import type { HomeRoutes } from './homeRoutes';
+
+function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
+  return { name, build: () => <AppBackground>{build()}</AppBackground> };
+}
+
+export const shellRoutes: HomeRoutes = {
+  videoPlayer: (args) => page('video-player', () => <InterimVideoPlayerPage args={args} />),
+  notifications: () => page('notifications', () => <InterimNotificationsPage />),
+  sessions: (args) =>
+    page('sessions', () => <InterimSessionsPage onLogoutAll={args.onLogoutAll} />),
+  watchRoom: (args) => page('watch-room', () => <InterimWatchRoomPage room={args.room} />),
+  friendProfile: (args) =>
+    page('friend-profile', () => <InterimFriendProfilePage userId={args.userId} />),
+  catalogMovie: (args) => page('catalog-movie', () => <InterimCatalogMoviePage args={args} />),
+  catalogSearch: () => page('catalog-search', () => <InterimCatalogSearchPage />),
+  videoImport: () => page('video-import', () => <InterimVideoImportPage />),
+  watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,
+  inlineTrailer: (args) => <InterimInlineTrailer video={args.video} onClose={args.onClose} />,
+};
+
+/** The neighbours' tabs of the shell. */
+export const shellTabs = {
+  ChatsTab: InterimChatsTab,
+  CatalogTab: InterimCatalogTab,
+  ProfileTab: InterimProfileTab,
+};

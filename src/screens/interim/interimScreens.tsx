@@ -1,0 +1,272 @@
+// Interim pages, sheets and tabs for the screens later work brings (chats, catalog, profile,
+// notifications, sessions, watch room, import, player). Each has its title and just enough to be
+// opened and closed, so every route of the shell runs end to end.
+import { type FormEvent, useEffect, useState } from 'react';
+import type { VideoDetail } from '../../models/video';
+import { GlassCard } from '../../ui/components';
+import { type RouteHandle, useNavigator } from '../../ui/navigation';
+import { SymbolIcon } from '../feed/SymbolIcon';
+import type {
+  CatalogMovieRouteArgs,
+  CatalogTabProps,
+  ChatsTabHandle,
+  ChatsTabProps,
+  ProfileTabProps,
+  VideoPlayerRouteArgs,
+  WatchPartyChoice,
+} from '../home/homeRoutes';
+import { failureMessage } from '../home/shellTypes';
+import type { WatchRoom } from '../../models/watchRoom';
+import { InterimNote, InterimPage } from './InterimPage';
+import './interim.css';
+
+export function InterimVideoPlayerPage({ args }: { args: VideoPlayerRouteArgs }) {
+  const video = args.video;
+  const title = video.title.trim() !== '' ? video.title : 'Плеер';
+  return (
+    <InterimPage title={title} testId="interim-player">
+      <div className="interim-player">
+        {video.thumbnailUrl && <img src={video.thumbnailUrl} alt="" />}
+        <div className="interim-player__mark">
+          <SymbolIcon name="play_circle" size={64} />
+        </div>
+      </div>
+      {video.uploader && <p className="interim-meta">{video.uploader}</p>}
+      <InterimNote>Плеер скоро появится.</InterimNote>
+    </InterimPage>
+  );
+}
+
+export function InterimNotificationsPage() {
+  return (
+    <InterimPage title="Уведомления" testId="interim-notifications">
+      <InterimNote />
+    </InterimPage>
+  );
+}
+
+export function InterimSessionsPage(props: { onLogoutAll: () => Promise<void> }) {
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const logoutAll = async () => {
+    setBusy(true);
+    try {
+      await props.onLogoutAll();
+    } catch (error) {
+      navigator.showSnackBar(failureMessage(error));
+      setBusy(false);
+    }
+  };
+  return (
+    <InterimPage title="Сессии и устройства" testId="interim-sessions">
+      <InterimNote />
+      <button
+        type="button"
+        className="mx-button mx-button--outlined"
+        disabled={busy}
+        onClick={() => void logoutAll()}
+      >
+        Выйти на всех устройствах
+      </button>
+    </InterimPage>
+  );
+}
+
+export function InterimWatchRoomPage(props: { room: WatchRoom }) {
+  const title = props.room.title.trim() !== '' ? props.room.title : 'Совместный просмотр';
+  return (
+    <InterimPage title={title} testId="interim-watch-room">
+      <p className="interim-meta">{props.room.video.title}</p>
+      <InterimNote />
+    </InterimPage>
+  );
+}
+
+export function InterimFriendProfilePage(props: { userId: number }) {
+  return (
+    <InterimPage title="Профиль пользователя" testId="interim-friend-profile">
+      <p className="interim-meta" data-user-id={props.userId}>
+        #{props.userId}
+      </p>
+      <InterimNote />
+    </InterimPage>
+  );
+}
+
+export function InterimCatalogMoviePage(props: { args: CatalogMovieRouteArgs }) {
+  return (
+    <InterimPage title="Фильм" testId="interim-catalog-movie">
+      <p className="interim-meta" data-movie-id={props.args.movieId}>
+        #{props.args.movieId}
+      </p>
+      <InterimNote />
+    </InterimPage>
+  );
+}
+
+export function InterimCatalogSearchPage() {
+  return (
+    <InterimPage title="Поиск" testId="interim-catalog-search">
+      <InterimNote />
+    </InterimPage>
+  );
+}
+
+export function InterimVideoImportPage() {
+  return (
+    <InterimPage title="Добавить видео" testId="interim-video-import">
+      <InterimNote />
+    </InterimPage>
+  );
+}
+
+/** The launcher sheet's join field: a code, or an invite link whose last part is the code. */
+export function watchJoinCode(text: string): string {
+  const trimmed = text.trim();
+  if (!trimmed.includes('/')) return trimmed;
+  const parts = trimmed.split('/').filter((p) => p.trim() !== '');
+  return parts.length > 0 ? parts[parts.length - 1].trim() : '';
+}
+
+export function InterimWatchPartyLauncherSheet(props: { route: RouteHandle<WatchPartyChoice> }) {
+  const [code, setCode] = useState('');
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const value = watchJoinCode(code);
+    if (value !== '') props.route.close({ code: value });
+  };
+  return (
+    <form className="interim-page__body" data-testid="interim-watch-launcher" onSubmit={submit}>
+      <h2 className="mx-title-large">Совместный просмотр</h2>
+      <label className="interim-field">
+        <span className="mx-body-medium">Код комнаты или ссылка-приглашение</span>
+        <input
+          className="mx-input"
+          value={code}
+          autoComplete="off"
+          onChange={(e) => setCode(e.target.value)}
+        />
+      </label>
+      <button type="submit" className="mx-button mx-button--filled" disabled={code.trim() === ''}>
+        Присоединиться
+      </button>
+    </form>
+  );
+}
+
+export function InterimInlineTrailer(props: { video: VideoDetail; onClose: () => void }) {
+  return (
+    <GlassCard padding={16} radius={20}>
+      <p className="interim-meta">{props.video.item.title}</p>
+      <button type="button" className="mx-button mx-button--text" onClick={props.onClose}>
+        Закрыть
+      </button>
+    </GlassCard>
+  );
+}
+
+// Tabs.
+
+function InterimChatThreadPage(props: { chatId: number }) {
+  return (
+    <InterimPage title="Чат" testId="interim-chat-thread">
+      <p className="interim-meta" data-chat-id={props.chatId}>
+        #{props.chatId}
+      </p>
+      <InterimNote />
+    </InterimPage>
+  );
+}
+
+export function InterimChatsTab(props: ChatsTabProps) {
+  const navigator = useNavigator();
+  const { handle } = props;
+  useEffect(() => {
+    const tab: ChatsTabHandle = {
+      openChatById: async (chatId) => {
+        if (chatId <= 0) return;
+        await navigator.push({
+          name: 'chat-thread',
+          build: () => <InterimChatThreadPage chatId={chatId} />,
+        });
+      },
+      openStartChatPicker: async () => {
+        await navigator.push({
+          name: 'start-chat',
+          build: () => (
+            <InterimPage title="Новый чат" testId="interim-start-chat">
+              <InterimNote />
+            </InterimPage>
+          ),
+        });
+      },
+    };
+    handle.current = tab;
+    return () => {
+      if (handle.current === tab) handle.current = undefined;
+    };
+  }, [handle, navigator]);
+  return (
+    <div className="interim-page__body" data-testid="interim-chats-tab">
+      <InterimNote>Здесь появятся ваши чаты.</InterimNote>
+    </div>
+  );
+}
+
+export function InterimCatalogTab(props: CatalogTabProps) {
+  void props;
+  return (
+    <InterimPage title="Кино" testId="interim-catalog-tab">
+      <InterimNote>Каталог фильмов и сериалов скоро появится.</InterimNote>
+    </InterimPage>
+  );
+}
+
+export function InterimProfileTab(props: ProfileTabProps) {
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const user = props.user;
+  const checkUpdates = async () => {
+    try {
+      await props.onCheckUpdates();
+    } catch (error) {
+      navigator.showSnackBar(failureMessage(error));
+    }
+  };
+  return (
+    <div className="interim-page__body" data-testid="interim-profile-tab">
+      <GlassCard padding={16} radius={20}>
+        <div className="mx-title-large">{user.displayName}</div>
+        <p className="interim-meta">@{user.username}</p>
+      </GlassCard>
+      <div className="interim-actions">
+        <button
+          type="button"
+          className="mx-button mx-button--outlined"
+          onClick={() => void props.onOpenSessions()}
+        >
+          Сессии и устройства
+        </button>
+        <button
+          type="button"
+          className="mx-button mx-button--outlined"
+          onClick={() => void checkUpdates()}
+        >
+          Проверить обновления
+        </button>
+        <button
+          type="button"
+          className="mx-button mx-button--filled"
+          data-testid="profile-logout"
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            void props.onLogout().finally(() => setBusy(false));
+          }}
+        >
+          Выйти
+        </button>
+      </div>
+    </div>
+  );
+}

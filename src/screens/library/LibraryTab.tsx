@@ -1,0 +1,176 @@
+// The library tab: saved catalog movies in a row of posters and the user's own videos.
+import { useEffect } from 'react';
+import type { ApiClient } from '../../api';
+import type { CatalogMovie } from '../../catalog/models';
+import { useScreenState } from '../../platform/useScreenState';
+import { GlassCard, PressableScale } from '../../ui/components';
+import { useNavigator } from '../../ui/navigation';
+import { PullToRefresh } from '../feed/PullToRefresh';
+import { SymbolIcon } from '../feed/SymbolIcon';
+import { VideoCard } from '../feed/VideoCard';
+import { VideoSkeletonList } from '../feed/VideoSkeletonList';
+import type { TabHandle } from '../home/homeRoutes';
+import type { OpenVideo } from '../home/shellTypes';
+import { shellRoutes } from '../home/shellRoutes';
+import { CatalogArtwork } from '../interim/CatalogArtwork';
+import { type LibraryTabProps, LibraryTabState } from './libraryTabState';
+import './library.css';
+
+export interface LibraryTabViewProps {
+  api: ApiClient;
+  onOpenVideo: OpenVideo;
+  handle?: TabHandle<LibraryTabState>;
+}
+
+export function LibraryTab({ handle, ...props }: LibraryTabViewProps) {
+  const navigator = useNavigator();
+  const state = useScreenState<LibraryTabProps, LibraryTabState>(
+    (p) =>
+      new LibraryTabState(p, {
+        navigator,
+        moviePage: (movieId) =>
+          shellRoutes.catalogMovie({
+            api: props.api,
+            movieId,
+            onOpenVideo: p.onOpenVideo,
+            inlineTrailerBuilder: undefined,
+          }),
+      }),
+    props,
+  );
+  useEffect(() => {
+    if (!handle) return;
+    handle.current = state;
+    return () => {
+      if (handle.current === state) handle.current = undefined;
+    };
+  }, [handle, state]);
+
+  return (
+    <PullToRefresh
+      onRefresh={() => state.load()}
+      className="library-scroll"
+      testId="library-scroll"
+    >
+      <section className="library-section" data-testid="catalog-watchlist-section">
+        <h2 className="library-title">Буду смотреть</h2>
+        {state.watchlistError !== undefined && (
+          <LibrarySectionFailure
+            message={state.watchlistError}
+            retryId="catalog-watchlist-retry"
+            onRetry={() => void state.loadWatchlist()}
+          />
+        )}
+        <WatchlistContent state={state} />
+      </section>
+      <section
+        className="library-section library-section--videos"
+        data-testid="video-library-section"
+      >
+        <h2 className="library-title">Мои видео</h2>
+        {state.videosError !== undefined && (
+          <LibrarySectionFailure
+            message={state.videosError}
+            retryId="video-library-retry"
+            onRetry={() => void state.loadVideos()}
+          />
+        )}
+        <VideosContent state={state} />
+      </section>
+    </PullToRefresh>
+  );
+}
+
+function WatchlistContent({ state }: { state: LibraryTabState }) {
+  const movies = state.watchlistMovies;
+  if (state.watchlistLoading && movies.length === 0) {
+    return (
+      <div className="library-watchlist-loading" aria-busy="true">
+        <span className="mx-progress-circular" />
+      </div>
+    );
+  }
+  if (movies.length === 0) {
+    if (state.watchlistError !== undefined) return null;
+    return (
+      <GlassCard padding={16} radius={20} className="library-empty">
+        Сохраняйте фильмы, чтобы вернуться к ним позже.
+      </GlassCard>
+    );
+  }
+  return (
+    <div className="library-watchlist-row">
+      {movies.map((movie, index) => (
+        <PosterTile
+          key={`${movie.kinopoiskId}-${index}`}
+          movie={movie}
+          onTap={() => state.openMovie(movie)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function PosterTile(props: { movie: CatalogMovie; onTap: () => void }) {
+  const { movie } = props;
+  return (
+    <div className="library-poster" data-testid={`catalog-watchlist-movie-${movie.kinopoiskId}`}>
+      <PressableScale semanticLabel={movie.title} onTap={props.onTap}>
+        <CatalogArtwork
+          url={movie.posterUrl}
+          width={132}
+          fit="cover"
+          radius={18}
+          shape="poster"
+          label={`Постер: ${movie.title}`}
+        />
+        <div className="library-poster__title" aria-hidden="true">
+          {movie.title}
+        </div>
+      </PressableScale>
+    </div>
+  );
+}
+
+function VideosContent({ state }: { state: LibraryTabState }) {
+  const videos = state.videos;
+  if (state.videosLoading && videos.length === 0) return <VideoSkeletonList form="list" />;
+  if (videos.length === 0) {
+    if (state.videosError !== undefined) return null;
+    return (
+      <GlassCard padding={16} radius={20} className="library-empty">
+        Здесь появятся импортированные видео.
+      </GlassCard>
+    );
+  }
+  return (
+    <div className="library-videos">
+      {videos.map((video, index) => (
+        <VideoCard
+          key={`${video.id}-${index}`}
+          item={video}
+          onTap={() => void state.props.onOpenVideo(video)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function LibrarySectionFailure(props: { message: string; retryId: string; onRetry: () => void }) {
+  return (
+    <GlassCard padding={16} radius={20} className="library-failure">
+      <div className="library-failure__row">
+        <SymbolIcon name="cloud_off" size={22} className="library-failure__icon" />
+        <div className="library-failure__text">{props.message}</div>
+        <button
+          type="button"
+          className="mx-button mx-button--text"
+          data-testid={props.retryId}
+          onClick={props.onRetry}
+        >
+          Повторить
+        </button>
+      </div>
+    </GlassCard>
+  );
+}
