@@ -100,12 +100,13 @@ export function drawPoster(title: string, caption: string): string {
 /** A 16:9 picture (video thumbnail, backdrop, frame) with a title and a caption. */
 export function drawWide(title: string, caption: string, variant = 0): string {
   const hue = (hueOf(title) + variant * 37) % 360;
-  const lines = wrap(title, 20, 2);
+  // Centred and narrow: cards crop the sides of a 16:9 picture.
+  const lines = wrap(title, 16, 2);
   const text = lines
     .map(
       (line, i) =>
-        `<text x="48" y="${250 + i * 48}" ${FONT} font-size="40" font-weight="700" ` +
-        `fill="#fff">${escapeXml(line)}</text>`,
+        `<text x="320" y="${250 + i * 44}" text-anchor="middle" ${FONT} font-size="36" ` +
+        `font-weight="700" fill="#fff">${escapeXml(line)}</text>`,
     )
     .join('');
   const body =
@@ -115,7 +116,8 @@ export function drawWide(title: string, caption: string, variant = 0): string {
     `fill="hsl(${(hue + 200) % 360} 60% 50% / .22)"/>` +
     `<polygon points="560,40 600,62 560,84" fill="#fff9"/>` +
     text +
-    `<text x="48" y="${lines.length > 1 ? 336 : 296}" ${FONT} font-size="24" fill="#fffc">` +
+    `<text x="320" y="${lines.length > 1 ? 330 : 292}" text-anchor="middle" ${FONT} ` +
+    `font-size="22" fill="#fffc">` +
     `${escapeXml(caption)}</text>`;
   return svg(640, 360, body, title);
 }
