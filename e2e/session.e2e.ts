@@ -51,7 +51,8 @@ describe('session', () => {
     expect(await signedInName(page)).toBe(demoName);
     const calls = h.control
       .requests({ since: mark })
-      .filter((r) => r.method !== 'OPTIONS')
+      // Pictures of the page before the reload may still land in the log.
+      .filter((r) => r.method !== 'OPTIONS' && r.path.startsWith('/auth/'))
       .map((r) => `${r.method} ${r.path} ${r.status}`);
     expect(calls.slice(0, 3)).toEqual([
       'GET /auth/me 401',
