@@ -86,6 +86,11 @@ describe.each(paths)('parseJson (%s)', (_name, exact) => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.hasOwn(value, '__proto__')).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const plain = toPlain(value) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(plain)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(plain, '__proto__')?.value).toStrictEqual({
+      polluted: 1,
+    });
   });
 
   it.each([

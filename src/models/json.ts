@@ -78,7 +78,17 @@ export function toPlain(value: JsonValue): unknown {
   if (Array.isArray(value)) return value.map(toPlain);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toPlain(v);
+    for (const [k, v] of Object.entries(value)) {
+      // Assigning "__proto__" would swap the prototype and drop the key.
+      if (k === '__proto__') {
+        Object.defineProperty(out, k, {
+          value: toPlain(v),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else out[k] = toPlain(v);
+    }
     return out;
   }
   return value;

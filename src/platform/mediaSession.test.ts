@@ -112,6 +112,24 @@ describe('BrowserMediaSession', () => {
     expect(handlers.size).toBe(0);
   });
 
+  it('shows the item without its picture when the browser refuses the artwork address', () => {
+    const { session } = stubSession();
+    const web = new BrowserMediaSession(session, (init) => {
+      if (init.artwork?.length) throw new TypeError('Invalid URL');
+      return init as MediaMetadata;
+    });
+    web.setMediaItem({
+      id: 'video:1',
+      title: 'Закат',
+      artist: 'Автор',
+      durationMs: 60_000,
+      artUri: 'https://[broken',
+      playable: true,
+      extras: {},
+    });
+    expect(session.metadata).toEqual({ title: 'Закат', artist: 'Автор', artwork: [] });
+  });
+
   it('does nothing without a browser media session', () => {
     const web = new BrowserMediaSession(undefined);
     expect(() => {

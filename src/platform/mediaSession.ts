@@ -109,14 +109,19 @@ export class BrowserMediaSession implements MediaSessionPlatform {
     const session = this.session;
     if (!session) return;
     this.itemDurationMs = item?.durationMs ?? 0;
-    session.metadata =
-      item === null
-        ? null
-        : this.makeMetadata({
-            title: item.title,
-            artist: item.artist,
-            artwork: item.artUri ? [{ src: item.artUri }] : [],
-          });
+    session.metadata = item === null ? null : this.metadataFor(item);
+  }
+
+  private metadataFor(item: MediaItem): MediaMetadata {
+    const text = { title: item.title, artist: item.artist };
+    if (item.artUri) {
+      try {
+        return this.makeMetadata({ ...text, artwork: [{ src: item.artUri }] });
+      } catch {
+        // The browser refuses an artwork address it cannot parse; that costs the picture, not the item.
+      }
+    }
+    return this.makeMetadata({ ...text, artwork: [] });
   }
 
   setPlaybackState(state: MediaPlaybackState): void {

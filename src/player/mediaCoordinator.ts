@@ -108,8 +108,10 @@ function validateAttachment(a: PlaybackMediaAttachment): void {
 
 export interface PlaybackMediaCoordinatorOptions {
   session?: MediaSessionPlatform;
-  timers?: Timers;
-  idleTimeoutMs?: number;
+  /** The platform one-shot timer by default. */
+  timerFactory?: Timers;
+  /** In ms; 600 s by default. */
+  idleTimeout?: number;
 }
 
 export class PlaybackMediaCoordinator implements MediaSessionCommands {
@@ -131,8 +133,8 @@ export class PlaybackMediaCoordinator implements MediaSessionCommands {
 
   constructor(options: PlaybackMediaCoordinatorOptions = {}) {
     this.session = options.session ?? new BrowserMediaSession();
-    this.timers = options.timers ?? systemTimers;
-    this.idleTimeoutMs = options.idleTimeoutMs ?? PlaybackMediaCoordinator.defaultIdleTimeoutMs;
+    this.timers = options.timerFactory ?? systemTimers;
+    this.idleTimeoutMs = options.idleTimeout ?? PlaybackMediaCoordinator.defaultIdleTimeoutMs;
   }
 
   /** Configures the system media session and registers the one coordinator of the app. */

@@ -91,6 +91,16 @@ describe('PlayerGestureRecognizer', () => {
     expect(log).toEqual(['longStart', 'longEnd']);
   });
 
+  it('locking during a long press reports its end once, and the lifted finger adds nothing', () => {
+    const { log, r } = make('fullscreen');
+    r.pointerDown(1, 300, 100, SIZE);
+    vi.advanceTimersByTime(500);
+    r.locked = true;
+    r.pointerUp(1, 300, 100, SIZE);
+    vi.runAllTimers();
+    expect(log).toEqual(['longStart', 'longEnd']);
+  });
+
   it('the embedded player recognises a vertical drag itself', () => {
     const { log, r } = make('embedded');
     r.pointerDown(1, 300, 100, SIZE);

@@ -88,14 +88,19 @@ export class PlayerGestureRecognizer {
     return this.lockedValue;
   }
 
-  /** While locked only the tap works; a running gesture is abandoned without its end. */
+  /**
+   * While locked only the tap works; a running gesture is abandoned without its end, except a long
+   * press: its end is still told, so a speed boost cannot outlive the lock.
+   */
   set locked(value: boolean) {
     if (value === this.lockedValue) return;
     this.lockedValue = value;
     if (value) {
+      const pressing = this.sequence?.longPressActive === true;
       this.flushPendingTap(false);
       this.abandonSequence();
       this.scaleState = 'ready';
+      if (pressing) this.callbacks.onLongPressEnd?.();
     }
   }
 
