@@ -146,3 +146,16 @@ describe('source discovery', () => {
     expect([res.status, (res.body as { code: string }).code]).toEqual([status, code]);
   });
 });
+
+describe('video import', () => {
+  it.each(['/videos/preview', '/videos/import', '/watch'])(
+    'reads a link with a malformed escape through %s',
+    async (route) => {
+      const res = await t.call('POST', route, {
+        token: tokenOf('demo'),
+        body: { url: 'https://example.com/clip-%E0%A4%A' },
+      });
+      expect(res.status).toBe(200);
+    },
+  );
+});

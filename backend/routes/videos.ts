@@ -119,9 +119,18 @@ function importAddress(raw: string): { url: URL; source: string } {
   return { url, source };
 }
 
+/** A path segment decoded for a title; a malformed escape is kept as written. */
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 function previewOf(url: URL, source: string): Record<string, unknown> {
   const host = url.hostname.replace(/^www\./, '');
-  const tail = decodeURIComponent(url.pathname.split('/').filter(Boolean).pop() ?? '')
+  const tail = decodedSegment(url.pathname.split('/').filter(Boolean).pop() ?? '')
     .replace(/[-_]+/g, ' ')
     .slice(0, 60)
     .trim();

@@ -26,7 +26,11 @@ export function avatarFileName(path: string): string {
 
 declare module './apiClient' {
   interface ApiClient {
-    updatePresence(activity: string, videoId?: number): Promise<UserStatus>;
+    updatePresence(
+      activity: string,
+      videoId?: number,
+      options?: { keepalive?: boolean },
+    ): Promise<UserStatus>;
     myStatus(): Promise<UserStatus>;
     userStatus(userId: number): Promise<UserStatus>;
     searchUsers(query: string): Promise<UserSearchItem[]>;
@@ -50,8 +54,14 @@ declare module './apiClient' {
 
 const proto = ApiClient.prototype;
 
-async function readStatus(api: ApiClient, method: string, path: string, body?: unknown) {
-  const answer = await api.requestJson(method, path, true, { body });
+async function readStatus(
+  api: ApiClient,
+  method: string,
+  path: string,
+  body?: unknown,
+  keepalive?: boolean,
+) {
+  const answer = await api.requestJson(method, path, true, { body, keepalive });
   return UserStatus.fromJson(api.asMap(answer));
 }
 
@@ -62,17 +72,22 @@ async function keepProfile(api: ApiClient, answer: JsonValue | undefined): Promi
   return user;
 }
 
-proto.updatePresence = function (this: ApiClient, activity: string, videoId?: number) {
+proto.updatePresence = function (
+  this: ApiClient,
+  activity: string,
+  videoId?: number,
+  options: { keepalive?: boolean } = {},
+) {
   const body: Record<string, unknown> = { activity };
   if (videoId !== undefined) body['video_id'] = videoId;
-  return readStatus(this, 'POST', '/users/me/presence', body);
+  return readStatus(this, 'POST', '/users/me/presence', body, options.keepalive);
 };
 
 proto.myStatus = function (this: ApiClient) {
   return readStatus(this, 'GET', '/users/me/status');
 };
 
-proto.userStatus = function (this: ApiClient, userId: number) {
+proto.userStatus = async function (this: ApiClient, userId: number) {
   return readStatus(this, 'GET', `/users/${pathId(userId)}/status`);
 };
 

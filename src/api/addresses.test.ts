@@ -84,6 +84,10 @@ describe('path segments', () => {
     ['a dot job id', (api) => api.fetchCatalogDiscovery('.')],
     ['a ".." share hash', (api) => api.openSharedVideo(' .. ')],
     ['a non-integer id', (api) => api.fetchVideo(Number.NaN)],
+    // A bad id must reject the promise, never throw before it is made.
+    ['a non-integer user id', (api) => api.userStatus(Number.NaN)],
+    ['a non-integer chat id', (api) => api.fetchChatMessages(1.5)],
+    ['a non-integer frame video id', (api) => api.fetchVideoPreviewFrame(Number.NaN, 0)],
   ])('refuses %s without a request', async (_, call) => {
     const { api, http } = await client();
     await expect(call(api)).rejects.toBeInstanceOf(ApiException);

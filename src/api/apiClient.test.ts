@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, jsonResponse, textResponse } from '../platform/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, SESSION_KEYS } from './apiClient';
@@ -298,6 +298,78 @@ describe('refresh and repeat', () => {
       { refresh_token: 'r1' },
       { refresh_token: 'r1' },
     ]);
+  });
+
+  const otherUser = { ...user, id: 8, username: 'anna' };
+  const otherSession = {
+    user: otherUser,
+    tokens: { access_token: 'b1', refresh_token: 'q1', token_type: 'bearer', expires_in: 60 },
+    session_id: 43,
+  };
+
+  it.each([
+    ['a log-out', (api: ApiClient) => api.logout(), undefined, []],
+    [
+      'a sign-in of another user',
+      (api: ApiClient) => api.persistSession(AuthSession.fromJson(otherSession)),
+      'b1',
+      ['b1', 'q1', 43, 60, JSON.stringify(otherUser)],
+    ],
+  ])(
+    'a refresh that answers after %s keeps none of its tokens',
+    async (_name, change, bearer, keys) => {
+      const { http, api, store } = await signedIn();
+      let answerRefresh: () => void = () => {};
+      http.on(
+        'POST',
+        '/auth/refresh',
+        () =>
+          new Promise((resolve) => {
+            answerRefresh = () => resolve(jsonResponse(200, sessionAnswer('a2', 'r2').tokens));
+          }),
+      );
+      http.on('POST', '/auth/logout', jsonResponse(200, {}));
+      http.on('GET', '/x', jsonResponse(401, { detail: 'expired' }));
+      const call = failure(api.requestJson('GET', '/x', true));
+      await vi.waitFor(() => expect(http.sent('/auth/refresh')).toHaveLength(1));
+      await change(api);
+      answerRefresh();
+      expect((await call).statusCode).toBe(401);
+      expect(http.sent('/x')).toHaveLength(1);
+      expect(api.bearerToken).toBe(bearer);
+      expect(
+        Object.values(SESSION_KEYS)
+          .map((k) => store.snapshot()[k])
+          .filter((v) => v !== undefined),
+      ).toEqual(keys);
+    },
+  );
+
+  it.each([
+    ['after a log-out', (api: ApiClient) => api.logout(), undefined],
+    [
+      'after a sign-in of another user',
+      (api: ApiClient) => api.persistSession(AuthSession.fromJson(otherSession)),
+      'anna',
+    ],
+  ])('a profile answer arriving %s is not kept', async (_name, change, username) => {
+    const { http, api, store } = await signedIn();
+    let answerMe: () => void = () => {};
+    http.on(
+      'GET',
+      '/auth/me',
+      () => new Promise((resolve) => (answerMe = () => resolve(jsonResponse(200, user)))),
+    );
+    http.on('POST', '/auth/logout', jsonResponse(200, {}));
+    const fetched = api.fetchMe();
+    await vi.waitFor(() => expect(http.sent('/auth/me')).toHaveLength(1));
+    await change(api);
+    answerMe();
+    expect((await fetched).username).toBe('demo');
+    expect(api.currentUser?.username).toBe(username);
+    expect(store.getString(SESSION_KEYS.userJson)).toBe(
+      username === undefined ? undefined : JSON.stringify(otherUser),
+    );
   });
 
   it('never refreshes an unauthenticated call', async () => {

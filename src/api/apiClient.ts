@@ -60,6 +60,11 @@ export class ApiClient {
   private sessionIdValue = 0;
   private expiresInValue = 0;
   private currentUserValue: UserProfile | undefined;
+  /**
+   * Raised whenever a session begins or ends. A refresh or a profile answer that arrives after a
+   * log-out or a sign-in of someone else belongs to the old session and must not be kept.
+   */
+  private sessionEpoch = 0;
 
   constructor(options: ApiClientOptions) {
     this.store = options.store;
@@ -145,6 +150,7 @@ export class ApiClient {
       await this.clearSession();
       return undefined;
     }
+    this.sessionEpoch += 1;
     this.accessToken = access;
     this.refreshToken = refresh;
     this.sessionIdValue = store.getInt(SESSION_KEYS.sessionId) ?? 0;
@@ -207,6 +213,7 @@ export class ApiClient {
   }
 
   async clearSession(): Promise<void> {
+    this.sessionEpoch += 1;
     this.accessToken = undefined;
     this.refreshToken = undefined;
     this.currentUserValue = undefined;
@@ -221,6 +228,7 @@ export class ApiClient {
 
   /** @internal Stores a session in memory and in the store, one key after another. */
   async persistSession(session: AuthSession): Promise<void> {
+    this.sessionEpoch += 1;
     this.accessToken = session.tokens.accessToken;
     this.refreshToken = session.tokens.refreshToken;
     this.sessionIdValue = session.sessionId;
@@ -233,8 +241,13 @@ export class ApiClient {
     await this.store.setString(SESSION_KEYS.userJson, JSON.stringify(session.user.toJson()));
   }
 
-  /** @internal Replaces the current user (profile changes). */
+  /**
+   * @internal Replaces the current user (profile changes). An answer that arrives signed out, or
+   * for another user than the one signed in, is not kept.
+   */
   async persistUserOnly(user: UserProfile): Promise<void> {
+    if (!this.accessToken) return;
+    if (this.currentUserValue !== undefined && this.currentUserValue.id !== user.id) return;
     this.currentUserValue = user;
     await this.store.setString(SESSION_KEYS.userJson, JSON.stringify(user.toJson()));
   }
@@ -397,6 +410,8 @@ export class ApiClient {
   private async refreshAccessToken(): Promise<boolean> {
     const refresh = this.refreshToken;
     if (!refresh) return false;
+    const epoch = this.sessionEpoch;
+    const stillSameSession = () => epoch === this.sessionEpoch;
     try {
       const answer = await this.requestJson('POST', '/auth/refresh', false, {
         body: { refresh_token: refresh },
@@ -404,13 +419,17 @@ export class ApiClient {
       });
       const tokens = AuthTokens.fromJson(this.asMap(answer));
       if (tokens.accessToken === '' || tokens.refreshToken === '') return false;
+      // Signed out or signed in anew meanwhile: these tokens would bring the old session back.
+      if (!stillSameSession()) return false;
       this.accessToken = tokens.accessToken;
       this.refreshToken = tokens.refreshToken;
       this.expiresInValue = tokens.expiresIn;
       await this.store.setString(SESSION_KEYS.accessToken, tokens.accessToken);
+      if (!stillSameSession()) return false;
       await this.store.setString(SESSION_KEYS.refreshToken, tokens.refreshToken);
+      if (!stillSameSession()) return false;
       await this.store.setInt(SESSION_KEYS.expiresIn, tokens.expiresIn);
-      return true;
+      return stillSameSession();
     } catch {
       return false;
     }

@@ -68,7 +68,7 @@ proto.cachedChats = async function (this: ApiClient): Promise<ChatItem[]> {
   return (await localCacheOf(this).readChats(this.cacheUserId)).slice(0, CHAT_LIST_LIMIT);
 };
 
-proto.fetchChatMessages = function (this: ApiClient, chatId: number) {
+proto.fetchChatMessages = async function (this: ApiClient, chatId: number) {
   const path = `/chats/${pathId(chatId)}/messages?limit=${CHAT_MESSAGES_LIMIT}`;
   return withOfflineFallback(
     async () => {

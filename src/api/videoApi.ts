@@ -42,6 +42,7 @@ declare module './apiClient' {
       positionSec: number,
       isFinished: boolean,
       durationSec?: number,
+      options?: { keepalive?: boolean },
     ): Promise<VideoProgress>;
     fetchRecommendations(currentVideoId: number): Promise<VideoItem[]>;
     recordRecommendationEvent(
@@ -257,11 +258,13 @@ proto.updateVideoProgress = async function (
   positionSec: number,
   isFinished: boolean,
   durationSec?: number,
+  options: { keepalive?: boolean } = {},
 ): Promise<VideoProgress> {
   const path = `/videos/${pathId(videoId)}/progress`;
   // The local record goes first so that the position survives a failed report; a store that
-  // cannot write must not stop the report itself.
-  await storeQuietly(() =>
+  // cannot write must not stop the report itself. A keepalive report (the page is going away)
+  // is sent at once: waiting for the store would let the page die before the request leaves.
+  const saved = storeQuietly(() =>
     localCacheOf(this).saveVideoProgress(
       this.cacheUserId,
       videoId,
@@ -270,10 +273,14 @@ proto.updateVideoProgress = async function (
       durationSec,
     ),
   );
+  if (!options.keepalive) await saved;
   const body: Record<string, unknown> = { position_sec: positionSec };
   if (durationSec !== undefined) body['duration_sec'] = durationSec;
   body['is_finished'] = isFinished;
-  const answer = await this.requestJson('POST', path, true, { body });
+  const answer = await this.requestJson('POST', path, true, {
+    body,
+    keepalive: options.keepalive,
+  });
   const progress = VideoProgress.fromJson(this.asMap(answer));
   await storeQuietly(() =>
     localCacheOf(this).saveVideoProgress(
@@ -340,7 +347,7 @@ proto.playRecommendation = async function (
   return keepUnlessTrailer(this, VideoDetail.fromJson(this.asMap(answer)));
 };
 
-proto.fetchVideoPreviewFrame = function (
+proto.fetchVideoPreviewFrame = async function (
   this: ApiClient,
   videoId: number,
   positionMs: number,
