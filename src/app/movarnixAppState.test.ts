@@ -287,6 +287,15 @@ describe('session changes', () => {
     expect([state.page, push.configured]).toEqual(['home', 2]);
   });
 
+  it('signs out even when the store cannot forget the session', async () => {
+    const store = MemoryKeyValueStore.withValues(signedInValues);
+    const { state } = setup({ store });
+    await settle();
+    vi.spyOn(store, 'remove').mockRejectedValue(new Error('storage unavailable'));
+    await state.logout();
+    expect([state.page, state.api.isAuthenticated]).toEqual(['auth', false]);
+  });
+
   it('keeps the user signed in when log-out everywhere is refused', async () => {
     const { state } = setup({
       values: signedInValues,

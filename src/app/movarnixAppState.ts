@@ -194,7 +194,12 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
     } catch {
       // Signing out goes on without push.
     }
-    await this.api.logout();
+    try {
+      await this.api.logout();
+    } catch {
+      // Only the store can fail here, after the client has dropped its tokens: staying on the
+      // home shell would leave a client that can no longer call the backend.
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this.session = undefined;

@@ -1,5 +1,5 @@
 // The signed-in hub: five tabs kept alive together under the floating bottom bar.
-import { type CSSProperties, type ReactNode, memo, useCallback } from 'react';
+import { type CSSProperties, type ReactNode, memo, useCallback, useLayoutEffect } from 'react';
 import { systemTimers } from '../../platform/clock';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useScreenState } from '../../platform/useScreenState';
@@ -66,6 +66,15 @@ export function HomeShell(props: HomeShellProps) {
   );
   const reduceMotion = useReducedMotion();
   const barHeight = resolvedNavBarHeight(useTextScale());
+  // Snack bars float 8 above the bar while the shell is the page on top (see home.css).
+  const snackBottom = barHeight + liquidGlassNavTokens.bottomMargin + 8;
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.style.setProperty('--home-snack-bottom', `${snackBottom}px`);
+    return () => {
+      root.style.removeProperty('--home-snack-bottom');
+    };
+  }, [snackBottom]);
   const onSelected = useCallback((index: number) => shell.selectTab(index), [shell]);
   const checkForUpdatesManually = useCallback(
     () => shell.checkForUpdates({ force: true }),
