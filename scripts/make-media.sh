@@ -17,8 +17,8 @@ ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
 
 # One encode per height; every format below is a copy of these streams, so all play the same frames.
 # Keyframes every 2 s make the 2 s segments of HLS and DASH line up.
-for spec in 240:426:100k 360:640:160k 720:1280:320k; do
-  IFS=: read -r height width rate <<<"$spec"
+for variant in 240:426:100k 360:640:160k 720:1280:320k; do
+  IFS=: read -r height width rate <<<"$variant"
   ff -f lavfi -i "testsrc2=size=${width}x${height}:rate=25:duration=6" \
      -f lavfi -i "sine=frequency=440:sample_rate=44100:duration=6" \
      -vf setdar=16/9 -c:v libx264 -profile:v main -pix_fmt yuv420p -preset veryfast -b:v "$rate" -maxrate "$rate" -bufsize "$rate" \

@@ -33,8 +33,8 @@ async function client(): Promise<ApiClient> {
   return api;
 }
 
-function fail(method: string, urlPath: string, spec: Partial<OverrideRule>): void {
-  backend.control.override({ method, path: urlPath, ...spec });
+function fail(method: string, urlPath: string, rule: Partial<OverrideRule>): void {
+  backend.control.override({ method, path: urlPath, ...rule });
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -123,10 +123,10 @@ const failures: [string, Partial<OverrideRule>][] = [
 ];
 
 describe.each(reads)('offline fallback of the $name', (r) => {
-  it.each(failures)('answers the stored copy after %s', async (_, spec) => {
+  it.each(failures)('answers the stored copy after %s', async (_, rule) => {
     const api = await client();
     const fresh = r.print(await r.read(api));
-    fail(r.method, r.path, spec);
+    fail(r.method, r.path, rule);
     expect(r.print(await r.read(api))).toEqual(fresh);
   });
 

@@ -63,9 +63,9 @@ function makeShell(options: { pending?: PushAction; sheetChoice?: WatchPartyChoi
     inlineTrailer: () => null,
   } as unknown as HomeRoutes;
   const navigator = {
-    push: <T>(spec: { name?: string; args?: Record<string, unknown> }) => {
+    push: <T>(page: { name?: string; args?: Record<string, unknown> }) => {
       const result = deferred<unknown>();
-      opened.push({ name: spec.name ?? '?', args: spec.args ?? {}, result });
+      opened.push({ name: page.name ?? '?', args: page.args ?? {}, result });
       return result.promise as Promise<T | undefined>;
     },
     showModalSheet: <T>() => {
