@@ -72,7 +72,7 @@ describe('home shell', () => {
     await card.scrollIntoViewIfNeeded();
     const mark = h.control.mark();
     await card.tap();
-    const player = page.getByTestId('interim-player');
+    const player = page.getByTestId('player-screen');
     await player.waitFor();
     await player.getByRole('heading', { name: video.title }).waitFor();
 
@@ -104,7 +104,7 @@ describe('home shell', () => {
     const shared = feed.recommended[0];
 
     await page.goto(`${h.appUrl}/video/${shared.share_hash.toUpperCase()}`);
-    const player = page.getByTestId('interim-player');
+    const player = page.getByTestId('player-screen');
     await player.getByRole('heading', { name: shared.title }).waitFor({ timeout: 15_000 });
     expect(
       h.control.requests({ method: 'POST', path: `/videos/share/${shared.share_hash}/open` }),

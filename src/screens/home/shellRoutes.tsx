@@ -14,10 +14,10 @@ import {
   InterimProfileTab,
   InterimSessionsPage,
   InterimVideoImportPage,
-  InterimVideoPlayerPage,
   InterimWatchPartyLauncherSheet,
   InterimWatchRoomPage,
 } from '../interim/interimScreens';
+import { VideoPlayerScreen } from '../player/VideoPlayerScreen';
 import type { HomeRoutes } from './homeRoutes';
 
 function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
@@ -25,7 +25,7 @@ function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
 }
 
 export const shellRoutes: HomeRoutes = {
-  videoPlayer: (args) => page('video-player', () => <InterimVideoPlayerPage args={args} />),
+  videoPlayer: (args) => page('video-player', () => <VideoPlayerScreen {...args} />),
   notifications: () => page('notifications', () => <InterimNotificationsPage />),
   sessions: (args) =>
     page('sessions', () => <InterimSessionsPage onLogoutAll={args.onLogoutAll} />),

@@ -1,0 +1,102 @@
+// Play, pause and seek on the player screen: the user's wishes go to the playback session first and
+// the committed controller follows them.
+import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { VideoPlayerScreenState } from './videoPlayerScreenState';
+
+/** At most this much left counts as the end: play then starts again from the beginning. */
+const RESTART_WINDOW_MS = 500;
+
+function isLatestPlay(
+  s: VideoPlayerScreenState,
+  snapshot: { revision: number; wantsToPlay: boolean },
+): boolean {
+  const now = s.playbackSession.playIntent;
+  return now.revision === snapshot.revision && now.wantsToPlay === snapshot.wantsToPlay;
+}
+
+export async function setPlayIntent(s: VideoPlayerScreenState, play: boolean): Promise<boolean> {
+  const controller = s.controller;
+  if (!controller?.value.isInitialized) return s.playbackSession.playIntent.wantsToPlay;
+  const lease = s.lease;
+  const session = s.playbackSession;
+  const snapshot = session.publishPlayIntent(play);
+  s.setState();
+  s.syncScreenAwake();
+
+  const remaining = s.reliableDurationMs - s.logicalPositionMs;
+  if (
+    play &&
+    (controller.value.isCompleted || (s.reliableDurationMs > 0 && remaining <= RESTART_WINDOW_MS))
+  ) {
+    s.autoplayCountdown.cancel();
+    s.completionDetector.reset();
+    const intent = session.publishUserPositionIntent(0);
+    try {
+      await controller.seekTo(0);
+      if (s.playbackSession === session) session.acceptUserPositionIntent(intent, 0);
+    } catch {
+      // Playing on from where it is is the next best thing.
+    }
+    if (!s.mounted || !s.policyOwner.owns(lease) || !isLatestPlay(s, snapshot))
+      return s.playbackSession.playIntent.wantsToPlay;
+    s.setState(() => (s.upNextVisible = false));
+  }
+
+  const applied = await s.applyIntentToActiveController(snapshot, lease);
+  if (applied && s.mounted && s.policyOwner.owns(lease) && isLatestPlay(s, snapshot)) {
+    await s.updatePresence(play ? 'watching' : 'idle', lease, { videoId: lease.videoId });
+  }
+  if (s.mounted && isLatestPlay(s, snapshot)) {
+    const coordinator = s.props.mediaCoordinator;
+    if (play && !coordinator.isCurrent(s.mediaLease)) s.attachMediaSession();
+    s.scheduleCdnRenewal(s.activeSource);
+    s.publishMediaState();
+    void s.saveResumeSnapshot(true).catch(() => {});
+    s.setState();
+    s.syncScreenAwake();
+    s.armControlsTimer();
+  }
+  return s.playbackSession.playIntent.wantsToPlay;
+}
+
+export async function seekToMs(
+  s: VideoPlayerScreenState,
+  ms: number,
+): Promise<VideoPlayerController | undefined> {
+  s.seekCoordinator.requestAbsolute(s.reliableDurationMs, ms);
+  await s.seekCoordinator.completion;
+  s.publishMediaState();
+  void s.saveResumeSnapshot(true).catch(() => {});
+  return s.controller;
+}
+
+export async function performSeekNow(s: VideoPlayerScreenState, target: number): Promise<void> {
+  const session = s.playbackSession;
+  const intent = session.userPositionIntent;
+  const stream = s.selectedStream;
+  const controller = s.controller;
+  if (!controller?.value.isInitialized) return;
+  const duration = s.reliableDurationMs;
+  const clamped = duration < 1 ? Math.max(target, 0) : Math.min(Math.max(target, 0), duration);
+  s.stallDetector.reset(s.clock.elapsedMs(), clamped);
+  s.lastProgressSentSec = Math.trunc(clamped / 1000) - 7;
+  s.setState(() => (s.isSeeking = true));
+  try {
+    if (s.activeUsesServerOffset && stream) {
+      await s.changeStreamAt(stream, clamped);
+    } else {
+      await controller.seekTo(session.controllerPositionMs(clamped));
+      if (s.playbackSession === session) session.acceptUserPositionIntent(intent, clamped);
+    }
+  } finally {
+    s.setState(() => (s.isSeeking = false));
+  }
+}
+
+export function canAutoHideControls(s: VideoPlayerScreenState): boolean {
+  return (
+    !!s.controller?.value.isInitialized &&
+    s.playbackSession.playIntent.wantsToPlay &&
+    !s.playbackSession.scrubbing
+  );
+}

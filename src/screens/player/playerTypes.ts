@@ -1,0 +1,69 @@
+// What the player screen is given and the small records its steps pass around.
+import type { ApiClient } from '../../api';
+import type { VideoItem } from '../../models/video';
+import type { WatchRoom } from '../../models/watchRoom';
+import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
+import type { PlaybackPolicyLease } from '../../player/playbackFeaturePolicy';
+import type { AppLifecycle } from '../../platform/appLifecycle';
+import type { Clock, Timers } from '../../platform/clock';
+import type { VideoFormatHint, VideoPlayerController } from '../../platform/videoPlayer';
+import type { ScreenWakeLock } from '../../platform/wakeLock';
+
+/** The backend operations the player screen calls; ApiClient offers all of them. */
+export type PlayerApi = Pick<
+  ApiClient,
+  | 'store'
+  | 'fetchVideo'
+  | 'updatePresence'
+  | 'updateVideoProgress'
+  | 'createPlaybackTicket'
+  | 'createVideoPlaybackUrl'
+  | 'buildStreamUri'
+  | 'buildStreamHeaders'
+  | 'fetchVideoPreviewFrame'
+  | 'createWatchRoom'
+>;
+
+export interface PlayerServices {
+  /** Opens one network address in a new controller. */
+  openVideo: (
+    uri: string,
+    options: { formatHint?: VideoFormatHint; headers?: Readonly<Record<string, string>> },
+  ) => VideoPlayerController;
+  /** Loads a format's library ahead of the open; the open works without it. */
+  preloadFormat: (hint: VideoFormatHint | undefined) => Promise<void>;
+  /** Wall clock (CDN expiry, resume age) and the monotonic time of the stopwatch. */
+  clock: Clock;
+  timers: Timers;
+  lifecycle: AppLifecycle;
+  wakeLock: ScreenWakeLock & { dispose?: () => void };
+  /** Replaces the player's page with the watch room's; absent where rooms cannot open. */
+  openWatchRoom?: (room: WatchRoom) => void | Promise<void>;
+}
+
+export interface VideoPlayerScreenProps {
+  api: PlayerApi;
+  video: VideoItem;
+  mediaCoordinator: PlaybackMediaCoordinator;
+  initialPositionMs?: number;
+  initialQualityCeilingHeight?: number;
+  initialPlayIntent?: boolean;
+  onPresenceSettled: () => void;
+  /** Platform pieces; the browser's when left out. */
+  services?: Partial<PlayerServices>;
+}
+
+/** What an opener hands back: the initialised controller and whether it starts at a server offset. */
+export interface OpenedPlayerController {
+  readonly controller: VideoPlayerController;
+  readonly usesServerOffset: boolean;
+}
+
+/** One progress report, captured before it is sent. */
+export interface ProgressUpdate {
+  readonly lease: PlaybackPolicyLease;
+  readonly videoId: number;
+  readonly positionSec: number;
+  readonly durationSec: number | undefined;
+  readonly isFinished: boolean;
+}

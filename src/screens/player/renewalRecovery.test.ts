@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RECOVERY_COOLDOWN_MS } from './renewalRecovery';
+import { detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const one = () => detailOf(videoItem(), [stream(1, { height: 480 })]);
+const cdnRequests = (log: string[]) => log.filter((l) => l.startsWith('cdn')).length;
+
+describe('CDN renewal', () => {
+  it('reopens 300 s before the address expires, at the current position, with a fresh address', async () => {
+    const h = playerHarness({ detail: one() });
+    await settle(vi);
+    // Paused, so the still fake position is no stall.
+    await h.state.setPlayIntent(false);
+    h.made[0].update({ positionMs: 90_000 });
+    expect(cdnRequests(h.api.log)).toBe(1);
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
+    expect(h.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(vi);
+    expect(cdnRequests(h.api.log)).toBe(2);
+    expect(h.state.controller).toBe(h.made[1]);
+    expect(h.made[1].calls).toContain('seek 90000');
+    expect(h.made[0].isDisposed).toBe(true);
+    // The new address is renewed in its turn.
+    expect(h.state.activeSource?.uri).toBe(h.made[1].uri);
+    expect(h.state.cdnRenewalTimer).toBeDefined();
+  });
+
+  it('waits in 5 s steps while a seek runs', async () => {
+    const h = playerHarness({ detail: one(), mount: false });
+    h.api.cdnTtlMs = 7 * 60_000;
+    h.state.mountState();
+    await settle(vi);
+    await h.state.setPlayIntent(false);
+    h.state.isSeeking = true;
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.made).toHaveLength(1);
+    h.state.isSeeking = false;
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(h.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(vi);
+    expect(h.made).toHaveLength(2);
+  });
+
+  it('a ticketed source gets no renewal', async () => {
+    const h = playerHarness({ detail: one() });
+    h.api.cdnAnswer = async () => undefined;
+    await settle(vi);
+    expect(h.state.activeSource?.isCdn).toBe(false);
+    expect(h.state.cdnRenewalTimer).toBeUndefined();
+  });
+
+  it('in the background with playback paused no renewal runs; the foreground brings it back', async () => {
+    const h = playerHarness({ detail: one() });
+    await settle(vi);
+    await h.state.setPlayIntent(false);
+    h.lifecycle.set('paused');
+    expect(h.state.cdnRenewalTimer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(11 * 60_000);
+    expect(h.made).toHaveLength(1);
+    h.lifecycle.set('resumed');
+    expect(h.state.cdnRenewalTimer).toBeDefined();
+  });
+});
+
+describe('health and recovery', () => {
+  /** Playing at 5 s with a stable position recorded; reopens fail when `failing` says so. */
+  async function playingAt5s(failing: () => boolean) {
+    const h = playerHarness({
+      detail: one(),
+      onMake: (c, i) => (c.initError = i > 0 && failing() ? new Error('down') : undefined),
+    });
+    h.api.cdnAnswer = async () => undefined;
+    await settle(vi);
+    h.made[0].update({ positionMs: 5000 });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(h.state.playbackSession.stablePositionMs).toBe(5000);
+    return h;
+  }
+
+  it('a player error reopens at the stable position', async () => {
+    const h = await playingAt5s(() => false);
+    h.made[0].update({ errorDescription: 'MEDIA_ERR_NETWORK' });
+    await vi.advanceTimersByTimeAsync(350);
+    await settle(vi);
+    expect(h.state.controller).toBe(h.made[1]);
+    expect(h.made[1].calls).toContain('seek 5000');
+    expect(h.state.isRecovering).toBe(false);
+    // A fresh ticket for the reopen.
+    expect(h.api.log.filter((l) => l.startsWith('ticket'))).toHaveLength(2);
+  });
+
+  it('a stall of 18 s is recovered', async () => {
+    const h = await playingAt5s(() => false);
+    await vi.advanceTimersByTimeAsync(17_500);
+    expect(h.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(700);
+    await settle(vi);
+    expect(h.made).toHaveLength(2);
+    expect(h.state.controller).toBe(h.made[1]);
+  });
+
+  it('retries after 0, 400 ms, 1 s and 2 s, never calls a failed reopen a success, then cools down', async () => {
+    const h = await playingAt5s(() => true);
+    // The stalled controller itself reports no error: only a committed reopen may end the recovery.
+    await vi.advanceTimersByTimeAsync(18_200);
+    await settle(vi);
+    const perRound = h.made.length - 1;
+    expect(perRound).toBeGreaterThan(0);
+    const opened = () => (h.made.length - 1) / perRound;
+    expect(h.state.isRecovering).toBe(true);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(opened()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(vi);
+    expect(opened()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(vi);
+    expect(opened()).toBe(3);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(vi);
+    expect(opened()).toBe(4);
+    expect(h.state.isRecovering).toBe(false);
+    expect(h.state.controller).toBe(h.made[0]);
+    // Ticks keep seeing the stall, but the next recovery waits for the cool-down.
+    await vi.advanceTimersByTimeAsync(RECOVERY_COOLDOWN_MS - 500);
+    expect(opened()).toBe(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(vi);
+    expect(opened()).toBe(5);
+  });
+
+  it('an error before any stable position starts no recovery', async () => {
+    const h = playerHarness({ detail: one() });
+    await settle(vi);
+    h.made[0].update({ errorDescription: 'MEDIA_ERR_DECODE' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.made).toHaveLength(1);
+    expect(h.state.isRecovering).toBe(false);
+  });
+
+  it('a stall within the last 20 s of the video is the end, not a stall', async () => {
+    const h = playerHarness({ detail: one() });
+    await settle(vi);
+    h.made[0].update({ positionMs: 590_000 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.made).toHaveLength(1);
+  });
+});

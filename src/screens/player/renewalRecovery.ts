@@ -1,0 +1,137 @@
+// Keeping playback going without the user: renew the CDN address before it expires, notice a
+// stalled, fallen-back or failed playback on each tick, and reopen it at the last good position.
+// Every reopen goes through initPlayer, so it commits like any other open or not at all.
+import type { NetworkPlaybackSource } from '../../player/networkPlaybackSource';
+import type { VideoPlayerScreenState } from './videoPlayerScreenState';
+
+/** While a switch, seek or recovery runs, a due renewal waits this long and looks again. */
+export const RENEWAL_RETRY_MS = 5000;
+export const RECOVERY_DELAYS_MS = [0, 400, 1000, 2000] as const;
+/** A recovery is a success when the reopened position is at most this far behind the good one. */
+const RECOVERY_FALLBACK_MS = 15_000;
+const RECOVERY_MIN_STABLE_MS = 30_000;
+/**
+ * After a recovery that never got playback back, the next one waits: 10 s, doubling per failure
+ * up to 2 min, so a stream that stays broken does not turn into a stream of requests.
+ */
+export const RECOVERY_COOLDOWN_MS = 10_000;
+export const RECOVERY_COOLDOWN_MAX_MS = 120_000;
+
+export function shouldMaintainBackgroundWork(s: VideoPlayerScreenState): boolean {
+  if (s.isAppActive) return true;
+  return s.policyOwner.policy.allowsMediaSession && s.playbackSession.playIntent.wantsToPlay;
+}
+
+export function scheduleCdnRenewal(
+  s: VideoPlayerScreenState,
+  source: NetworkPlaybackSource | undefined,
+): void {
+  const timers = s.services.timers;
+  timers.clearTimeout(s.cdnRenewalTimer);
+  s.cdnRenewalTimer = undefined;
+  s.activeSource = source;
+  if (!s.shouldMaintainBackgroundWork || !source || !source.isCdn) return;
+  const delay = s.networkPlayback.renewalDelay(source);
+  if (delay === undefined) return;
+  const uri = source.uri;
+  s.cdnRenewalTimer = timers.setTimeout(() => {
+    s.cdnRenewalTimer = undefined;
+    if (s.mounted && s.activeSource?.uri === uri) void s.renewCdnPlayback(uri);
+  }, delay);
+}
+
+export async function renewCdnPlayback(s: VideoPlayerScreenState, uri: string): Promise<void> {
+  if (!s.mounted || !s.shouldMaintainBackgroundWork || s.activeSource?.uri !== uri) return;
+  if (s.isSwitchingStream || s.isRecovering || s.isSeeking) {
+    const timers = s.services.timers;
+    timers.clearTimeout(s.cdnRenewalTimer);
+    s.cdnRenewalTimer = timers.setTimeout(() => {
+      s.cdnRenewalTimer = undefined;
+      void s.renewCdnPlayback(uri);
+    }, RENEWAL_RETRY_MS);
+    return;
+  }
+  try {
+    await s.initPlayer(s.logicalPositionMs, { forceCdnRefresh: true });
+  } catch {
+    // The old controller plays on; the open shows its own failure text.
+  }
+}
+
+export async function observePlaybackHealth(s: VideoPlayerScreenState): Promise<void> {
+  const controller = s.controller;
+  if (!controller?.value.isInitialized) return;
+  if (s.isSwitchingStream || s.isSeeking || s.isRecovering || s.playbackSession.scrubbing) return;
+  const session = s.playbackSession;
+  const position = s.logicalPositionMs;
+  const fellBack = session.shouldRecoverFrom(position);
+  const stalled = s.stallDetector.observe({
+    durationMs: s.reliableDurationMs,
+    nowMs: s.clock.elapsedMs(),
+    positionMs: position,
+    wantsToPlay: session.playIntent.wantsToPlay,
+  });
+  if (controller.value.errorDescription === undefined && !fellBack && !stalled) {
+    session.recordStablePosition(position);
+    return;
+  }
+  const target = session.stablePositionMs;
+  if (target > 0) await s.recoverPlayback(target);
+}
+
+function wait(s: VideoPlayerScreenState, ms: number): Promise<void> {
+  return new Promise((resolve) => s.services.timers.setTimeout(resolve, ms));
+}
+
+export async function recoverPlayback(s: VideoPlayerScreenState, targetMs: number): Promise<void> {
+  if (s.isRecovering || !s.mounted) return;
+  if (s.clock.elapsedMs() < s.nextRecoveryAllowedAtMs) return;
+  s.isRecovering = true;
+  s.services.timers.clearTimeout(s.cdnRenewalTimer);
+  s.cdnRenewalTimer = undefined;
+  s.networkPlayback.clearCdn();
+  s.playbackTicketSession.clear();
+  s.setState();
+  let recovered = false;
+  try {
+    for (const delay of RECOVERY_DELAYS_MS) {
+      if (delay > 0) await wait(s, delay);
+      if (!s.mounted) return;
+      let committed: boolean;
+      try {
+        committed = await s.initPlayer(targetMs);
+      } catch {
+        continue;
+      }
+      // Only a reopen that committed can have brought playback back: the old controller is
+      // still the one that stalled or failed.
+      if (!committed) continue;
+      const controller = s.controller;
+      if (!controller?.value.isInitialized || controller.value.errorDescription !== undefined)
+        continue;
+      const session = s.playbackSession;
+      const position = session.logicalPositionMs(controller.value.positionMs);
+      const stable = session.stablePositionMs;
+      if (stable < RECOVERY_MIN_STABLE_MS || position + RECOVERY_FALLBACK_MS >= stable) {
+        recovered = true;
+        s.publishMediaState();
+        void s.saveResumeSnapshot(true).catch(() => {});
+        return;
+      }
+    }
+  } finally {
+    s.isRecovering = false;
+    if (recovered) {
+      s.failedRecoveries = 0;
+      s.nextRecoveryAllowedAtMs = 0;
+    } else if (s.mounted) {
+      s.failedRecoveries += 1;
+      const cooldown = Math.min(
+        RECOVERY_COOLDOWN_MS * 2 ** (s.failedRecoveries - 1),
+        RECOVERY_COOLDOWN_MAX_MS,
+      );
+      s.nextRecoveryAllowedAtMs = s.clock.elapsedMs() + cooldown;
+    }
+    if (s.mounted) s.setState();
+  }
+}

@@ -1,0 +1,278 @@
+// Fakes for the player screen's tests: a backend that logs every call in order, streams and videos,
+// and a screen state wired to fake controllers, fake timers (vitest's) and a fake lifecycle.
+import { ApiException } from '../../api/apiException';
+import {
+  VideoDetail,
+  VideoItem,
+  VideoPlaybackMode,
+  VideoPlaybackTicket,
+  VideoPlaybackUrl,
+  VideoProgress,
+  VideoStream,
+} from '../../models/video';
+import { UserStatus } from '../../models/user';
+import type { WatchRoom } from '../../models/watchRoom';
+import { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
+import { FakeAppLifecycle } from '../../platform/appLifecycle';
+import type { Clock } from '../../platform/clock';
+import { FakeMediaSession } from '../../platform/mediaSession';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore';
+import {
+  FakeVideoPlayerController,
+  fakeVideoPlayerFactory,
+} from '../../platform/video/fakeVideoPlayer';
+import { FakeScreenWakeLock } from '../../platform/wakeLock';
+import type { PlayerApi, VideoPlayerScreenProps } from './playerTypes';
+import { VideoPlayerScreenState } from './videoPlayerScreenState';
+
+export { deferred, flush } from '../../player/testSupport';
+
+export function stream(
+  id: number,
+  overrides: Partial<ConstructorParameters<typeof VideoStream>[0]> = {},
+): VideoStream {
+  return new VideoStream({
+    id,
+    formatId: `f${id}`,
+    qualityLabel: `${overrides.height ?? 480}p`,
+    ext: 'mp4',
+    protocol: 'https',
+    width: undefined,
+    height: 480,
+    fps: 25,
+    hasVideo: true,
+    hasAudio: true,
+    directAudio: true,
+    isDefault: false,
+    streamPath: `/s/${id}`,
+    ...overrides,
+  });
+}
+
+export function videoItem(
+  overrides: Partial<ConstructorParameters<typeof VideoItem>[0]> = {},
+): VideoItem {
+  return new VideoItem({
+    id: 7,
+    shareHash: 'abcdef0123',
+    source: 'youtube',
+    sourceUrl: 'https://example.com/v',
+    webpageUrl: 'https://example.com/w',
+    title: 'Видео',
+    description: undefined,
+    uploader: 'Автор',
+    durationSec: 600,
+    thumbnailUrl: 'https://img.example.com/t.jpg',
+    createdAt: '2026-01-01T00:00:00Z',
+    progressSec: 0,
+    isFinished: false,
+    lastWatchedAt: undefined,
+    recommendationReason: undefined,
+    recommendationRequestId: undefined,
+    playbackMode: VideoPlaybackMode.standard,
+    ...overrides,
+  });
+}
+
+export function detailOf(item: VideoItem, streams: VideoStream[]): VideoDetail {
+  return new VideoDetail({ item, streams, skipSegments: [] });
+}
+
+type Answer<T> = () => Promise<T>;
+
+/** A backend whose every answer can be replaced; `log` keeps the calls in order. */
+export class FakePlayerApi implements PlayerApi {
+  readonly store = new MemoryKeyValueStore();
+  readonly log: string[] = [];
+  readonly progressReports: Array<{
+    videoId: number;
+    positionSec: number;
+    isFinished: boolean;
+    durationSec?: number;
+    keepalive?: boolean;
+  }> = [];
+  readonly presenceReports: Array<{ activity: string; videoId?: number; keepalive?: boolean }> = [];
+  detail: VideoDetail;
+  fetchAnswer: Answer<VideoDetail> | undefined;
+  presenceAnswer: Answer<void> | undefined;
+  progressAnswer: Answer<void> | undefined;
+  /** None means the backend has no CDN address; the default hands one out for 15 minutes. */
+  cdnAnswer: (streamId: number, startMs: number, forceMp4: boolean) => Promise<string | undefined> =
+    async (streamId, startMs, forceMp4) =>
+      `https://cdn.test/s/${streamId}.mp4?start=${startMs}&mp4=${forceMp4}&sig=secret`;
+  cdnMode = 'direct';
+  cdnTtlMs = 15 * 60_000;
+  ticket = 'ticket-0123456789';
+  private cdnCount = 0;
+
+  constructor(
+    detail: VideoDetail,
+    private readonly clock: Clock,
+  ) {
+    this.detail = detail;
+  }
+
+  async fetchVideo(videoId: number): Promise<VideoDetail> {
+    this.log.push(`fetchVideo ${videoId}`);
+    if (this.fetchAnswer) return this.fetchAnswer();
+    return this.detail;
+  }
+
+  async updatePresence(
+    activity: string,
+    videoId?: number,
+    options: { keepalive?: boolean } = {},
+  ): Promise<UserStatus> {
+    this.log.push(`presence ${activity}${videoId === undefined ? '' : ` ${videoId}`}`);
+    this.presenceReports.push({ activity, videoId, keepalive: options.keepalive });
+    if (this.presenceAnswer) await this.presenceAnswer();
+    return new UserStatus(1, 'me', undefined, true, activity, undefined, undefined);
+  }
+
+  async updateVideoProgress(
+    videoId: number,
+    positionSec: number,
+    isFinished: boolean,
+    durationSec?: number,
+    options: { keepalive?: boolean } = {},
+  ): Promise<VideoProgress> {
+    this.log.push(`progress ${positionSec}`);
+    this.progressReports.push({
+      videoId,
+      positionSec,
+      isFinished,
+      durationSec,
+      keepalive: options.keepalive,
+    });
+    if (this.progressAnswer) await this.progressAnswer();
+    return new VideoProgress({
+      videoId,
+      progressSec: positionSec,
+      isFinished,
+      lastWatchedAt: '2026-01-01T00:00:00Z',
+    });
+  }
+
+  async createPlaybackTicket(videoId: number): Promise<VideoPlaybackTicket> {
+    this.log.push(`ticket ${videoId}`);
+    return new VideoPlaybackTicket(this.ticket);
+  }
+
+  async createVideoPlaybackUrl(
+    videoId: number,
+    streamId: number,
+    startMs: number,
+    forceMp4: boolean,
+  ): Promise<VideoPlaybackUrl | undefined> {
+    this.cdnCount += 1;
+    this.log.push(`cdn ${streamId}${forceMp4 ? ' mp4' : ''} @${startMs}`);
+    const url = await this.cdnAnswer(streamId, startMs, forceMp4);
+    if (url === undefined) return undefined;
+    return new VideoPlaybackUrl({
+      url: `${url}&n=${this.cdnCount}`,
+      expiresAt: new Date(this.clock.nowMs() + this.cdnTtlMs),
+      mode: this.cdnMode,
+    });
+  }
+
+  buildStreamUri(
+    videoId: number,
+    streamId: number | undefined,
+    startMs: number | undefined,
+    forceMp4: boolean,
+  ): URL {
+    const query = new URLSearchParams({ stream_id: String(streamId) });
+    if (startMs !== undefined) query.set('start_ms', String(Math.trunc(startMs)));
+    if (forceMp4) query.set('force_mp4', 'true');
+    return new URL(`https://api.test/videos/${videoId}/stream?${query}`);
+  }
+
+  buildStreamHeaders(ticket: string): Record<string, string> {
+    return { 'X-Movarnix-Playback-Token': ticket.trim() };
+  }
+
+  async fetchVideoPreviewFrame(): Promise<Uint8Array> {
+    return new Uint8Array();
+  }
+
+  async createWatchRoom(): Promise<WatchRoom> {
+    throw new ApiException('not in these tests');
+  }
+}
+
+/** Wall and monotonic time from Date, which vitest's fake timers move. */
+export const fakeTimeClock: Clock = { nowMs: () => Date.now(), monotonicMs: () => Date.now() };
+
+export interface PlayerHarness {
+  state: VideoPlayerScreenState;
+  api: FakePlayerApi;
+  made: FakeVideoPlayerController[];
+  lifecycle: FakeAppLifecycle;
+  wakeLock: FakeScreenWakeLock;
+  media: FakeMediaSession;
+  coordinator: PlaybackMediaCoordinator;
+  settled: { count: number };
+  /** Controllers left open (made, not disposed). */
+  live(): FakeVideoPlayerController[];
+}
+
+export interface HarnessOptions {
+  detail?: VideoDetail;
+  props?: Partial<VideoPlayerScreenProps>;
+  /** Runs on every controller as it is made (hold its init, make it fail). */
+  onMake?: (controller: FakeVideoPlayerController, index: number) => void;
+  mount?: boolean;
+}
+
+/** A mounted screen state over fakes; call under vi.useFakeTimers(). */
+export function playerHarness(options: HarnessOptions = {}): PlayerHarness {
+  const detail =
+    options.detail ??
+    detailOf(videoItem(), [stream(1, { height: 480 }), stream(2, { height: 720 })]);
+  const api = new FakePlayerApi(detail, fakeTimeClock);
+  const factory = fakeVideoPlayerFactory();
+  const made = factory.made;
+  const lifecycle = new FakeAppLifecycle();
+  const wakeLock = new FakeScreenWakeLock();
+  const media = new FakeMediaSession();
+  const coordinator = new PlaybackMediaCoordinator({ session: media });
+  const settled = { count: 0 };
+  const state = new VideoPlayerScreenState({
+    api,
+    video: detail.item,
+    mediaCoordinator: coordinator,
+    onPresenceSettled: () => void settled.count++,
+    ...options.props,
+    services: {
+      openVideo: (uri, open) => {
+        const controller = factory(uri, open) as FakeVideoPlayerController;
+        // A real stream knows its length once open; the fake answers the video's.
+        controller.update({ durationMs: detail.item.durationSec * 1000 });
+        options.onMake?.(controller, made.length - 1);
+        return controller;
+      },
+      preloadFormat: async () => {},
+      clock: fakeTimeClock,
+      lifecycle,
+      wakeLock,
+      ...options.props?.services,
+    },
+  });
+  if (options.mount !== false) state.mountState();
+  return {
+    state,
+    api,
+    made,
+    lifecycle,
+    wakeLock,
+    media,
+    coordinator,
+    settled,
+    live: () => made.filter((c) => !c.isDisposed),
+  };
+}
+
+/** Lets promise chains and due fake timers run, a few rounds. */
+export async function settle(vi: { advanceTimersByTimeAsync(ms: number): Promise<unknown> }) {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+}
