@@ -1,41 +1,22 @@
 // Interim pages, sheets and tabs for the screens later work brings (chats, catalog, profile,
-// notifications, sessions, watch room, import, player). Each has its title and just enough to be
+// notifications, sessions, watch room, import). Each has its title and just enough to be
 // opened and closed, so every route of the shell runs end to end.
 import { type FormEvent, useEffect, useState } from 'react';
 import type { VideoDetail } from '../../models/video';
 import { GlassCard } from '../../ui/components';
 import { type RouteHandle, useNavigator } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
 import type {
   CatalogMovieRouteArgs,
   CatalogTabProps,
   ChatsTabHandle,
   ChatsTabProps,
   ProfileTabProps,
-  VideoPlayerRouteArgs,
   WatchPartyChoice,
 } from '../home/homeRoutes';
 import { failureMessage } from '../home/shellTypes';
 import type { WatchRoom } from '../../models/watchRoom';
 import { InterimNote, InterimPage } from './InterimPage';
 import './interim.css';
-
-export function InterimVideoPlayerPage({ args }: { args: VideoPlayerRouteArgs }) {
-  const video = args.video;
-  const title = video.title.trim() !== '' ? video.title : 'Плеер';
-  return (
-    <InterimPage title={title} testId="interim-player">
-      <div className="interim-player">
-        {video.thumbnailUrl && <img src={video.thumbnailUrl} alt="" />}
-        <div className="interim-player__mark">
-          <SymbolIcon name="play_circle" size={64} />
-        </div>
-      </div>
-      {video.uploader && <p className="interim-meta">{video.uploader}</p>}
-      <InterimNote>Плеер скоро появится.</InterimNote>
-    </InterimPage>
-  );
-}
 
 export function InterimNotificationsPage() {
   return (
