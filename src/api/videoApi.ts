@@ -139,7 +139,8 @@ async function mergeFeed(api: ApiClient, feed: VideoFeed): Promise<VideoFeed> {
 /** Merged and stored, as every standard detail that reaches a screen. */
 async function keepDetail(api: ApiClient, detail: VideoDetail): Promise<VideoDetail> {
   const merged = await api.mergeDetailWithLocalProgress(detail);
-  await storeQuietly(() => localCacheOf(api).saveVideoDetail(api.cacheUserId, merged));
+  // The store takes the copy in memory at once; its disk write must not hold up the player's open.
+  void storeQuietly(() => localCacheOf(api).saveVideoDetail(api.cacheUserId, merged));
   return merged;
 }
 
