@@ -66,7 +66,8 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
             data-testid="player-play-toggle"
             data-playing={wantsToPlay ? 'true' : 'false'}
             aria-label={wantsToPlay ? 'Пауза' : 'Воспроизвести'}
-            onClick={() => void state.togglePlay()}
+            // A presence report that fails leaves the play state as it is; nothing to show.
+            onClick={() => void state.togglePlay().catch(() => {})}
           >
             {(!wantsToPlay || state.controlsVisible) && (
               <span className="mx-player__play">

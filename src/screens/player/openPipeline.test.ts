@@ -151,6 +151,48 @@ describe('staleness of an open', () => {
   });
 });
 
+describe('leftover controllers', () => {
+  it('a reopen at a seek target that fails to take the speed is closed, not left open', async () => {
+    // Server-offset streams are reopened when the user seeks while they open.
+    const h = playerHarness({
+      detail: detailOf(videoItem(), [s480]),
+      mount: false,
+      onMake: (c, i) => {
+        c.holdInit = i === 0;
+        if (i === 1) c.setPlaybackSpeed = () => Promise.reject(new Error('speed refused'));
+      },
+    });
+    h.api.cdnMode = 'transmux';
+    h.state.playbackSession.publishPlaybackSpeedIntent(1.5);
+    h.state.mountState();
+    await settle(vi);
+    h.state.playbackSession.publishUserPositionIntent(40_000);
+    h.made[0].resolveInit();
+    await settle(vi);
+    expect(h.made[1].isDisposed).toBe(true);
+    expect(h.state.controller).toBeDefined();
+    expect(h.live()).toEqual([h.state.controller]);
+  });
+
+  it('a commit whose clean-up outlives the page attaches, wakes and schedules nothing', async () => {
+    const h = playerHarness({ detail: detailOf(videoItem(), [s480]) });
+    await settle(vi);
+    const pausing = deferred<void>();
+    h.made[0].pause = () => pausing.promise;
+    const reload = h.state.load();
+    await settle(vi);
+    expect(h.state.controller).toBe(h.made[1]);
+    h.state.unmountState();
+    pausing.resolve();
+    await settle(vi);
+    await reload;
+    expect(h.coordinator.mediaItem).toBeNull();
+    expect(h.wakeLock.enabled).toBe(false);
+    expect(h.state.cdnRenewalTimer).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('failing attempts', () => {
   it('tries every attempt, then shows three lines without secrets', async () => {
     const h = playerHarness({

@@ -335,10 +335,16 @@ async function runAttempt(run: RunContext, attempt: PlaybackAttempt): Promise<At
           const next = await openAt(run, attempt, position, true);
           const guard = new ControllerHandoffGuard(next.value.controller);
           let ok = stillCurrent();
-          if (ok) {
-            await matchSpeed(next.value.controller, rememberedSpeed);
-            await matchPlay(next.value.controller, rememberedPlay);
-            ok = stillCurrent();
+          try {
+            if (ok) {
+              await matchSpeed(next.value.controller, rememberedSpeed);
+              await matchPlay(next.value.controller, rememberedPlay);
+              ok = stillCurrent();
+            }
+          } catch (error) {
+            // Not yet the candidate: nothing else would close it.
+            await guard.disposeCandidateIfOwned(disposeQuietly);
+            throw error;
           }
           if (!ok) {
             await guard.disposeCandidateIfOwned(disposeQuietly);
@@ -378,6 +384,7 @@ async function runAttempt(run: RunContext, attempt: PlaybackAttempt): Promise<At
           commit: (controller) => {
             s.controller = controller;
             c.guard.transferOwnership();
+            committed = true;
             s.selectedStream = attempt.stream;
             s.activeUsesServerOffset = offset;
             s.isSwitchingStream = false;
@@ -387,7 +394,6 @@ async function runAttempt(run: RunContext, attempt: PlaybackAttempt): Promise<At
           publish: (controller) => (s.controllerNotifier.value = controller),
         }),
       );
-      committed = true;
     };
 
     const accepted = await stabilizePlaybackAcceptanceAndCommit({

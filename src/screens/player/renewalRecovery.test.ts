@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RECOVERY_COOLDOWN_MS } from './renewalRecovery';
+import { RECOVERY_COOLDOWN_MS, RENEWAL_MIN_DELAY_MS } from './renewalRecovery';
 import { detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
 
 beforeEach(() => {
@@ -31,6 +31,23 @@ describe('CDN renewal', () => {
     // The new address is renewed in its turn.
     expect(h.state.activeSource?.uri).toBe(h.made[1].uri);
     expect(h.state.cdnRenewalTimer).toBeDefined();
+  });
+
+  it('an address that already looks due is renewed after a minute, not over and over', async () => {
+    const h = playerHarness({ detail: one(), mount: false });
+    // Exactly the reuse margin left: due at once by its expiry.
+    h.api.cdnTtlMs = 5 * 60_000;
+    h.state.mountState();
+    await settle(vi);
+    await h.state.setPlayIntent(false);
+    await vi.advanceTimersByTimeAsync(RENEWAL_MIN_DELAY_MS - 1);
+    expect(cdnRequests(h.api.log)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(vi);
+    expect(cdnRequests(h.api.log)).toBe(2);
+    await vi.advanceTimersByTimeAsync(RENEWAL_MIN_DELAY_MS);
+    await settle(vi);
+    expect(cdnRequests(h.api.log)).toBe(3);
   });
 
   it('waits in 5 s steps while a seek runs', async () => {
@@ -137,6 +154,33 @@ describe('health and recovery', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle(vi);
     expect(opened()).toBe(5);
+  });
+
+  it('a quality switch made during a recovery is not undone by the recovery', async () => {
+    const s720 = stream(2, { height: 720, qualityLabel: '720p' });
+    const h = playerHarness({
+      detail: detailOf(videoItem(), [stream(1, { height: 480 }), s720]),
+      onMake: (c, i) => (c.holdInit = i === 1),
+    });
+    h.api.cdnAnswer = async () => undefined;
+    await settle(vi);
+    h.made[0].update({ positionMs: 5000 });
+    await vi.advanceTimersByTimeAsync(350);
+    h.made[0].update({ errorDescription: 'MEDIA_ERR_NETWORK' });
+    await vi.advanceTimersByTimeAsync(350);
+    await settle(vi);
+    expect(h.state.isRecovering).toBe(true);
+    expect(h.made).toHaveLength(2);
+    await h.state.changeStream(s720);
+    expect(h.state.controller).toBe(h.made[2]);
+    h.made[1].resolveInit();
+    await settle(vi);
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(vi);
+    expect(h.state.isRecovering).toBe(false);
+    expect(h.state.controller).toBe(h.made[2]);
+    expect(h.state.selectedStream?.id).toBe(2);
+    expect(h.live()).toEqual([h.made[2]]);
   });
 
   it('an error before any stable position starts no recovery', async () => {

@@ -6,6 +6,11 @@ import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
 /** While a switch, seek or recovery runs, a due renewal waits this long and looks again. */
 export const RENEWAL_RETRY_MS = 5000;
+/**
+ * An address that already looks due (a short lifetime, or a device clock running ahead) would be
+ * renewed at once, and so would each fresh one after it: renewals are at least this far apart.
+ */
+export const RENEWAL_MIN_DELAY_MS = 60_000;
 export const RECOVERY_DELAYS_MS = [0, 400, 1000, 2000] as const;
 /** A recovery is a success when the reopened position is at most this far behind the good one. */
 const RECOVERY_FALLBACK_MS = 15_000;
@@ -30,9 +35,10 @@ export function scheduleCdnRenewal(
   timers.clearTimeout(s.cdnRenewalTimer);
   s.cdnRenewalTimer = undefined;
   s.activeSource = source;
-  if (!s.shouldMaintainBackgroundWork || !source || !source.isCdn) return;
-  const delay = s.networkPlayback.renewalDelay(source);
-  if (delay === undefined) return;
+  if (!s.mounted || !s.shouldMaintainBackgroundWork || !source || !source.isCdn) return;
+  const due = s.networkPlayback.renewalDelay(source);
+  if (due === undefined) return;
+  const delay = Math.max(due, RENEWAL_MIN_DELAY_MS);
   const uri = source.uri;
   s.cdnRenewalTimer = timers.setTimeout(() => {
     s.cdnRenewalTimer = undefined;
@@ -93,15 +99,25 @@ export async function recoverPlayback(s: VideoPlayerScreenState, targetMs: numbe
   s.playbackTicketSession.clear();
   s.setState();
   let recovered = false;
+  let superseded = false;
   try {
     for (const delay of RECOVERY_DELAYS_MS) {
       if (delay > 0) await wait(s, delay);
       if (!s.mounted) return;
       let committed: boolean;
+      const reopen = s.initPlayer(targetMs);
+      // The reopen's generation, set before its first await: a newer open moves it on.
+      const generation = s.playerGeneration;
       try {
-        committed = await s.initPlayer(targetMs);
+        committed = await reopen;
       } catch {
-        continue;
+        committed = false;
+      }
+      if (!committed && s.playerGeneration !== generation) {
+        // A newer open (a refresh, a quality switch) took over and decides what plays now;
+        // reopening again would undo it.
+        superseded = true;
+        return;
       }
       // Only a reopen that committed can have brought playback back: the old controller is
       // still the one that stalled or failed.
@@ -124,7 +140,7 @@ export async function recoverPlayback(s: VideoPlayerScreenState, targetMs: numbe
     if (recovered) {
       s.failedRecoveries = 0;
       s.nextRecoveryAllowedAtMs = 0;
-    } else if (s.mounted) {
+    } else if (s.mounted && !superseded) {
       s.failedRecoveries += 1;
       const cooldown = Math.min(
         RECOVERY_COOLDOWN_MS * 2 ** (s.failedRecoveries - 1),

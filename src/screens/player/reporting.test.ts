@@ -209,6 +209,20 @@ describe('media session and resume snapshot', () => {
     expect(read()).toBe(4000);
   });
 
+  it('a seek that ends after the page has gone stores no snapshot again', async () => {
+    const h = await playing();
+    const seeking = deferred<void>();
+    h.made[0].seekTo = () => seeking.promise;
+    const seek = h.state.seekToMs(30_000);
+    await settle(vi);
+    h.state.unmountState();
+    expect(h.api.store.getString(PLAYBACK_RESUME_KEY)).toBeUndefined();
+    seeking.resolve();
+    await seek;
+    await settle(vi);
+    expect(h.api.store.getString(PLAYBACK_RESUME_KEY)).toBeUndefined();
+  });
+
   it('system commands drive the play intent; pause reports "idle"', async () => {
     const h = await playing();
     await h.coordinator.pause();

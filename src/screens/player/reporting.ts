@@ -161,7 +161,8 @@ export function resumeStartMs(s: VideoPlayerScreenState, video: VideoItem): numb
 }
 
 export async function saveResumeSnapshot(s: VideoPlayerScreenState, force: boolean): Promise<void> {
-  if (!s.policyOwner.policy.allowsMediaSession) return;
+  // Leaving the page removed the snapshot; a step that finishes later must not store it again.
+  if (!s.mounted || !s.policyOwner.policy.allowsMediaSession) return;
   const detail = s.detail;
   if (!detail || !s.controller?.value.isInitialized) return;
   const now = s.services.clock.nowMs();
@@ -197,7 +198,8 @@ function artUri(thumbnail: string | undefined): string | undefined {
 }
 
 export function attachMediaSession(s: VideoPlayerScreenState): void {
-  if (!s.policyOwner.policy.allowsMediaSession) return;
+  // A commit whose clean-up outlived the page must not put its video back in the notification.
+  if (!s.mounted || !s.policyOwner.policy.allowsMediaSession) return;
   const detail = s.detail;
   if (!detail || !s.controller?.value.isInitialized) return;
   const video = detail.item;
@@ -351,6 +353,8 @@ export function shouldKeepScreenAwake(s: VideoPlayerScreenState): boolean {
 }
 
 export function setScreenAwake(s: VideoPlayerScreenState, value: boolean): void {
+  // Once the page is gone nothing would release a lock taken now.
+  if (value && !s.mounted) return;
   if (value === s.screenAwake) return;
   s.screenAwake = value;
   try {

@@ -4,10 +4,15 @@ import { ApiException } from '../../api/apiException';
 import { errorText } from '../../player/errors';
 
 const ADDRESS = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)[?#][^\s"'<>]*/gi;
-const TOKEN_HEADER = /x-movarnix-playback-token\s*[:=]\s*[^\s,;"'}]*/gi;
+/** A path without a scheme ("/videos/7/stream?…", "//cdn/…?…") carries its query just the same. */
+const PATH = /(^|[\s("'=:])(\/[^\s?#"'<>]*)[?#][^\s"'<>]*/g;
+const TOKEN_HEADER = /x-movarnix-playback-token["']?\s*[:=]\s*["']?[^\s,;"'}]*["']?/gi;
 
 export function redactSecrets(text: string, secrets: Iterable<string> = []): string {
-  let out = text.replace(ADDRESS, '$1').replace(TOKEN_HEADER, 'X-Movarnix-Playback-Token: …');
+  let out = text
+    .replace(ADDRESS, '$1')
+    .replace(PATH, '$1$2')
+    .replace(TOKEN_HEADER, 'X-Movarnix-Playback-Token: …');
   for (const secret of secrets) {
     if (secret.length >= 8) out = out.split(secret).join('…');
   }
