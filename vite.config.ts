@@ -10,9 +10,9 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(root, 'public');
 const swEntry = join(root, 'src/sw/sw.ts');
 
-/** An origin, or a bare scheme such as "https:"; anything else would break out of the policy. */
-function cspSource(value: string, what: string): string {
-  if (/^(https?|wss?|blob|data):$/i.test(value)) return value.toLowerCase();
+/** An origin, or (where allowed) a bare scheme such as "https:"; anything else would break out of the policy. */
+function cspSource(value: string, what: string, allowScheme = true): string {
+  if (allowScheme && /^(https?|wss?|blob|data):$/i.test(value)) return value.toLowerCase();
   let url: URL;
   try {
     url = new URL(value);
@@ -30,7 +30,8 @@ function cspSource(value: string, what: string): string {
 }
 
 export function contentSecurityPolicy(config: BuildConfig): string {
-  const api = cspSource(config.apiBaseUrl, 'MOVARNIX_API_BASE_URL');
+  // One host: a bare scheme here would open connections (and sockets) to every host.
+  const api = cspSource(config.apiBaseUrl, 'MOVARNIX_API_BASE_URL', false);
   const socket = api.replace(/^http/, 'ws');
   const media = config.mediaOrigins.map((o) => cspSource(o, 'MOVARNIX_MEDIA_ORIGINS'));
   const list = (...sources: string[]) => [...new Set(sources)].join(' ');
@@ -39,7 +40,7 @@ export function contentSecurityPolicy(config: BuildConfig): string {
     `script-src 'self'`,
     // React's style props are inline styles.
     `style-src 'self' 'unsafe-inline'`,
-    `img-src ${list("'self'", api, ...media, 'blob:', 'data:')}`,
+    `img-src ${list("'self'", api, ...media, 'blob:')}`,
     `media-src ${list("'self'", api, ...media, 'blob:')}`,
     // hls.js and dashjs fetch playlists and segments; the chat and room sockets live on the API host.
     `connect-src ${list("'self'", api, socket, ...media)}`,

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { IndexedDbKeyValueStore, MemoryEntryStorage, type SealedRecord } from './indexedDbStore';
+import {
+  IndexedDbEntryStorage,
+  IndexedDbKeyValueStore,
+  MemoryEntryStorage,
+  type SealedRecord,
+} from './indexedDbStore';
 
 const SECRETS = ['movarnix_access_token', 'movarnix_refresh_token'];
 const open = (storage: MemoryEntryStorage) =>
@@ -137,5 +142,80 @@ describe('IndexedDbKeyValueStore', () => {
     await expect(failed).rejects.toThrow('put k failed');
     await expect(next).resolves.toBeUndefined();
     expect(storage.records.get('j')).toEqual({ type: 'string', value: 'after' });
+  });
+
+  it('lets two tabs opening at once on a fresh database share one cipher key', async () => {
+    const storage = new MemoryEntryStorage();
+    const [a, b] = await Promise.all([open(storage), open(storage)]);
+    await a.setString('movarnix_access_token', 'from-a');
+    await b.setString('movarnix_refresh_token', 'from-b');
+    const later = await open(storage);
+    expect(later.getString('movarnix_access_token')).toBe('from-a');
+    expect(later.getString('movarnix_refresh_token')).toBe('from-b');
+  });
+});
+
+describe('IndexedDbEntryStorage', () => {
+  // Just enough of IndexedDB to see what the writes ask for; requests answer on a later tick.
+  function fakeDatabase() {
+    const stores = new Map<string, Map<string, unknown>>([
+      ['entries', new Map()],
+      ['meta', new Map()],
+    ]);
+    const writeOptions: unknown[] = [];
+    const later = (fn: () => void) => void Promise.resolve().then(fn);
+    const db = {
+      objectStoreNames: { contains: (n: string) => stores.has(n) },
+      onversionchange: null,
+      transaction(name: string, mode: string, options?: unknown) {
+        if (mode === 'readwrite') writeOptions.push(options);
+        const data = stores.get(name)!;
+        let pending = 0;
+        const tx: Record<string, unknown> & { oncomplete?: () => void } = {};
+        const request = (act: () => unknown) => {
+          const req: { result?: unknown; onsuccess?: () => void } = {};
+          pending++;
+          later(() => {
+            req.result = act();
+            req.onsuccess?.();
+            if (--pending === 0) later(() => tx.oncomplete?.());
+          });
+          return req;
+        };
+        tx.objectStore = () => ({
+          get: (k: string) => request(() => data.get(k)),
+          put: (v: unknown, k: string) => request(() => data.set(k, v)),
+          delete: (k: string) => request(() => data.delete(k)),
+        });
+        return tx;
+      },
+    };
+    const factory = {
+      open() {
+        const req: { result?: unknown; onsuccess?: () => void } = { result: db };
+        later(() => req.onsuccess?.());
+        return req;
+      },
+    } as unknown as IDBFactory;
+    return { factory, stores, writeOptions };
+  }
+
+  it('flushes secrets, removals and the cipher key to disk, and keeps a key saved first', async () => {
+    const { factory, stores, writeOptions } = fakeDatabase();
+    const storage = await IndexedDbEntryStorage.open('test', factory);
+    const key = (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+    ])) as CryptoKey;
+    const other = (await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+    ])) as CryptoKey;
+    expect(await storage.saveCipherKey(key)).toBe(key);
+    expect(await storage.saveCipherKey(other)).toBe(key);
+    expect(stores.get('meta')!.get('cipherKey')).toBe(key);
+    await storage.put('k', { type: 'string', value: 'v' });
+    await storage.put('t', { type: 'sealed', iv: new Uint8Array(12), data: new ArrayBuffer(4) });
+    await storage.delete('k');
+    const strict = { durability: 'strict' };
+    expect(writeOptions).toEqual([strict, strict, { durability: 'default' }, strict, strict]);
   });
 });

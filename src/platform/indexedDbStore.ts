@@ -20,7 +20,8 @@ export interface EntryStorage {
   put(key: string, record: PersistedRecord): Promise<void>;
   delete(key: string): Promise<void>;
   loadCipherKey(): Promise<CryptoKey | undefined>;
-  saveCipherKey(key: CryptoKey): Promise<void>;
+  /** Stores the key unless one is there already (another tab was quicker); answers the one kept. */
+  saveCipherKey(key: CryptoKey): Promise<CryptoKey>;
 }
 
 export interface IndexedDbStoreOptions {
@@ -59,11 +60,11 @@ export class IndexedDbKeyValueStore extends MemoryKeyValueStore {
     let cipherKey = await storage.loadCipherKey();
     const lostKey = cipherKey === undefined;
     if (cipherKey === undefined && (secretKeys.size > 0 || hasSealed)) {
-      cipherKey = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      await storage.saveCipherKey(cipherKey);
+      cipherKey = await storage.saveCipherKey(fresh);
     }
 
     const store = new IndexedDbKeyValueStore(storage, secretKeys, subtle, cipherKey);
@@ -216,11 +217,13 @@ export class IndexedDbEntryStorage implements EntryStorage {
   }
 
   put(key: string, record: PersistedRecord): Promise<void> {
-    return this.write(ENTRIES, (s) => s.put(record, key));
+    // Only sealed secrets pay for a flush to disk; cache copies can be fetched again.
+    return this.write(ENTRIES, (s) => s.put(record, key), isSealed(record));
   }
 
   delete(key: string): Promise<void> {
-    return this.write(ENTRIES, (s) => s.delete(key));
+    // A removed session must stay removed after a crash.
+    return this.write(ENTRIES, (s) => s.delete(key), true);
   }
 
   loadCipherKey(): Promise<CryptoKey | undefined> {
@@ -236,14 +239,34 @@ export class IndexedDbEntryStorage implements EntryStorage {
     });
   }
 
-  saveCipherKey(key: CryptoKey): Promise<void> {
-    return this.write(META, (s) => s.put(key, CIPHER_KEY));
+  saveCipherKey(key: CryptoKey): Promise<CryptoKey> {
+    let kept: CryptoKey = key;
+    return this.write(
+      META,
+      (s) => {
+        const request = s.get(CIPHER_KEY);
+        request.onsuccess = () => {
+          const existing: unknown = request.result;
+          if (typeof CryptoKey !== 'undefined' && existing instanceof CryptoKey) kept = existing;
+          else s.put(key, CIPHER_KEY);
+        };
+      },
+      true,
+    ).then(() => kept);
   }
 
-  // Resolves when the transaction commits, not when the request succeeds.
-  private write(storeName: string, act: (store: IDBObjectStore) => void): Promise<void> {
+  // Resolves when the transaction commits. Strict ones have reached the disk: the default
+  // (relaxed) durability may report a commit that a crash still loses, and a lost rotated
+  // refresh token signs the user out.
+  private write(
+    storeName: string,
+    act: (store: IDBObjectStore) => void,
+    strict: boolean,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
-      const tx = this.db.transaction(storeName, 'readwrite');
+      const tx = this.db.transaction(storeName, 'readwrite', {
+        durability: strict ? 'strict' : 'default',
+      });
       act(tx.objectStore(storeName));
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
@@ -287,9 +310,9 @@ export class MemoryEntryStorage implements EntryStorage {
     return Promise.resolve(this.cipherKey);
   }
 
-  saveCipherKey(key: CryptoKey): Promise<void> {
-    this.cipherKey = key;
-    return Promise.resolve();
+  saveCipherKey(key: CryptoKey): Promise<CryptoKey> {
+    this.cipherKey ??= key;
+    return Promise.resolve(this.cipherKey);
   }
 
   private async run(op: string, act: () => void): Promise<void> {

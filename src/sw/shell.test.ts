@@ -152,11 +152,35 @@ describe('AppShell', () => {
       fetchEvent('/assets/app-abc.js', { method: 'POST', body: 'x' }),
       fetchEvent('/assets/app-abc.js', { headers: { range: 'bytes=0-' } }),
       fetchEvent('/assets/app-abc.js?v=2'),
-      fetchEvent('/assets/other.js'),
+      fetchEvent('/other.js'),
     ];
     for (const { event } of untouched) expect(s.shell.handleFetch(event)).toBeNull();
     // The API stays out of the shell even for navigations.
     expect(s.shell.handleFetch(fetchEvent('/api/x', { navigate: true }).event)).toBeNull();
+  });
+
+  it("serves this build's public files over the previous build's, and old chunks from any build", async () => {
+    const caches = new FakeCaches();
+    const first = setup('b1', caches);
+    await first.shell.install();
+    await first.shell.activate();
+    await caches.stores
+      .get(`${SHELL_CACHE_PREFIX}b1`)!
+      .put(`${ORIGIN}/assets/lazy-old.js`, new Response('old chunk'));
+    const second = setup('b2', caches);
+    await second.shell.install();
+    await second.shell.activate();
+    await caches.stores
+      .get(`${SHELL_CACHE_PREFIX}b2`)!
+      .put(`${ORIGIN}/manifest.webmanifest`, new Response('manifest b2'));
+    second.network.down = true;
+
+    const get = (path: string) => text(second.shell.handleFetch(fetchEvent(path).event));
+    expect(await get('/manifest.webmanifest')).toBe('manifest b2');
+    expect(await get('/assets/app-abc.js')).toBe('net /assets/app-abc.js');
+    expect(await get('/assets/lazy-old.js')).toBe('old chunk');
+    second.network.down = false;
+    expect(await get('/assets/never-cached.js')).toBe('net /assets/never-cached.js');
   });
 });
 

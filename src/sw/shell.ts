@@ -43,7 +43,7 @@ export class AppShell {
       this.manifest.precache.map(async (path) => {
         const url = new URL(path, this.env.origin).href;
         // Hashed files never change: reuse a copy an earlier build already has.
-        if (path.startsWith('/assets/')) {
+        if (isHashedAsset(path)) {
           const known = await this.env.caches.match(url);
           if (known) {
             await cache.put(url, known);
@@ -92,8 +92,10 @@ export class AppShell {
     const url = new URL(request.url);
     if (url.origin !== this.env.origin || this.isApi(url.href)) return null;
     if (request.mode === 'navigate') return this.navigation(request);
-    if (url.search === '' && this.precached.has(url.pathname))
-      return this.cacheFirst(request, url.href);
+    if (url.search !== '') return null;
+    if (this.precached.has(url.pathname)) return this.cacheFirst(request, url.href);
+    // A page of the previous build may still load its lazy chunks, gone from the server by now.
+    if (isHashedAsset(url.pathname)) return this.fromAnyBuild(request, url.href);
     return null;
   };
 
@@ -102,7 +104,18 @@ export class AppShell {
     return href === p || href.startsWith(p + '/') || href.startsWith(p + '?');
   }
 
+  // This build's copy first: the previous build's cache, still kept, holds older public files
+  // under the same names.
   private async cacheFirst(request: Request, href: string): Promise<Response> {
+    const own = await (await this.env.caches.open(this.cacheName)).match(href);
+    if (own) return own;
+    return isHashedAsset(new URL(href).pathname)
+      ? this.fromAnyBuild(request, href)
+      : this.env.fetch(request);
+  }
+
+  /** Hashed files never change, so any build's copy will do. */
+  private async fromAnyBuild(request: Request, href: string): Promise<Response> {
     const hit = await this.env.caches.match(href);
     return hit ?? this.env.fetch(request);
   }
@@ -140,6 +153,10 @@ export class AppShell {
     const own = await (await this.env.caches.open(this.cacheName)).match(url);
     return own ?? (await this.env.caches.match(url));
   }
+}
+
+function isHashedAsset(path: string): boolean {
+  return path.startsWith('/assets/');
 }
 
 /** A redirected response cannot answer a navigation; keep its body and headers only. */

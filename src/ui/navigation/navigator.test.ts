@@ -170,9 +170,13 @@ describe('Navigator stack and history', () => {
 
   it('answers undefined at once after dispose and stops following history', async () => {
     const { history, nav } = setup();
-    void nav.push(page('a'));
+    const a = nav.push(page('a'));
+    const handle = nav.getSnapshot().routes[0].handle;
     nav.dispose();
+    expect(await a).toBeUndefined();
+    expect(handle.isActive).toBe(false);
     expect(await nav.push(page('b'))).toBeUndefined();
+    expect(await nav.replace(page('c'), handle)).toBeUndefined();
     history.userGo(-1);
     expect(names(nav)).toEqual(['a']);
   });

@@ -139,7 +139,7 @@ export class Navigator {
     const index = target
       ? this.routes.findIndex((r) => r.handle === target)
       : this.routes.length - 1;
-    if (index < 0) return this.push(page);
+    if (index < 0 || this.disposed) return this.push(page);
     const old = this.routes[index];
     const { route, promise } = this.makeRoute<T>('page', page.build, page.name, {});
     old.active = false;
@@ -247,6 +247,11 @@ export class Navigator {
     this.timers.clearTimeout(this.traversalTimer);
     this.clearSnackBars();
     this.listeners.clear();
+    // Openers awaiting a result hear "closed"; the last snapshot stays for a view still tearing down.
+    for (const r of [...this.routes].reverse()) {
+      r.active = false;
+      r.settle(undefined);
+    }
   }
 
   // Internals
