@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { LOCAL_PORTS } from '../scripts/build-config';
+import { benchPorts, median } from './localRun';
 
 const RUNS = 10;
 const CYCLES = 30;
@@ -18,14 +18,7 @@ const TARGET_RATIO = 1.3;
 /** Heap growth over the cycles that still counts as noise. */
 const HEAP_NOISE_BYTES = 512 * 1024;
 
-const ports = {
-  api: Number(process.env.MOVARNIX_BACKEND_PORT ?? LOCAL_PORTS.api),
-  cdn: Number(process.env.MOVARNIX_CDN_PORT ?? LOCAL_PORTS.cdn),
-  app: Number(process.env.MOVARNIX_APP_PORT ?? LOCAL_PORTS.app),
-};
-process.env.MOVARNIX_API_BASE_URL ??= `http://127.0.0.1:${ports.api}`;
-process.env.MOVARNIX_MEDIA_ORIGINS ??= `http://127.0.0.1:${ports.cdn}`;
-process.env.MOVARNIX_WEB_BASE_URL ??= `http://127.0.0.1:${ports.app}`;
+const ports = benchPorts();
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -34,12 +27,6 @@ const PHONE = {
   hasTouch: true,
   locale: 'ru-RU',
 } as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /**
  * Installed before the app loads: notes the time of the next tap and of the first "playing"

@@ -8,20 +8,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { LOCAL_PORTS } from '../scripts/build-config';
+import { benchPorts, median } from './localRun';
 
 const RUNS = 10;
 const TARGET_RATIO = 1.1;
 
-const ports = {
-  api: Number(process.env.MOVARNIX_BACKEND_PORT ?? LOCAL_PORTS.api),
-  cdn: Number(process.env.MOVARNIX_CDN_PORT ?? LOCAL_PORTS.cdn),
-  app: Number(process.env.MOVARNIX_APP_PORT ?? LOCAL_PORTS.app),
-};
-// The build must call the ports this run listens on.
-process.env.MOVARNIX_API_BASE_URL ??= `http://127.0.0.1:${ports.api}`;
-process.env.MOVARNIX_MEDIA_ORIGINS ??= `http://127.0.0.1:${ports.cdn}`;
-process.env.MOVARNIX_WEB_BASE_URL ??= `http://127.0.0.1:${ports.app}`;
+const ports = benchPorts();
 
 type Kind = 'mp4' | 'hls' | 'dash';
 const FORMATS: Array<{ kind: Kind; hint: 'other' | 'hls' | 'dash'; path: string }> = [
@@ -29,12 +21,6 @@ const FORMATS: Array<{ kind: Kind; hint: 'other' | 'hls' | 'dash'; path: string 
   { kind: 'hls', hint: 'hls', path: '/media/hls/master.m3u8' },
   { kind: 'dash', hint: 'dash', path: '/media/dash/manifest.mpd' },
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function appRun(
   browser: Browser,

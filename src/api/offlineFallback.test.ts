@@ -1,9 +1,6 @@
 // The offline rule of the reads that keep a copy, against the local backend made to fail.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../backend/index';
+import { describe, expect, it } from 'vitest';
+import { setupTestBackend } from '../../backend/testSupport';
 import type { OverrideRule } from '../../backend/control';
 import { JsonFormatError } from '../models/json';
 import { VideoDetail } from '../models/video';
@@ -12,29 +9,18 @@ import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 import { localCacheOf } from './caches';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend({
-    ports: { api: 0, cdn: 0, app: 0 },
-    control: true,
-    distDir: mkdtempSync(path.join(tmpdir(), 'movarnix-dist-')),
-    onError: () => {},
-  });
-});
-afterAll(async () => {
-  await backend?.close();
-});
-beforeEach(() => backend.control.reset());
+const server = setupTestBackend();
 
 async function client(): Promise<ApiClient> {
-  const api = new ApiClient({ store: new MemoryKeyValueStore(), baseUrl: backend.api.url });
-  await api.persistSession(AuthSession.fromJson(backend.control.createSession('demo') as never));
+  const api = new ApiClient({ store: new MemoryKeyValueStore(), baseUrl: server.backend.api.url });
+  await api.persistSession(
+    AuthSession.fromJson(server.backend.control.createSession('demo') as never),
+  );
   return api;
 }
 
 function fail(method: string, urlPath: string, rule: Partial<OverrideRule>): void {
-  backend.control.override({ method, path: urlPath, ...rule });
+  server.backend.control.override({ method, path: urlPath, ...rule });
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -149,7 +135,7 @@ describe.each(reads)('offline fallback of the $name', (r) => {
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).statusCode).toBe(401);
     // The refresh ran once between the two refusals.
-    expect(backend.control.requests({ path: '/auth/refresh' }).length).toBe(1);
+    expect(server.backend.control.requests({ path: '/auth/refresh' }).length).toBe(1);
   });
 
   it('raises the failure itself when nothing is stored', async () => {
@@ -223,7 +209,7 @@ describe('what counts as a stored copy', () => {
     const similarOnly = await api.fetchCatalogMovie(301, { include: ['similar'] });
     expect(similarOnly.credits.length).toBe(3);
     expect(similarOnly.similar.map((m) => m.kinopoiskId)).toEqual([304, 306, 401]);
-    const sent = backend.control.requests({ path: '/catalog/movies/301' });
+    const sent = server.backend.control.requests({ path: '/catalog/movies/301' });
     expect(sent.map((q) => q.query.include)).toEqual(['credits,seasons', 'similar']);
   });
 

@@ -1,34 +1,16 @@
 // Every REST operation against the local backend: what goes out (method, path, query, body) and
 // what the answer reads as.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../backend/index';
+import { describe, expect, it } from 'vitest';
+import { setupTestBackend } from '../../backend/testSupport';
+import type { Backend } from '../../backend/index';
 import type { LoggedRequest } from '../../backend/control';
 import { encodePng } from '../../backend/seed/png';
 import { AuthSession } from '../models/user';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient } from '.';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend({
-    ports: { api: 0, cdn: 0, app: 0 },
-    control: true,
-    distDir: mkdtempSync(path.join(tmpdir(), 'movarnix-dist-')),
-    onError: () => {},
-  });
-});
-
-afterAll(async () => {
-  await backend?.close();
-});
-
-beforeEach(() => {
-  backend.control.reset();
-});
+// Real time: signed URL expiries are checked against the wall clock.
+const server = setupTestBackend({ now: () => Date.now() });
 
 /** A client signed in as a seed user (demo is user 1: friends with anna 2 and boris 3). */
 export async function signedInClient(be: Backend, username = 'demo'): Promise<ApiClient> {
@@ -43,9 +25,9 @@ export async function signedInClient(be: Backend, username = 'demo'): Promise<Ap
 
 /** The requests one step sent, refreshes left out. */
 async function sentBy<T>(step: () => Promise<T>): Promise<{ result: T; sent: LoggedRequest[] }> {
-  const since = backend.control.lastSeq;
+  const since = server.backend.control.lastSeq;
   const result = await step();
-  const sent = backend.control.requests({ since }).filter((r) => r.path !== '/auth/refresh');
+  const sent = server.backend.control.requests({ since }).filter((r) => r.path !== '/auth/refresh');
   return { result, sent };
 }
 
@@ -108,7 +90,7 @@ const rows: Row[] = [
     name: 'openSharedVideo',
     call: async (api) => {
       const hash = (await api.fetchVideo(6)).item.shareHash;
-      backend.control.clearRequests();
+      server.backend.control.clearRequests();
       return api.openSharedVideo(` ${hash.toUpperCase()} `);
     },
     method: 'POST',
@@ -193,7 +175,7 @@ const rows: Row[] = [
     path: '/videos/1/streams/13/playback-url',
     body: { force_mp4: true, start_ms: 0 },
     read: (u: R) => {
-      expect(new URL(u.url).origin).toBe(backend.cdn.url);
+      expect(new URL(u.url).origin).toBe(server.backend.cdn.url);
       expect(u.expiresAt.getTime()).toBeGreaterThan(Date.now());
     },
   },
@@ -470,7 +452,7 @@ const rows: Row[] = [
     name: 'fetchWatchRoom',
     call: async (api) => {
       await api.joinWatchRoom('ladoga');
-      backend.control.clearRequests();
+      server.backend.control.clearRequests();
       return api.fetchWatchRoom(1);
     },
     method: 'GET',
@@ -481,7 +463,7 @@ const rows: Row[] = [
     name: 'updateWatchPlayback',
     call: async (api) => {
       const room = await api.createWatchRoom(1);
-      backend.control.clearRequests();
+      server.backend.control.clearRequests();
       return api.updateWatchPlayback(room.id, true, 2.5);
     },
     method: 'POST',
@@ -493,7 +475,7 @@ const rows: Row[] = [
     name: 'sendWatchChat',
     call: async (api) => {
       await api.joinWatchRoom('ladoga');
-      backend.control.clearRequests();
+      server.backend.control.clearRequests();
       return api.sendWatchChat(1, '  Привет  ');
     },
     method: 'POST',
@@ -505,7 +487,7 @@ const rows: Row[] = [
     name: 'leaveOrCloseWatchRoom',
     call: async (api) => {
       await api.joinWatchRoom('ladoga');
-      backend.control.clearRequests();
+      server.backend.control.clearRequests();
       return api.leaveOrCloseWatchRoom(1);
     },
     method: 'DELETE',
@@ -567,7 +549,7 @@ const rows: Row[] = [
     name: 'fetchCatalogDiscovery',
     call: async (api) => {
       const job = await api.discoverCatalogMovie({ movieId: 301 });
-      backend.control.clearRequests();
+      server.backend.control.clearRequests();
       return api.fetchCatalogDiscovery(` ${job.id} `);
     },
     method: 'GET',
@@ -624,7 +606,7 @@ const rows: Row[] = [
 
 describe('REST operations against the local backend', () => {
   it.each(rows)('$name: $method $path', async (row) => {
-    const api = await signedInClient(backend);
+    const api = await signedInClient(server.backend);
     const { result, sent } = await sentBy(() => row.call(api));
     const own = sent.filter((r) => !r.overridden);
     expect(own.length, own.map((r) => `${r.method} ${r.path}`).join(', ')).toBe(1);
@@ -645,8 +627,8 @@ describe('REST operations against the local backend', () => {
   });
 
   it('revokeSession ends another session of the user', async () => {
-    const api = await signedInClient(backend);
-    const other = backend.control.createSession('demo');
+    const api = await signedInClient(server.backend);
+    const other = server.backend.control.createSession('demo');
     const { sent } = await sentBy(() => api.revokeSession(other.session_id));
     expect(sent.map((r) => [r.method, r.path])).toEqual([
       ['DELETE', `/sessions/${other.session_id}`],
@@ -655,12 +637,15 @@ describe('REST operations against the local backend', () => {
   });
 
   it('asks for the update record signed out too', async () => {
-    const api = new ApiClient({ store: new MemoryKeyValueStore(), baseUrl: backend.api.url });
+    const api = new ApiClient({
+      store: new MemoryKeyValueStore(),
+      baseUrl: server.backend.api.url,
+    });
     expect((await api.fetchAndroidUpdateInfo()).versionName).toBe('0.1.0');
   });
 
   it('reads the stored copies without a request', async () => {
-    const api = await signedInClient(backend);
+    const api = await signedInClient(server.backend);
     await api.fetchFeed();
     await api.fetchLibrary();
     await api.fetchChats();

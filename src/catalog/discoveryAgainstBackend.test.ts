@@ -1,9 +1,6 @@
 // The discovery controller over the real gateway, against the local backend's scripted jobs.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../../backend/index';
+import { describe, expect, it } from 'vitest';
+import { setupTestBackend } from '../../backend/testSupport';
 import { ApiClient, ApiException } from '../api';
 import { AuthSession } from '../models/user';
 import type { Timers } from '../platform/clock';
@@ -11,20 +8,7 @@ import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiCatalogGateway } from './apiCatalogGateway';
 import { CatalogDiscoveryController } from './discoveryController';
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend({
-    ports: { api: 0, cdn: 0, app: 0 },
-    control: true,
-    distDir: mkdtempSync(path.join(tmpdir(), 'movarnix-dist-')),
-    onError: () => {},
-  });
-});
-afterAll(async () => {
-  await backend?.close();
-});
-beforeEach(() => backend.control.reset());
+const server = setupTestBackend();
 
 /** Pauses are recorded and skipped: the real network is the only wait. */
 function instantTimers(pauses: number[]): Timers {
@@ -44,8 +28,10 @@ function instantTimers(pauses: number[]): Timers {
 }
 
 async function controller(pauses: number[] = []) {
-  const api = new ApiClient({ store: new MemoryKeyValueStore(), baseUrl: backend.api.url });
-  await api.persistSession(AuthSession.fromJson(backend.control.createSession('demo') as never));
+  const api = new ApiClient({ store: new MemoryKeyValueStore(), baseUrl: server.backend.api.url });
+  await api.persistSession(
+    AuthSession.fromJson(server.backend.control.createSession('demo') as never),
+  );
   const c = new CatalogDiscoveryController(new ApiCatalogGateway(api), instantTimers(pauses));
   const seen: string[] = [];
   c.subscribe((v) => seen.push(v?.status ?? 'none'));
@@ -53,7 +39,7 @@ async function controller(pauses: number[] = []) {
 }
 
 async function script(body: Record<string, unknown>) {
-  const res = await fetch(`${backend.api.url}/__control/discovery`, {
+  const res = await fetch(`${server.backend.api.url}/__control/discovery`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

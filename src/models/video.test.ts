@@ -248,7 +248,7 @@ describe('formatDurationCompact', () => {
     [3600, '01:00:00'],
     [360000, '100:00:00'],
     [Number.NaN, '00:00'],
-  ])('%d -> %s', (seconds, text) => {
+  ])('%s s -> %s', (seconds, text) => {
     expect(formatDurationCompact(seconds)).toBe(text);
   });
 });

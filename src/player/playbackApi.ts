@@ -35,6 +35,8 @@ export interface PlaybackSourcesOptions {
   currentVideoId: () => number;
   /** The inline trailer hands every ticket request to its ticket session. */
   alwaysUseTicketSession?: boolean;
+  /** Told of every ticket fetched, so the owner can keep it out of what it shows. */
+  onTicket?: (token: string) => void;
   clock?: Clock;
 }
 
@@ -42,8 +44,11 @@ export function createPlaybackSources(
   api: PlaybackApi,
   options: PlaybackSourcesOptions,
 ): PlaybackSources {
-  const fetchTicket = async (videoId: number): Promise<string> =>
-    (await api.createPlaybackTicket(videoId)).token;
+  const fetchTicket = async (videoId: number): Promise<string> => {
+    const token = (await api.createPlaybackTicket(videoId)).token;
+    options.onTicket?.(token);
+    return token;
+  };
   const ticketSession = new PlaybackTicketSession(() => fetchTicket(options.currentVideoId()));
   const cdnSession = new CdnPlaybackSession(
     (r) => api.createVideoPlaybackUrl(r.videoId, r.streamId, r.startMs, r.forceMp4),

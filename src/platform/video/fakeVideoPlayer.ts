@@ -6,6 +6,7 @@ import type {
   VideoPlayerFactory,
   VideoPlayerValue,
 } from '../videoPlayer';
+import { EMPTY_VIDEO_PLAYER_VALUE } from './emptyValue';
 
 export class FakeVideoPlayerController implements VideoPlayerController {
   readonly formatHint: VideoFormatHint | undefined;
@@ -17,20 +18,7 @@ export class FakeVideoPlayerController implements VideoPlayerController {
   /** Set to hold initialize until resolveInit or rejectInit is called. */
   holdInit = false;
   readonly calls: string[] = [];
-  private state: VideoPlayerValue = {
-    isInitialized: false,
-    isPlaying: false,
-    isBuffering: false,
-    isCompleted: false,
-    playbackSpeed: 1,
-    positionMs: 0,
-    durationMs: 0,
-    buffered: [],
-    width: 0,
-    height: 0,
-    aspectRatio: 1,
-    errorDescription: undefined,
-  };
+  private state: VideoPlayerValue = EMPTY_VIDEO_PLAYER_VALUE;
   private readonly listeners = new Set<() => void>();
   private held: { resolve: () => void; reject: (e: Error) => void } | undefined;
 

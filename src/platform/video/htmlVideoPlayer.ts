@@ -6,6 +6,7 @@ import type {
   VideoPlayerController,
   VideoPlayerValue,
 } from '../videoPlayer';
+import { EMPTY_VIDEO_PLAYER_VALUE } from './emptyValue';
 import { type HeaderPolicy, headersForUrl, originOf } from './headerPolicy';
 import type { StreamEngine, StreamEngineLoaders } from './streamEngines';
 import type { StreamHeaderBridge } from './streamHeaderBridge';
@@ -63,21 +64,6 @@ function mediaErrorText(error: MediaError | null): string {
   return error.message ? `${name}: ${error.message}` : name;
 }
 
-const EMPTY_VALUE: VideoPlayerValue = Object.freeze({
-  isInitialized: false,
-  isPlaying: false,
-  isBuffering: false,
-  isCompleted: false,
-  playbackSpeed: 1,
-  positionMs: 0,
-  durationMs: 0,
-  buffered: Object.freeze([]) as readonly VideoBufferedRange[],
-  width: 0,
-  height: 0,
-  aspectRatio: 1,
-  errorDescription: undefined,
-});
-
 const live = new Set<HtmlVideoPlayerController>();
 
 /** Controllers not yet disposed; lets tests prove nothing leaks. */
@@ -128,8 +114,8 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     const el = this.elementRef;
     if (el === undefined || this.phase !== 'ready') {
       return this.errorText === undefined
-        ? EMPTY_VALUE
-        : { ...EMPTY_VALUE, errorDescription: this.errorText };
+        ? EMPTY_VIDEO_PLAYER_VALUE
+        : { ...EMPTY_VIDEO_PLAYER_VALUE, errorDescription: this.errorText };
     }
     const width = el.videoWidth;
     const height = el.videoHeight;

@@ -4,12 +4,7 @@ import {
   type FullscreenScaleGestureHandlers,
 } from './gestureCoordinator';
 import { FullscreenVerticalGestureState } from './verticalGestureState';
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from '../../platform/testing/async';
 
 function recording(
   beginGate?: Promise<void>,

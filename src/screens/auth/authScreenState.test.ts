@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { AuthSession, AuthTokens, UserProfile } from '../../models/user';
+import { deferred } from '../../platform/testing/async';
 import { authLayout } from './authLayout';
 import { type AuthApi, AuthScreenState } from './authScreenState';
 import {
@@ -60,16 +61,6 @@ const session = new AuthSession(
   new AuthTokens('a', 'r', 'bearer', 3600),
   9,
 );
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function screen(api: Partial<AuthApi>) {
   const signedIn: AuthSession[] = [];

@@ -2,6 +2,7 @@
 import { UserProfile } from '../../models/user';
 import { VideoDetail, VideoFeed, VideoItem } from '../../models/video';
 import type { Fields } from '../../models/fields';
+import { flush as flushTurns } from '../../platform/testing/async';
 
 export function videoItem(overrides: Partial<Fields<VideoItem>> = {}): VideoItem {
   return new VideoItem({
@@ -54,25 +55,11 @@ export function userProfile(
   );
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
+export { deferred, type Deferred } from '../../platform/testing/async';
 
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets queued promise callbacks run. */
-export async function flush(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await Promise.resolve();
+/** Lets queued promise callbacks run; these screens chain deeper than the engine. */
+export function flush(turns = 20): Promise<void> {
+  return flushTurns(turns);
 }
 
 /** A navigator that records what screens ask of it. */

@@ -4,7 +4,7 @@
 // share and the creation and disposal order.
 import type { VideoDetail, VideoItem, VideoPlaybackMode, VideoStream } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
-import { CdnPlaybackSession } from '../../player/cdnPlaybackSession';
+import type { CdnPlaybackSession } from '../../player/cdnPlaybackSession';
 import { AutoplayCountdownController } from '../../player/controllers/autoplayCountdown';
 import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
 import { VideoPreviewController } from '../../player/controllers/videoPreview';
@@ -16,13 +16,14 @@ import {
   LatestOperationTracker,
 } from '../../player/handoffGuards';
 import type { PlaybackMediaLease } from '../../player/mediaCoordinator';
-import {
-  type NetworkPlaybackSource,
+import type {
+  NetworkPlaybackSource,
   NetworkPlaybackSourceResolver,
 } from '../../player/networkPlaybackSource';
+import { createPlaybackSources } from '../../player/playbackApi';
 import { PlaybackPolicyLease, PlaybackPolicyOwner } from '../../player/playbackFeaturePolicy';
 import { CoalescingSeekCoordinator, PlaybackSessionState } from '../../player/playbackSessionState';
-import { PlaybackTicketSession } from '../../player/playbackTicketSession';
+import type { PlaybackTicketSession } from '../../player/playbackTicketSession';
 import { type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
 import { Stopwatch, type TimerHandle, systemClock, systemTimers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
@@ -159,29 +160,16 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
     this.stallDetector = new PlaybackStallDetector();
     const api = this.api;
-    const fetchTicket = async (videoId: number): Promise<string> => {
-      const token = (await api.createPlaybackTicket(videoId)).token;
-      if (token.trim() !== '') this.seenTickets.add(token.trim());
-      return token;
-    };
-    this.playbackTicketSession = new PlaybackTicketSession(() => fetchTicket(this.currentVideo.id));
-    this.cdnPlaybackSession = new CdnPlaybackSession(
-      (r) => api.createVideoPlaybackUrl(r.videoId, r.streamId, r.startMs, r.forceMp4),
-      this.services.clock,
-    );
-    this.networkPlayback = new NetworkPlaybackSourceResolver({
-      cdnSession: this.cdnPlaybackSession,
-      ticketLoader: (videoId) =>
-        videoId === this.currentVideo.id
-          ? this.playbackTicketSession.ensure()
-          : fetchTicket(videoId),
-      streamUriBuilder: (r) =>
-        api
-          .buildStreamUri(r.videoId, r.streamId, r.startMs >= 1 ? r.startMs : undefined, r.forceMp4)
-          .toString(),
-      headerBuilder: (ticket) => api.buildStreamHeaders(ticket),
+    const sources = createPlaybackSources(api, {
+      currentVideoId: () => this.currentVideo.id,
+      onTicket: (token) => {
+        if (token.trim() !== '') this.seenTickets.add(token.trim());
+      },
       clock: this.services.clock,
     });
+    this.playbackTicketSession = sources.ticketSession;
+    this.cdnPlaybackSession = sources.cdnSession;
+    this.networkPlayback = sources.resolver;
 
     this.watchTogetherLauncher = new WatchTogetherLauncher<WatchRoom>({
       pause: async () => {

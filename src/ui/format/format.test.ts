@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { compactDate, parseIsoDateTime } from './compactDate';
-import { formatDurationCompact } from './index';
-
-describe('formatDurationCompact', () => {
-  it.each([
-    [0, '00:00'],
-    [-5, '00:00'],
-    [59, '00:59'],
-    [61.9, '01:01'],
-    [3599, '59:59'],
-    [3600, '01:00:00'],
-    [360000, '100:00:00'],
-    [Number.NaN, '00:00'],
-  ])('%s s -> %s', (seconds, text) => {
-    expect(formatDurationCompact(seconds)).toBe(text);
-  });
-});
 
 // Local wall-clock text of a moment, so the cases hold in any time zone.
 function local(y: number, mo: number, d: number, h = 0, mi = 0): string {
