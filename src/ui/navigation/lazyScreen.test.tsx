@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAZY_SCREEN_TEXT, lazyScreen } from './lazyScreen';
+
+afterEach(cleanup);
+
+function Hello(props: { name: string }) {
+  return <p>Привет, {props.name}</p>;
+}
+
+describe('lazyScreen', () => {
+  it('renders the loaded screen with its props and loads the chunk once', async () => {
+    const load = vi.fn(() => Promise.resolve(Hello));
+    const Screen = lazyScreen(load);
+    await Screen.prefetch();
+    render(<Screen name="Анна" />);
+    expect(await screen.findByText('Привет, Анна')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a retry when the chunk fails, and the retry loads it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<typeof Hello>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Hello);
+    const Screen = lazyScreen(load);
+    render(<Screen name="Борис" />);
+    const retry = await screen.findByRole('button', { name: LAZY_SCREEN_TEXT.retry });
+    expect(screen.getByText(LAZY_SCREEN_TEXT.failed)).toBeTruthy();
+    await act(async () => fireEvent.click(retry));
+    expect(await screen.findByText('Привет, Борис')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
