@@ -3,8 +3,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { OutputBundle } from 'rolldown';
 import { build, defineConfig, type Plugin } from 'vite';
 import { readBuildConfig, type BuildConfig } from './scripts/build-config.ts';
+import { writeIconFont } from './scripts/iconFont.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = join(root, 'public');
@@ -88,9 +90,30 @@ function publicFiles(dir: string): string[] {
   });
 }
 
+/** Text fonts the first screens draw with (Russian and Latin); the rest load when a text needs them. */
+const SHELL_FONT = /^assets\/(symbols-rounded|onest-(cyrillic|latin)-wght-normal)-[\w-]+\.woff2$/;
+/** Public files the page itself links; the large install icons load when the browser asks. */
+const SHELL_PUBLIC = new Set(['/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png']);
+
+/** The entry chunk, the chunks it imports statically, and their CSS. */
+function entryClosure(bundle: OutputBundle): Set<string> {
+  const files = new Set<string>();
+  const visit = (fileName: string): void => {
+    const item = bundle[fileName];
+    if (!item || item.type !== 'chunk' || files.has(fileName)) return;
+    files.add(fileName);
+    for (const css of item.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const imported of item.imports) visit(imported);
+  };
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+  }
+  return files;
+}
+
 /**
- * Builds src/sw/sw.ts as /sw.js next to the app, with the list of shell files and a build id
- * (a hash of every file it lists) baked in.
+ * Builds src/sw/sw.ts as /sw.js next to the app, with the shell's files, the other hashed assets
+ * and a build id (a hash of every file) baked in.
  */
 function serviceWorkerPlugin(config: BuildConfig): Plugin {
   return {
@@ -99,25 +122,32 @@ function serviceWorkerPlugin(config: BuildConfig): Plugin {
     enforce: 'post',
     async generateBundle(_options, bundle) {
       const hash = createHash('sha256');
-      const files = new Set<string>(['/index.html']);
+      const shell = entryClosure(bundle);
+      const precache = new Set<string>(['/index.html']);
+      const lazy = new Set<string>();
       const entries = Object.values(bundle).sort((a, b) => a.fileName.localeCompare(b.fileName));
       for (const item of entries) {
         if (item.fileName.endsWith('.map') || item.fileName === 'sw.js') continue;
-        files.add(`/${item.fileName}`);
+        const first =
+          item.fileName === 'index.html' ||
+          shell.has(item.fileName) ||
+          SHELL_FONT.test(item.fileName);
+        (first ? precache : lazy).add(`/${item.fileName}`);
         hash.update(item.fileName);
         hash.update(item.type === 'chunk' ? item.code : item.source);
       }
       for (const path of publicFiles(publicDir).sort()) {
         const url = `/${relative(publicDir, path).split(sep).join('/')}`;
         if (url === '/sw.js') continue;
-        files.add(url);
+        if (SHELL_PUBLIC.has(url)) precache.add(url);
         hash.update(url);
         hash.update(readFileSync(path));
       }
       hash.update(JSON.stringify(config));
       const manifest = {
         buildId: hash.digest('hex').slice(0, 16),
-        precache: [...files].sort(),
+        precache: [...precache].sort(),
+        lazy: [...lazy].sort(),
         apiBaseUrl: config.apiBaseUrl,
       };
 
@@ -155,10 +185,20 @@ function serviceWorkerPlugin(config: BuildConfig): Plugin {
   };
 }
 
+/** Cuts the icon font before any CSS asks for it (build and dev server alike). */
+function iconFontPlugin(): Plugin {
+  return {
+    name: 'movarnix-icon-font',
+    async buildStart() {
+      await writeIconFont();
+    },
+  };
+}
+
 export default defineConfig(() => {
   const config = readBuildConfig();
   return {
-    plugins: [react(), cspPlugin(config), serviceWorkerPlugin(config)],
+    plugins: [iconFontPlugin(), react(), cspPlugin(config), serviceWorkerPlugin(config)],
     define: { __MOVARNIX_BUILD__: JSON.stringify(config) },
     build: { target: 'es2022' },
     preview: { port: 4173, strictPort: true, host: '127.0.0.1' },

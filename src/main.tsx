@@ -1,5 +1,5 @@
 // Entry: service worker, key-value store, navigation, then the app.
-import 'material-symbols/rounded.css';
+import './ui/theme/iconFont.css';
 import '@fontsource-variable/onest/wght.css';
 import './main.css';
 import { StrictMode } from 'react';

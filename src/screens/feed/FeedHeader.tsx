@@ -4,6 +4,7 @@ import type { UserProfile } from '../../models/user';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { unreadBadgeText } from '../home/unreadBadge';
 import { feedDisplayName, feedGreetingForHour } from './feedText';
+import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from './SymbolIcon';
 import './feed.css';
 
@@ -17,7 +18,7 @@ export interface FeedHeaderProps {
 
 function HeaderAction(props: {
   label: string;
-  icon: string;
+  icon: SymbolName;
   testId: string;
   onTap: () => void;
   badge?: string;

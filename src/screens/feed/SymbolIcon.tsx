@@ -1,9 +1,10 @@
-// An icon of the rounded Material Symbols font, by its ligature name.
+// An icon of the rounded Material Symbols font, by name (the table of symbols.ts).
 import type { CSSProperties } from 'react';
+import { symbolText, type SymbolName } from '../../ui/components/symbols';
 import './feed.css';
 
 export function SymbolIcon(props: {
-  name: string;
+  name: SymbolName;
   size?: number;
   className?: string;
   filled?: boolean;
@@ -21,7 +22,7 @@ export function SymbolIcon(props: {
         ...props.style,
       }}
     >
-      {props.name}
+      {symbolText(props.name)}
     </span>
   );
 }

@@ -17,6 +17,7 @@ import {
 import { NetworkThumbnail } from './NetworkThumbnail';
 import { PopupMenu } from './PopupMenu';
 import { ServiceLogo } from './serviceLogos';
+import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from './SymbolIcon';
 import './feed.css';
 
@@ -199,7 +200,7 @@ function RecommendationMenu(props: {
 
 // List form.
 
-export function VideoMetaPill(props: { text: string; icon: string }) {
+export function VideoMetaPill(props: { text: string; icon: SymbolName }) {
   return (
     <span className="video-meta-pill">
       <SymbolIcon name={props.icon} size={12} />

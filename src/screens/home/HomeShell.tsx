@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, memo, useCallback, useLayoutEffect 
 import { systemTimers } from '../../platform/clock';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useScreenState } from '../../platform/useScreenState';
+import { SYMBOLS } from '../../ui/components/symbols';
 import { useNavigator } from '../../ui/navigation';
 import { LiquidGlassNavBar } from '../../ui/navbar/LiquidGlassNavBar';
 import {
@@ -27,11 +28,11 @@ import './home.css';
 export type { HomeShellProps };
 
 export const HOME_NAV_ITEMS: readonly LiquidGlassNavItem[] = Object.freeze([
-  { label: 'Лента', icon: 0xe9b2 },
-  { label: 'Видео', icon: 0xe04a },
-  { label: 'Чаты', icon: 0xe0cb },
-  { label: 'Кино', icon: 0xe43a },
-  { label: 'Профиль', icon: 0xf0d3 },
+  { label: 'Лента', icon: SYMBOLS.home },
+  { label: 'Видео', icon: SYMBOLS.video_library },
+  { label: 'Чаты', icon: SYMBOLS.chat_bubble },
+  { label: 'Кино', icon: SYMBOLS.movie_filter },
+  { label: 'Профиль', icon: SYMBOLS.person },
 ]);
 
 /** App bar titles; the feed and catalog tabs draw their own headers. */

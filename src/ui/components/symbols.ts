@@ -1,0 +1,31 @@
+// Every glyph of the icon font the app draws, by name. The build cuts the font down to exactly
+// these code points, so an icon missing here draws nothing: add it with
+// `node scripts/icon-code-points.mjs NAME`.
+export const SYMBOLS = {
+  add: 0xe145,
+  add_comment: 0xe266,
+  arrow_back: 0xe5c4,
+  broken_image: 0xe3ad,
+  cloud_off: 0xe2c1,
+  group: 0xe7ef,
+  more_vert: 0xe5d4,
+  movie: 0xe02c,
+  notifications: 0xe7f4,
+  public: 0xe80b,
+  schedule: 0xe192,
+  search: 0xe8b6,
+  videocam: 0xe04b,
+  // The bottom bar's tabs.
+  home: 0xe9b2,
+  video_library: 0xe04a,
+  chat_bubble: 0xe0cb,
+  movie_filter: 0xe43a,
+  person: 0xf0d3,
+} as const satisfies Record<string, number>;
+
+export type SymbolName = keyof typeof SYMBOLS;
+
+/** The text that draws one icon of the font. */
+export function symbolText(name: SymbolName): string {
+  return String.fromCodePoint(SYMBOLS[name]);
+}
