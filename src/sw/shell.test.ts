@@ -61,12 +61,15 @@ function setup(buildId = 'b1', caches = new FakeCaches()) {
     {
       buildId,
       precache: ['/index.html', '/assets/app-abc.js', '/manifest.webmanifest'],
+      lazy: ['/assets/lazy-old.js', '/assets/screen-1.js'],
       apiBaseUrl: `${ORIGIN}/api/`,
     },
     { caches: caches as unknown as CacheStorage, fetch, origin: ORIGIN },
   );
   return { shell, caches, fetched, network };
 }
+
+const pendingWork: Promise<unknown>[] = [];
 
 function fetchEvent(path: string, init: RequestInit & { navigate?: boolean } = {}) {
   const request = new Request(new URL(path, ORIGIN), init);
@@ -75,7 +78,7 @@ function fetchEvent(path: string, init: RequestInit & { navigate?: boolean } = {
   const event = {
     request,
     respondWith: (r: Promise<Response> | Response) => (responded = Promise.resolve(r)),
-    waitUntil: () => {},
+    waitUntil: (work: Promise<unknown>) => pendingWork.push(work),
   } as unknown as SwFetchEvent;
   return { event, response: () => responded };
 }
@@ -128,6 +131,31 @@ describe('AppShell', () => {
     const slow = text(nav('/'));
     await vi.advanceTimersByTimeAsync(NAVIGATION_TIMEOUT_MS);
     expect(await slow).toBe('net /index.html');
+  });
+
+  it('installs without the lazy chunks, keeps one once fetched and carries it into the next build', async () => {
+    const caches = new FakeCaches();
+    const first = setup('b1', caches);
+    await first.shell.install();
+    expect(first.fetched).not.toContain('/assets/screen-1.js');
+    expect(await text(first.shell.handleFetch(fetchEvent('/assets/screen-1.js').event))).toBe(
+      'net /assets/screen-1.js',
+    );
+    await Promise.all(pendingWork.splice(0));
+    first.network.status = (url) => (url.endsWith('screen-2.js') ? 404 : 200);
+    await text(first.shell.handleFetch(fetchEvent('/assets/screen-2.js').event));
+    await Promise.all(pendingWork.splice(0));
+    await first.shell.activate();
+
+    const second = setup('b2', caches);
+    await second.shell.install();
+    expect(second.fetched).not.toContain('/assets/screen-1.js');
+    const own = caches.stores.get(`${SHELL_CACHE_PREFIX}b2`)!;
+    expect(await (await own.match(`${ORIGIN}/assets/screen-1.js`))?.text()).toBe(
+      'net /assets/screen-1.js',
+    );
+    // A failed answer is never kept.
+    expect(await caches.match(`${ORIGIN}/assets/screen-2.js`)).toBeUndefined();
   });
 
   it('passes a failed navigation on when nothing is cached yet', async () => {

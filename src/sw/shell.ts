@@ -1,7 +1,9 @@
-// The app shell offline: index.html, the built assets and the public files, cached per build.
-// Navigations go to the network first (a deployed build shows up at once) and fall back to the
-// cached index.html; hashed assets come from the cache first. Only same-origin GETs of the shell
-// are touched: API answers, media and everything else go straight to the network.
+// The app shell offline, cached per build. Install fetches only what the first screens need; the
+// other hashed assets (later screens, video engines) join the cache when first fetched, and a new
+// build keeps the copies it still lists. Navigations go to the network first (a deployed build
+// shows up at once) and fall back to the cached index.html; hashed assets come from the cache
+// first. Only same-origin GETs of the shell are touched: API answers, media and everything else
+// go straight to the network.
 import type { FetchHandler } from './registry';
 import type { SwBuildManifest, SwFetchEvent } from './types';
 
@@ -39,8 +41,14 @@ export class AppShell {
   /** Fills this build's cache; any missing file fails the install, so the old worker stays. */
   async install(): Promise<void> {
     const cache = await this.env.caches.open(this.cacheName);
-    await Promise.all(
-      this.manifest.precache.map(async (path) => {
+    const carried = this.manifest.lazy.map(async (path) => {
+      const url = new URL(path, this.env.origin).href;
+      const known = await this.env.caches.match(url);
+      if (known) await cache.put(url, known);
+    });
+    await Promise.all([
+      ...carried,
+      ...this.manifest.precache.map(async (path) => {
         const url = new URL(path, this.env.origin).href;
         // Hashed files never change: reuse a copy an earlier build already has.
         if (isHashedAsset(path)) {
@@ -50,13 +58,18 @@ export class AppShell {
             return;
           }
         }
+        // A hashed file the page has just loaded can come from the HTTP cache: its name is its
+        // content. Everything else is fetched afresh.
         const response = await this.env.fetch(
-          new Request(url, { cache: 'reload', credentials: 'same-origin' }),
+          new Request(url, {
+            cache: isHashedAsset(path) ? 'default' : 'reload',
+            credentials: 'same-origin',
+          }),
         );
         if (!response.ok) throw new Error(`Precache of ${path} failed: ${response.status}`);
         await cache.put(url, await cleaned(response));
       }),
-    );
+    ]);
   }
 
   /** Drops the caches of builds older than the previous one. */
@@ -93,9 +106,9 @@ export class AppShell {
     if (url.origin !== this.env.origin || this.isApi(url.href)) return null;
     if (request.mode === 'navigate') return this.navigation(request);
     if (url.search !== '') return null;
-    if (this.precached.has(url.pathname)) return this.cacheFirst(request, url.href);
+    if (this.precached.has(url.pathname)) return this.cacheFirst(event, url.href);
     // A page of the previous build may still load its lazy chunks, gone from the server by now.
-    if (isHashedAsset(url.pathname)) return this.fromAnyBuild(request, url.href);
+    if (isHashedAsset(url.pathname)) return this.fromAnyBuild(event, url.href);
     return null;
   };
 
@@ -106,18 +119,29 @@ export class AppShell {
 
   // This build's copy first: the previous build's cache, still kept, holds older public files
   // under the same names.
-  private async cacheFirst(request: Request, href: string): Promise<Response> {
+  private async cacheFirst(event: SwFetchEvent, href: string): Promise<Response> {
     const own = await (await this.env.caches.open(this.cacheName)).match(href);
     if (own) return own;
     return isHashedAsset(new URL(href).pathname)
-      ? this.fromAnyBuild(request, href)
-      : this.env.fetch(request);
+      ? this.fromAnyBuild(event, href)
+      : this.env.fetch(event.request);
   }
 
-  /** Hashed files never change, so any build's copy will do. */
-  private async fromAnyBuild(request: Request, href: string): Promise<Response> {
+  /** Hashed files never change, so any build's copy will do; a first fetch is kept. */
+  private async fromAnyBuild(event: SwFetchEvent, href: string): Promise<Response> {
     const hit = await this.env.caches.match(href);
-    return hit ?? this.env.fetch(request);
+    if (hit) return hit;
+    const response = await this.env.fetch(event.request);
+    if (response.status === 200 && response.type !== 'opaque') {
+      const copy = response.clone();
+      event.waitUntil(
+        this.env.caches
+          .open(this.cacheName)
+          .then((cache) => cache.put(href, copy))
+          .catch(() => {}),
+      );
+    }
+    return response;
   }
 
   private async navigation(request: Request): Promise<Response> {

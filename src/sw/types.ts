@@ -48,8 +48,12 @@ export interface SwGlobal {
 export interface SwBuildManifest {
   /** Changes whenever any shell file changes. */
   buildId: string;
-  /** Site-root paths of the app shell: index.html, hashed assets, public files. */
+  /** Site-root paths the first screens need, fetched at install: index.html, the entry chunk, its
+   * CSS and fonts, the manifest and the page's icons. */
   precache: string[];
+  /** This build's other hashed assets (later screens, video engines): cached when first fetched,
+   * and carried into the next build's cache when it still lists them. */
+  lazy: string[];
   /** Answers under this address are never cached. */
   apiBaseUrl: string;
 }
