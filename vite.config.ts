@@ -200,7 +200,8 @@ export default defineConfig(() => {
   return {
     plugins: [iconFontPlugin(), react(), cspPlugin(config), serviceWorkerPlugin(config)],
     define: { __MOVARNIX_BUILD__: JSON.stringify(config) },
-    build: { target: 'es2022' },
+    // No assets inlined as data: addresses: the policy allows images and fonts from 'self' only.
+    build: { target: 'es2022', assetsInlineLimit: 0 },
     preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
     server: { port: 5173, host: '127.0.0.1' },
   };

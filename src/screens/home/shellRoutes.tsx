@@ -2,7 +2,7 @@
 // an interim page; each later screen replaces its entry here.
 import type { ReactNode } from 'react';
 import { AppBackground } from '../../ui/components';
-import type { PageSpec } from '../../ui/navigation';
+import { lazyScreen, type PageSpec } from '../../ui/navigation';
 import {
   InterimCatalogMoviePage,
   InterimCatalogSearchPage,
@@ -13,12 +13,15 @@ import {
   InterimNotificationsPage,
   InterimProfileTab,
   InterimSessionsPage,
-  InterimVideoImportPage,
   InterimWatchPartyLauncherSheet,
   InterimWatchRoomPage,
 } from '../interim/interimScreens';
 import { VideoPlayerScreen } from '../player/VideoPlayerScreen';
 import type { HomeRoutes } from './homeRoutes';
+
+const VideoImportScreen = lazyScreen(() =>
+  import('../import/VideoImportScreen').then((m) => m.VideoImportScreen),
+);
 
 function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
   return { name, build: () => <AppBackground>{build()}</AppBackground> };
@@ -34,7 +37,7 @@ export const shellRoutes: HomeRoutes = {
     page('friend-profile', () => <InterimFriendProfilePage userId={args.userId} />),
   catalogMovie: (args) => page('catalog-movie', () => <InterimCatalogMoviePage args={args} />),
   catalogSearch: () => page('catalog-search', () => <InterimCatalogSearchPage />),
-  videoImport: () => page('video-import', () => <InterimVideoImportPage />),
+  videoImport: (args) => page('video-import', () => <VideoImportScreen api={args.api} />),
   watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,
   inlineTrailer: (args) => <InterimInlineTrailer video={args.video} onClose={args.onClose} />,
 };

@@ -1,5 +1,5 @@
 // Interim pages, sheets and tabs for the screens later work brings (chats, catalog, profile,
-// notifications, sessions, watch room, import). Each has its title and just enough to be
+// notifications, sessions, watch room). Each has its title and just enough to be
 // opened and closed, so every route of the shell runs end to end.
 import { type FormEvent, useEffect, useState } from 'react';
 import type { VideoDetail } from '../../models/video';
@@ -88,14 +88,6 @@ export function InterimCatalogMoviePage(props: { args: CatalogMovieRouteArgs }) 
 export function InterimCatalogSearchPage() {
   return (
     <InterimPage title="Поиск" testId="interim-catalog-search">
-      <InterimNote />
-    </InterimPage>
-  );
-}
-
-export function InterimVideoImportPage() {
-  return (
-    <InterimPage title="Добавить видео" testId="interim-video-import">
       <InterimNote />
     </InterimPage>
   );

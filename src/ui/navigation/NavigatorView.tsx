@@ -126,9 +126,17 @@ const RouteLayer = memo(function RouteLayer(props: {
   );
 });
 
-/** Takes focus when shown and gives it back when closed. */
+let headingIds = 0;
+
+/** Takes focus when shown and gives it back when closed; named by its first heading, if any. */
 function useFocusOnMount(ref: React.RefObject<HTMLDivElement | null>) {
   useEffect(() => {
+    const panel = ref.current;
+    const heading = panel?.querySelector('h1, h2, h3');
+    if (panel && heading && !panel.hasAttribute('aria-labelledby')) {
+      heading.id ||= `mvx-panel-title-${++headingIds}`;
+      panel.setAttribute('aria-labelledby', heading.id);
+    }
     const previous = document.activeElement as HTMLElement | null;
     ref.current?.focus({ preventScroll: true });
     return () => {

@@ -1,0 +1,238 @@
+// The import screen and its in-app browser: which service opens where, following the browser's
+// addresses to a video page, and the preview, confirm and import steps.
+import type { VideoDetail, VideoImportPreview } from '../../models/video';
+import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
+import { ScreenState } from '../../platform/screenState';
+import type { WebViewController } from '../../platform/webView';
+import type { PageSpec, RouteBuilder } from '../../ui/navigation/navigator';
+import type { ScreenNavigator } from '../home/shellTypes';
+import {
+  type ImportApi,
+  type ImportConfirmation,
+  type ImportStepPort,
+  previewConfirmImport,
+} from './importFlow';
+import { detectSupportedVideoUrl, type ImportSource, parseWebAddress } from './importSources';
+import { IMPORT_TEXT } from './importText';
+
+/** A video page is previewed this long after its address was last reported. */
+export const DETECTION_DELAY_MS = 550;
+
+export interface ImportSheets {
+  confirm(preview: VideoImportPreview): RouteBuilder<ImportConfirmation>;
+  manual(): RouteBuilder<string>;
+}
+
+function confirmWith(
+  navigator: Pick<ScreenNavigator, 'showModalSheet'>,
+  sheets: Pick<ImportSheets, 'confirm'>,
+): (preview: VideoImportPreview) => Promise<ImportConfirmation | undefined> {
+  return (preview) => navigator.showModalSheet(sheets.confirm(preview), { scrollControlled: true });
+}
+
+// The import screen.
+
+export interface VideoImportProps {
+  api: ImportApi;
+}
+
+export interface VideoImportServices {
+  navigator: ScreenNavigator;
+  sheets: ImportSheets;
+  browserPage(source: ImportSource): PageSpec<VideoDetail>;
+  /** Shows the service where the user can browse it, when the browser cannot (the web: a tab). */
+  openService(source: ImportSource): void;
+  /** Closes the screen with the imported video. */
+  close(detail: VideoDetail): void;
+}
+
+export interface VideoImportView {
+  readonly busy: boolean;
+}
+
+export class VideoImportScreenState extends ScreenState<VideoImportProps> {
+  busy = false;
+
+  constructor(
+    props: VideoImportProps,
+    private readonly services: VideoImportServices,
+  ) {
+    super(props);
+  }
+
+  get view(): VideoImportView {
+    return Object.freeze({ busy: this.busy });
+  }
+
+  async openSource(source: ImportSource): Promise<void> {
+    if (this.busy || !this.mounted) return;
+    if (source.manual) {
+      await this.openManualImport();
+      return;
+    }
+    this.services.openService(source);
+    const detail = await this.services.navigator.push(this.services.browserPage(source));
+    if (detail !== undefined && this.mounted) this.services.close(detail);
+  }
+
+  async openManualImport(): Promise<void> {
+    const text = await this.services.navigator.showModalSheet(this.services.sheets.manual(), {
+      scrollControlled: true,
+    });
+    const link = text?.trim() ?? '';
+    if (link === '' || !this.mounted) return;
+    await this.previewAndImport(link);
+  }
+
+  async previewAndImport(url: string): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this.busy = true));
+    const detail = await previewConfirmImport(this.port(), url);
+    if (!this.mounted) return;
+    if (detail !== undefined) {
+      this.services.close(detail);
+      return;
+    }
+    this.setState(() => (this.busy = false));
+  }
+
+  private port(): ImportStepPort {
+    const { navigator, sheets } = this.services;
+    return {
+      api: this.props.api,
+      confirm: confirmWith(navigator, sheets),
+      alive: () => this.mounted,
+      showSnackBar: (text) => navigator.showSnackBar(text),
+    };
+  }
+}
+
+// The in-app browser.
+
+export interface SourceBrowserProps {
+  api: ImportApi;
+  source: ImportSource;
+}
+
+export interface SourceBrowserServices {
+  navigator: Pick<ScreenNavigator, 'showModalSheet' | 'showSnackBar'>;
+  sheets: Pick<ImportSheets, 'confirm'>;
+  webView: WebViewController;
+  close(detail: VideoDetail): void;
+  timers?: Timers;
+}
+
+export interface SourceBrowserView {
+  readonly address: string;
+  readonly progress: boolean;
+  readonly showsPages: boolean;
+}
+
+export class VideoSourceBrowserState extends ScreenState<SourceBrowserProps> {
+  address = '';
+  pageLoading = true;
+  busy = false;
+  confirmSheetOpen = false;
+  private lastPreviewed: string | undefined;
+  private detectionTimer: TimerHandle | null = null;
+  private readonly timers: Timers;
+
+  constructor(
+    props: SourceBrowserProps,
+    private readonly services: SourceBrowserServices,
+  ) {
+    super(props);
+    this.timers = services.timers ?? systemTimers;
+  }
+
+  get view(): SourceBrowserView {
+    return Object.freeze({
+      address: this.address,
+      progress: this.pageLoading || this.busy,
+      showsPages: this.services.webView.showsPages,
+    });
+  }
+
+  override initState(): void {
+    const { webView } = this.services;
+    this.address = this.props.source.startUrl;
+    webView.setNavigation({
+      onPageStarted: (url) => {
+        this.setCurrentUrl(url);
+        this.setState(() => (this.pageLoading = true));
+      },
+      onPageFinished: (url) => {
+        this.setCurrentUrl(url);
+        this.setState(() => (this.pageLoading = false));
+      },
+      onUrlChanged: (url) => this.setCurrentUrl(url),
+    });
+    webView.loadUrl(this.props.source.startUrl);
+  }
+
+  override dispose(): void {
+    this.timers.clearTimeout(this.detectionTimer);
+    this.detectionTimer = null;
+    this.services.webView.dispose();
+  }
+
+  /** The user edits the address field. */
+  setAddress(text: string): void {
+    this.setState(() => (this.address = text));
+  }
+
+  /** Follows an address the page reported. */
+  setCurrentUrl(url: string): void {
+    if (!this.mounted) return;
+    if (this.address !== url) this.setState(() => (this.address = url));
+    const detected = detectSupportedVideoUrl(url, this.props.source);
+    // Not a video page: a detection already pending keeps running.
+    if (detected === undefined) return;
+    if (detected === this.lastPreviewed || this.confirmSheetOpen) return;
+    this.timers.clearTimeout(this.detectionTimer);
+    this.detectionTimer = this.timers.setTimeout(() => {
+      this.detectionTimer = null;
+      void this.previewDetected(detected);
+    }, DETECTION_DELAY_MS);
+  }
+
+  /** The address field's "go": loads what was typed, over https when no scheme was given. */
+  loadAddress(): void {
+    if (!this.mounted) return;
+    const text = this.address.trim();
+    if (text === '') return;
+    const withScheme = text.includes('://') ? text : `https://${text}`;
+    const url = parseWebAddress(withScheme);
+    if (url === undefined) {
+      this.services.navigator.showSnackBar(IMPORT_TEXT.badAddress);
+      return;
+    }
+    this.services.webView.loadUrl(url.href);
+  }
+
+  async previewDetected(address: string): Promise<void> {
+    // One preview or import at a time: a page found meanwhile is previewed when reported again.
+    if (!this.mounted || this.confirmSheetOpen || this.busy) return;
+    this.setState(() => {
+      this.busy = true;
+      this.lastPreviewed = address;
+    });
+    const { navigator, sheets } = this.services;
+    const detail = await previewConfirmImport(
+      {
+        api: this.props.api,
+        confirm: confirmWith(navigator, sheets),
+        alive: () => this.mounted,
+        showSnackBar: (text) => navigator.showSnackBar(text),
+        onSheet: (open) => (this.confirmSheetOpen = open),
+      },
+      address,
+    );
+    if (!this.mounted) return;
+    if (detail !== undefined) {
+      this.services.close(detail);
+      return;
+    }
+    this.setState(() => (this.busy = false));
+  }
+}
