@@ -195,13 +195,21 @@ function iconFontPlugin(): Plugin {
   };
 }
 
-export default defineConfig(() => {
+/** `vite build --mode e2e`: the browser tests' build, with their handles, in its own folder. */
+export const TEST_BUILD_MODE = 'e2e';
+export const TEST_BUILD_DIR = 'dist-e2e';
+
+export default defineConfig(({ mode }) => {
   const config = readBuildConfig();
+  const testBuild = mode === TEST_BUILD_MODE;
   return {
     plugins: [iconFontPlugin(), react(), cspPlugin(config), serviceWorkerPlugin(config)],
-    define: { __MOVARNIX_BUILD__: JSON.stringify(config) },
+    define: {
+      __MOVARNIX_BUILD__: JSON.stringify(config),
+      __MOVARNIX_TEST_BUILD__: JSON.stringify(testBuild),
+    },
     // No assets inlined as data: addresses: the policy allows images and fonts from 'self' only.
-    build: { target: 'es2022', assetsInlineLimit: 0 },
+    build: { target: 'es2022', assetsInlineLimit: 0, outDir: testBuild ? TEST_BUILD_DIR : 'dist' },
     preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
     server: { port: 5173, host: '127.0.0.1' },
   };

@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config';
 import { readBuildConfig } from './scripts/build-config';
 
 export default defineConfig({
-  define: { __MOVARNIX_BUILD__: JSON.stringify(readBuildConfig({})) },
+  define: {
+    __MOVARNIX_BUILD__: JSON.stringify(readBuildConfig({})),
+    __MOVARNIX_TEST_BUILD__: 'false',
+  },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backend/**/*.test.ts'],
     environment: 'node',

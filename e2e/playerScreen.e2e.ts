@@ -1,12 +1,17 @@
 // The player screen in Chromium against the local backend: opening from the feed, the CDN refusal
-// falling back to the ticketed address, a quality switch, recovery of a stream that dies, progress
-// reports, the exit reports and the resume position of a reopened video.
-import type { Page } from 'playwright-core';
+// falling back to the ticketed address, a quality switch, recovery of a stream that dies and of a
+// lasting outage, a pause made outside the app, progress reports, the exit reports, the resume
+// position of a reopened video, and a link opened in a browser that refuses to play without a tap.
+import path from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../backend/index';
 import type { LoggedRequest } from '../backend/control';
 import { videoState } from '../backend/seed/videos';
 import { SEED_USERS } from '../backend/store';
-import { setupHarness } from './harness';
+import { CHROMIUM_ARGS, PHONE, findChromium, setupHarness } from './harness';
+import { signIn as signInAs } from './app';
 
 const h = setupHarness();
 const demo = SEED_USERS[0];
@@ -262,6 +267,83 @@ describe('player screen', () => {
     expect(await page.locator('video').count()).toBe(1);
   });
 
+  it("takes a pause made outside the app as the user's pause, and a play from outside likewise", async () => {
+    const { page } = await h.newPhone();
+    await signIn(page);
+    const video = await recentVideo();
+    await openFromFeed(page, video);
+    await waitForPosition(page, 1000);
+    const toggle = page.getByTestId('player-play-toggle');
+    // The browser or the system pauses the element itself (a call, another app's audio).
+    await page.evaluate(() => window.__movarnixPlayer?.controller?.element?.pause());
+    await expect.poll(() => toggle.getAttribute('data-playing')).toBe('false');
+    const paused = await page.evaluate(() => ({
+      intent: window.__movarnixPlayer?.playbackSession.playIntent.wantsToPlay,
+      session: navigator.mediaSession.playbackState,
+    }));
+    expect(paused).toEqual({ intent: false, session: 'paused' });
+    await page.evaluate(() => window.__movarnixPlayer?.controller?.element?.play());
+    await expect.poll(() => toggle.getAttribute('data-playing')).toBe('true');
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+  });
+
+  it('rides out a 20 s outage with few requests and plays again soon after it ends', async () => {
+    const video = await recentVideo();
+    // Before the feed loads: the feed's duration bounds the playback timeline.
+    serveLongStream(video.id, 'outage', 1);
+    const { page } = await h.newPhone();
+    await signIn(page);
+    await openFromFeed(page, video);
+    const broke = await waitForPosition(page, 6000);
+
+    // The playback service goes down: addresses, tickets and streams all refused.
+    const control = h.backend.control;
+    control.clearOverrides();
+    const refused = { status: 503, times: 1000, json: { detail: 'Service Unavailable' } };
+    h.control.override({
+      method: 'POST',
+      path: `/videos/${video.id}/streams/*/playback-url`,
+      ...refused,
+    });
+    h.control.override({ method: 'POST', path: `/videos/${video.id}/playback-ticket`, ...refused });
+    h.control.override({ method: 'GET', path: `/videos/${video.id}/stream`, ...refused });
+    h.control.override({ method: 'GET', origin: 'cdn', path: '/*', ...refused });
+    const mark = h.control.mark();
+    // ...and the stream in the element dies with it.
+    await page.evaluate(() =>
+      window.__movarnixPlayer?.controller?.element?.dispatchEvent(new Event('error')),
+    );
+    await page.waitForTimeout(20_000);
+    const outage = since(mark).filter(
+      (r) =>
+        (r.method === 'POST' && /\/(playback-url|playback-ticket)$/.test(r.path)) ||
+        (r.method === 'GET' && r.path === `/videos/${video.id}/stream`),
+    );
+    expect(outage.length).toBeGreaterThan(0);
+    expect(outage.length).toBeLessThanOrEqual(20);
+
+    control.clearOverrides();
+    serveLongStream(video.id, 'healed', 5);
+    const healedAt = Date.now();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const s = window.__movarnixPlayer;
+            const value = s?.controller?.value;
+            return (
+              !!value && !s.isRecovering && value.errorDescription === undefined && value.isPlaying
+            );
+          }),
+        { timeout: 25_000, interval: 100 },
+      )
+      .toBe(true);
+    const resumed = await position(page);
+    expect(resumed).toBeGreaterThanOrEqual(broke - 4000);
+    await waitForPosition(page, resumed + 500, Math.max(25_000 - (Date.now() - healedAt), 1000));
+    expect(await page.getByTestId('player-error').count()).toBe(0);
+  }, 90_000);
+
   it('reports progress every 8 s, sends the last progress and "idle" once on exit, and resumes there later', async () => {
     const video = await recentVideo();
     // Before the feed loads: the feed's duration bounds the playback timeline.
@@ -328,4 +410,116 @@ describe('player screen', () => {
       { activity: 'idle' },
     ]);
   });
+
+  it('opens a link in a fresh tab of a phone browser paused, and one tap plays it', async () => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      // A phone's rule instead of the tests' flag: no sound before the page has had a tap.
+      args: [
+        ...CHROMIUM_ARGS.filter((a) => !a.startsWith('--autoplay-policy')),
+        '--autoplay-policy=document-user-activation-required',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    try {
+      const context = await browser.newContext(PHONE);
+      await signInAs(h, await context.newPage());
+      const video = await recentVideo();
+      const hash = videoState(h.backend.store).get(video.id)?.shareHash;
+      expect(hash).toBeDefined();
+
+      // A fresh tab: no user activation. Read it only through CDP without a gesture, since
+      // Playwright's own evaluation counts as one.
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('console', (m) => void (m.type() === 'error' && problems.push(m.text())));
+      page.on('pageerror', (e) => void problems.push(e.message));
+      const cdp = await context.newCDPSession(page);
+      await page.goto(`${h.appUrl}/video/${hash}`);
+      const look = () =>
+        readWithoutGesture<{
+          active: boolean;
+          playing: string | null;
+          error: boolean;
+          paused: boolean | null;
+          ready: number;
+        }>(
+          cdp,
+          `(() => {
+            const toggle = document.querySelector('[data-testid="player-play-toggle"]');
+            const video = document.querySelector('video');
+            return {
+              active: navigator.userActivation.hasBeenActive,
+              playing: toggle ? toggle.getAttribute('data-playing') : null,
+              error: !!document.querySelector('[data-testid="player-error"]'),
+              paused: video ? video.paused : null,
+              ready: video ? video.readyState : 0,
+            };
+          })()`,
+        );
+      await expect
+        .poll(async () => (await look()).playing, { timeout: 20_000, interval: 200 })
+        .toBe('false');
+      // Nothing else is on its way: still paused, with no error text.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await look()).toMatchObject({
+        active: false,
+        playing: 'false',
+        error: false,
+        paused: true,
+      });
+      expect((await look()).ready).toBeGreaterThanOrEqual(1);
+
+      const box = await readWithoutGesture<{ x: number; y: number }>(
+        cdp,
+        `(() => {
+          const r = document.querySelector('[data-testid="player-play-toggle"]').getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        })()`,
+      );
+      await page.touchscreen.tap(box.x, box.y);
+      await expect.poll(async () => (await look()).playing, { timeout: 10_000 }).toBe('true');
+      await expect
+        .poll(
+          () => readWithoutGesture<number>(cdp, `document.querySelector('video').currentTime`),
+          { timeout: 10_000 },
+        )
+        .toBeGreaterThan(0.5);
+      expect(await look()).toMatchObject({ paused: false, error: false });
+      expect(problems).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('the shipped build carries no browser-test handle', async () => {
+    const output = await build({
+      configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+      root: REPO_ROOT,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { write: false },
+    });
+    const results = Array.isArray(output) ? output : [output];
+    const code = results
+      .flatMap((r) => ('output' in r ? r.output : []))
+      .map((o) => (o.type === 'chunk' ? o.code : String(o.source)))
+      .join('\n');
+    expect(code).toContain('Плеер не смог открыть поток');
+    expect(code).not.toContain('__movarnixPlayer');
+    expect(code).not.toContain('movarnix.e2e');
+  }, 60_000);
 });
+
+/** Evaluates in the page without a user gesture, so the page stays without user activation. */
+async function readWithoutGesture<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const answer = await cdp.send('Runtime.evaluate', {
+    expression,
+    userGesture: false,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+  return answer.result.value as T;
+}

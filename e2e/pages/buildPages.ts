@@ -32,7 +32,7 @@ export async function buildTestPages(distDir: string, names: string[]): Promise<
         ],
       },
     ],
-    define: { __MOVARNIX_BUILD__: JSON.stringify(config) },
+    define: { __MOVARNIX_BUILD__: JSON.stringify(config), __MOVARNIX_TEST_BUILD__: 'true' },
     build: {
       outDir: join(distDir, '__e2e'),
       emptyOutDir: false,

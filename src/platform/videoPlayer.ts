@@ -68,6 +68,20 @@ export interface VideoPlayerController {
   dispose(): Promise<void>;
   /** Called on every change of the value; returns the unsubscribe function. */
   addListener(listener: () => void): () => void;
+  /**
+   * Called when the element starts or stops playing without a play() or pause() of ours asking for
+   * it (the browser's own controls, another app taking audio focus, a phone call); not at the end.
+   */
+  addExternalPlayListener(listener: (playing: boolean) => void): () => void;
+}
+
+/** play() refused for want of a user activation (a phone browser's autoplay rule). */
+export function isPlayRefused(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'NotAllowedError'
+  );
 }
 
 export interface VideoOpenOptions {

@@ -57,6 +57,11 @@ export interface NetworkPlaybackSourceResolverOptions {
 export interface NetworkPlaybackOpenRequest<T> extends StreamAddressRequest {
   opener: (source: NetworkPlaybackSource) => Promise<T>;
   forceCdnRefresh?: boolean;
+  /**
+   * Keep a CDN address whose stream failed and go straight to the ticketed address, instead of
+   * asking for a fresh address and trying again: a retry after an outage asks the backend once.
+   */
+  reuseCdn?: boolean;
 }
 
 export class NetworkPlaybackSourceResolver {
@@ -76,7 +81,8 @@ export class NetworkPlaybackSourceResolver {
 
   async open<T>(request: NetworkPlaybackOpenRequest<T>): Promise<NetworkPlaybackOpenResult<T>> {
     const { videoId, streamId, startMs, forceMp4, opener } = request;
-    for (let attempt = 0; attempt < 2; attempt++) {
+    const rounds = request.reuseCdn ? 1 : 2;
+    for (let attempt = 0; attempt < rounds; attempt++) {
       const forceRefresh = attempt === 0 ? (request.forceCdnRefresh ?? false) : true;
       let source: NetworkPlaybackSource | undefined;
       try {
@@ -89,7 +95,7 @@ export class NetworkPlaybackSourceResolver {
       try {
         return { value: await opener(source), source };
       } catch {
-        this.cdn.invalidate(videoId, streamId, forceMp4, startMs);
+        if (!request.reuseCdn) this.cdn.invalidate(videoId, streamId, forceMp4, startMs);
       }
     }
     const legacy = await this.legacySource(videoId, streamId, forceMp4, startMs);

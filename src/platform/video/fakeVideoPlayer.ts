@@ -18,6 +18,9 @@ export class FakeVideoPlayerController implements VideoPlayerController {
   /** Set to hold initialize until resolveInit or rejectInit is called. */
   holdInit = false;
   readonly calls: string[] = [];
+  /** Set to refuse play() as a browser does without a user activation. */
+  refusePlay = false;
+  private readonly externalPlayListeners = new Set<(playing: boolean) => void>();
   private state: VideoPlayerValue = EMPTY_VIDEO_PLAYER_VALUE;
   private readonly listeners = new Set<() => void>();
   private held: { resolve: () => void; reject: (e: Error) => void } | undefined;
@@ -66,6 +69,7 @@ export class FakeVideoPlayerController implements VideoPlayerController {
 
   async play(): Promise<void> {
     this.calls.push('play');
+    if (this.refusePlay) throw new DOMException('play() needs a user gesture', 'NotAllowedError');
     if (this.state.isInitialized) this.update({ isPlaying: true });
   }
 
@@ -88,11 +92,23 @@ export class FakeVideoPlayerController implements VideoPlayerController {
     this.calls.push('dispose');
     this.isDisposed = true;
     this.listeners.clear();
+    this.externalPlayListeners.clear();
   }
 
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
+  }
+
+  addExternalPlayListener(listener: (playing: boolean) => void): () => void {
+    this.externalPlayListeners.add(listener);
+    return () => void this.externalPlayListeners.delete(listener);
+  }
+
+  /** The system or the browser plays or pauses the element, not one of our calls. */
+  playOutside(playing: boolean): void {
+    this.update({ isPlaying: playing });
+    for (const l of [...this.externalPlayListeners]) l(playing);
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../clock';
 import {
   createHtmlVideoPlayerFactory,
+  isPlayRefused,
   VIDEO_OPEN_TIMEOUT_MS,
   type VideoOpenOptions,
 } from '../videoPlayer';
@@ -57,11 +58,19 @@ class FakeElement extends EventTarget {
     this.listenerCount--;
     super.removeEventListener(type, fn);
   }
+  /** Set to refuse play() the way a browser does without a user activation. */
+  refusePlay = false;
   async play(): Promise<void> {
+    if (this.refusePlay) throw new DOMException('play() needs a user gesture', 'NotAllowedError');
+    if (!this.paused) return;
     this.paused = false;
+    // A browser fires the event from a task of its own, after the call returned.
+    setTimeout(() => this.emit('play'), 0);
   }
   pause(): void {
+    if (this.paused) return;
     this.paused = true;
+    setTimeout(() => this.emit('pause'), 0);
   }
   load(): void {
     this.loads++;
@@ -293,6 +302,39 @@ describe('HtmlVideoPlayerController actions and dispose', () => {
     await seek;
     await controller.pause();
     expect(controller.value.isPlaying).toBe(false);
+  });
+
+  it('tells play and pause made outside from its own, and passes a refused play on', async () => {
+    const { controller, el } = await ready();
+    const external: boolean[] = [];
+    controller.addExternalPlayListener((playing) => external.push(playing));
+    // Our own calls, even in quick succession, are never reported.
+    await controller.play();
+    await controller.pause();
+    await controller.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(external).toEqual([]);
+    // The system pauses it (a call, another app's audio), then the browser's controls play it.
+    el.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    el.paused = false;
+    el.emit('play');
+    expect(external).toEqual([false, true]);
+    // Pausing itself at the end is completion.
+    el.ended = true;
+    el.pause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(external).toEqual([false, true]);
+
+    el.ended = false;
+    el.refusePlay = true;
+    const refused = await controller.play().catch((error: unknown) => error);
+    expect(isPlayRefused(refused)).toBe(true);
+    expect(isPlayRefused(new Error('MEDIA_ERR_NETWORK'))).toBe(false);
+    // No play event was owed to that call: a play from outside still counts.
+    el.paused = false;
+    el.emit('play');
+    expect(external).toEqual([false, true, true]);
   });
 
   it('does not let a seek without seeked hold forever', async () => {

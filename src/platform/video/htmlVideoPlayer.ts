@@ -84,6 +84,10 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
   private failOpen: ((error: Error) => void) | undefined;
   private errorText: string | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly externalPlayListeners = new Set<(playing: boolean) => void>();
+  /** play and pause events our own calls still have coming; any other such event is external. */
+  private ownPlayEvents = 0;
+  private ownPauseEvents = 0;
   private readonly seekWaiters = new Set<() => void>();
   private readonly onElementEvent = (event: Event) => this.handleElementEvent(event);
 
@@ -245,22 +249,48 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
       return;
     }
     if (event.type === 'seeked') this.settleSeeks();
+    if (event.type === 'play' || event.type === 'pause') this.notePlayEvent(event.type === 'play');
     if (this.phase === 'ready') this.notify();
+  }
+
+  private notePlayEvent(playing: boolean): void {
+    if (playing ? this.ownPlayEvents > 0 : this.ownPauseEvents > 0) {
+      if (playing) this.ownPlayEvents -= 1;
+      else this.ownPauseEvents -= 1;
+      return;
+    }
+    // The element pauses itself at the end; that is completion, not somebody's pause.
+    if (!playing && this.elementRef?.ended) return;
+    if (this.phase !== 'ready') return;
+    for (const listener of [...this.externalPlayListeners]) {
+      try {
+        listener(playing);
+      } catch (error) {
+        console.error('Video player listener failed', error);
+      }
+    }
   }
 
   async play(): Promise<void> {
     const el = this.readyElement();
     if (!el) return;
+    const wasPaused = el.paused;
+    if (wasPaused) this.ownPlayEvents += 1;
     try {
       await el.play();
     } catch (error) {
+      // A refused play() never left the paused state, so no play event is on its way.
+      if (wasPaused && el.paused && this.ownPlayEvents > 0) this.ownPlayEvents -= 1;
       // A dispose during play() aborts it; that is not the caller's failure.
       if (!this.isDisposed) throw error;
     }
   }
 
   async pause(): Promise<void> {
-    this.readyElement()?.pause();
+    const el = this.readyElement();
+    if (!el) return;
+    if (!el.paused) this.ownPauseEvents += 1;
+    el.pause();
   }
 
   async seekTo(positionMs: number): Promise<void> {
@@ -297,12 +327,19 @@ export class HtmlVideoPlayerController implements VideoPlayerController {
     return () => void this.listeners.delete(listener);
   }
 
+  addExternalPlayListener(listener: (playing: boolean) => void): () => void {
+    if (this.isDisposed) return () => undefined;
+    this.externalPlayListeners.add(listener);
+    return () => void this.externalPlayListeners.delete(listener);
+  }
+
   async dispose(): Promise<void> {
     if (this.phase === 'disposed') return;
     this.phase = 'disposed';
     live.delete(this);
     this.failOpen?.(new Error('Video player was disposed'));
     this.listeners.clear();
+    this.externalPlayListeners.clear();
     this.settleSeeks();
     const el = this.elementRef;
     this.elementRef = undefined;

@@ -43,7 +43,9 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const video = state.currentVideo;
   const wantsToPlay = state.playbackSession.playIntent.wantsToPlay;
   const opening = !value?.isInitialized && (state.isLoading || state.isSwitchingStream);
-  const buffering = !!value?.isInitialized && value.isBuffering && wantsToPlay;
+  // Once a recovery has given up the error card says so; a spinner beside it would promise more.
+  const gaveUp = state.error !== undefined && !state.isRecovering;
+  const buffering = !!value?.isInitialized && value.isBuffering && wantsToPlay && !gaveUp;
   const switchingLabel = state.currentSwitchingLabel;
   const uploader = video.uploader?.trim() || video.source;
 

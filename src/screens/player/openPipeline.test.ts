@@ -45,6 +45,38 @@ describe('load', () => {
     expect(h.state.controller).toBe(h.made[0]);
   });
 
+  it('a play the browser refuses opens the video paused, without an error or another attempt', async () => {
+    const h = playerHarness({ onMake: (c) => (c.refusePlay = true) });
+    await settle(vi);
+    const s = h.state;
+    expect(h.made).toHaveLength(1);
+    expect(s.controller).toBe(h.made[0]);
+    expect(s.error).toBeUndefined();
+    expect(s.isSwitchingStream).toBe(false);
+    expect(s.playbackSession.playIntent.wantsToPlay).toBe(false);
+    expect(h.made[0].value.isPlaying).toBe(false);
+    expect(h.wakeLock.enabled).toBe(false);
+    // Standing still while paused is no stall.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.made).toHaveLength(1);
+
+    // The user's tap: now the browser allows it.
+    h.made[0].refusePlay = false;
+    expect(await s.togglePlay()).toBe(true);
+    expect(h.made[0].value.isPlaying).toBe(true);
+    expect(s.error).toBeUndefined();
+  });
+
+  it('a refused play of the committed controller turns the intent back to pause', async () => {
+    const h = playerHarness();
+    await settle(vi);
+    await h.state.setPlayIntent(false);
+    h.made[0].refusePlay = true;
+    expect(await h.state.setPlayIntent(true)).toBe(false);
+    expect(h.made[0].value.isPlaying).toBe(false);
+    expect(h.state.error).toBeUndefined();
+  });
+
   it('opens at the resume position with a seek', async () => {
     const h = playerHarness({ detail: detailOf(videoItem({ progressSec: 120 }), [s480]) });
     await settle(vi);

@@ -9,16 +9,17 @@ import {
   commitControllerAndPublish,
   prepareServerOffsetCatchUp,
 } from '../../player/handoffGuards';
-import type {
-  NetworkPlaybackOpenResult,
-  NetworkPlaybackSource,
+import {
+  NetworkPlaybackOpenException,
+  type NetworkPlaybackOpenResult,
+  type NetworkPlaybackSource,
 } from '../../player/networkPlaybackSource';
 import type { PlaybackPolicyLease } from '../../player/playbackFeaturePolicy';
 import {
   type PlaybackAcceptanceSnapshot,
   stabilizePlaybackAcceptanceAndCommit,
 } from '../../player/playbackSessionState';
-import type { VideoPlayerController } from '../../platform/videoPlayer';
+import { type VideoPlayerController, isPlayRefused } from '../../platform/videoPlayer';
 import {
   type PlaybackAttempt,
   formatHintForNetworkSource,
@@ -35,6 +36,12 @@ const SPEED_EPSILON = 0.001;
 
 export interface InitPlayerOptions {
   forceCdnRefresh?: boolean;
+  /**
+   * A retry of a recovery: the CDN address and ticket the previous try got are used again (never
+   * force-refreshed), and the run stops at the first attempt that could get no address at all,
+   * since every later attempt would ask the same failing backend.
+   */
+  reuseAddresses?: boolean;
   handoff?: HandoffRequest<VideoStream>;
   owner?: PlaybackPolicyLease;
   preferred?: VideoStream;
@@ -134,11 +141,13 @@ export async function initializePlayer(
   const s0 = s.selectedStream;
   const o0 = s.activeUsesServerOffset;
   const p0 = s.logicalPositionMs;
+  const reuseAddresses = options.reuseAddresses ?? false;
   const run: RunContext = {
     s,
     detail,
     start,
-    forceCdnRefresh: options.forceCdnRefresh ?? false,
+    forceCdnRefresh: (options.forceCdnRefresh ?? false) && !reuseAddresses,
+    reuseAddresses,
     handoff,
     isCurrent,
     r0: session.userPositionIntent.revision,
@@ -174,6 +183,7 @@ export async function initializePlayer(
     if (outcome.kind === 'stale') return false;
     lastError = outcome.error;
     lastLabel = attempt.label;
+    if (reuseAddresses && !(outcome.error instanceof NetworkPlaybackOpenException)) break;
   }
 
   if (isCurrent()) {
@@ -203,6 +213,7 @@ interface RunContext {
   detail: NonNullable<VideoPlayerScreenState['detail']>;
   start: number;
   forceCdnRefresh: boolean;
+  reuseAddresses: boolean;
   handoff: HandoffRequest<VideoStream> | undefined;
   isCurrent: () => boolean;
   /** isCurrent, and the active controller, stream and session are those the run started with. */
@@ -255,7 +266,8 @@ function openAt(
     startMs: position,
     forceMp4: attempt.forceMp4,
     opener: makeOpener(run, attempt, position),
-    forceCdnRefresh: refresh,
+    forceCdnRefresh: refresh && !run.reuseAddresses,
+    reuseCdn: run.reuseAddresses,
   });
 }
 
@@ -320,8 +332,17 @@ async function runAttempt(run: RunContext, attempt: PlaybackAttempt): Promise<At
     };
     const matchPlay = async (controller: VideoPlayerController, play: boolean) => {
       const playing = controller.value.isPlaying;
-      if (play && !playing) await controller.play();
-      else if (!play && playing) await controller.pause();
+      if (play && !playing) {
+        try {
+          await controller.play();
+        } catch (error) {
+          if (!isPlayRefused(error)) throw error;
+          // The browser wants a tap first: the stream is fine, it opens paused and the next
+          // tap on play plays it. Publishing the pause makes the stabilising loop go round again.
+          rememberedPlay = false;
+          session.publishPlayIntent(false);
+        }
+      } else if (!play && playing) await controller.pause();
     };
 
     const applyUserPosition = async (target: number): Promise<number> => {
@@ -383,6 +404,7 @@ async function runAttempt(run: RunContext, attempt: PlaybackAttempt): Promise<At
           controller: c.opened.controller,
           commit: (controller) => {
             s.controller = controller;
+            s.followExternalPlayOf(controller);
             c.guard.transferOwnership();
             committed = true;
             s.selectedStream = attempt.stream;

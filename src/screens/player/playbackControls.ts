@@ -1,5 +1,7 @@
 // Play, pause and seek on the player screen: the user's wishes go to the playback session first and
 // the committed controller follows them.
+import type { PlaybackPolicyLease } from '../../player/playbackFeaturePolicy';
+import type { PlayIntentSnapshot } from '../../player/playbackSessionState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
@@ -43,6 +45,18 @@ export async function setPlayIntent(s: VideoPlayerScreenState, play: boolean): P
   }
 
   const applied = await s.applyIntentToActiveController(snapshot, lease);
+  await afterPlayIntent(s, snapshot, lease, applied);
+  return s.playbackSession.playIntent.wantsToPlay;
+}
+
+/** What follows a new play intent once the controller follows it (or failed to). */
+async function afterPlayIntent(
+  s: VideoPlayerScreenState,
+  snapshot: PlayIntentSnapshot,
+  lease: PlaybackPolicyLease,
+  applied: boolean,
+): Promise<void> {
+  const play = snapshot.wantsToPlay;
   if (applied && s.mounted && s.policyOwner.owns(lease) && isLatestPlay(s, snapshot)) {
     await s.updatePresence(play ? 'watching' : 'idle', lease, { videoId: lease.videoId });
   }
@@ -56,7 +70,27 @@ export async function setPlayIntent(s: VideoPlayerScreenState, play: boolean): P
     s.syncScreenAwake();
     s.armControlsTimer();
   }
-  return s.playbackSession.playIntent.wantsToPlay;
+}
+
+/**
+ * The committed controller was played or paused outside the app (a phone call, another app's
+ * audio, the browser's or the system's media controls): that is the user's wish now, so the
+ * stall detector does not wait for a paused picture and no recovery plays it again.
+ */
+export function followExternalPlayState(
+  s: VideoPlayerScreenState,
+  controller: VideoPlayerController,
+  playing: boolean,
+): void {
+  if (!s.mounted || controller !== s.controller) return;
+  const session = s.playbackSession;
+  if (session.playIntent.wantsToPlay === playing) return;
+  const lease = s.lease;
+  const snapshot = session.publishPlayIntent(playing);
+  s.stallDetector.reset(s.clock.elapsedMs(), s.logicalPositionMs);
+  s.completionDetector.reset();
+  // A presence report that fails changes nothing here.
+  void afterPlayIntent(s, snapshot, lease, true).catch(() => {});
 }
 
 export async function seekToMs(

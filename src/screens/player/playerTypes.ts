@@ -37,6 +37,8 @@ export interface PlayerServices {
   timers: Timers;
   lifecycle: AppLifecycle;
   wakeLock: ScreenWakeLock & { dispose?: () => void };
+  /** A number in [0, 1): the jitter of the recovery cool-down. */
+  random: () => number;
   /** Replaces the player's page with the watch room's; absent where rooms cannot open. */
   openWatchRoom?: (room: WatchRoom) => void | Promise<void>;
 }

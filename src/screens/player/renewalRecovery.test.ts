@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api/apiException';
+import { OPEN_FAILED_TEXT } from './openPipeline';
 import { RECOVERY_COOLDOWN_MS, RENEWAL_MIN_DELAY_MS } from './renewalRecovery';
 import { detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
 
@@ -183,13 +185,93 @@ describe('health and recovery', () => {
     expect(h.live()).toEqual([h.made[2]]);
   });
 
-  it('an error before any stable position starts no recovery', async () => {
-    const h = playerHarness({ detail: one() });
+  it('an error before any good position is recovered from 0, and a recovery that gives up says so', async () => {
+    const h = playerHarness({
+      detail: one(),
+      onMake: (c, i) => {
+        if (i > 1) c.initError = new Error('down');
+      },
+    });
     await settle(vi);
     h.made[0].update({ errorDescription: 'MEDIA_ERR_DECODE' });
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(h.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(350);
+    await settle(vi);
+    // Reopened at the start, and playing again.
+    expect(h.state.controller).toBe(h.made[1]);
+    expect(h.made[1].calls).toContain('play');
+    expect(h.state.error).toBeUndefined();
+
+    // Fails again, and every reopen fails: the error text with its refresh chip, no endless spinner.
+    h.made[1].update({ errorDescription: 'MEDIA_ERR_NETWORK' });
+    await vi.advanceTimersByTimeAsync(350 + 400 + 1000 + 2000);
+    await settle(vi);
     expect(h.state.isRecovering).toBe(false);
+    expect(h.state.error?.split('\n')[0]).toBe(OPEN_FAILED_TEXT);
+    expect(h.state.isLoading).toBe(false);
+  });
+
+  it('a recovery asks the backend for an address and a ticket once, not once per try', async () => {
+    const h = await playingAt5s(() => true);
+    // The backend hands out addresses again, but their streams do not play.
+    h.api.cdnAnswer = async (id) => `https://cdn.test/s/${id}.mp4?sig=secret`;
+    const mark = h.api.log.length;
+    h.made[0].update({ errorDescription: 'MEDIA_ERR_NETWORK' });
+    await vi.advanceTimersByTimeAsync(350);
+    await settle(vi);
+    const firstTry = h.api.log.slice(mark).filter((l) => /^(cdn|ticket)/.test(l));
+    expect(firstTry.filter((l) => l.startsWith('ticket'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(400 + 1000 + 2000);
+    await settle(vi);
+    expect(h.state.isRecovering).toBe(false);
+    // Four tries opened every attempt, on the addresses and the ticket of the first.
+    expect(h.made.length - 1).toBeGreaterThanOrEqual(8);
+    expect(h.api.log.slice(mark).filter((l) => /^(cdn|ticket)/.test(l))).toEqual(firstTry);
+  });
+
+  it('a try whose backend refuses the address and the ticket stops at its first attempt', async () => {
+    const h = await playingAt5s(() => false);
+    h.api.cdnAnswer = async () => {
+      throw new ApiException('CDN временно недоступен', 503);
+    };
+    h.api.ticketAnswer = async () => {
+      throw new ApiException('Service Unavailable', 503);
+    };
+    const mark = h.api.log.length;
+    h.made[0].update({ errorDescription: 'MEDIA_ERR_NETWORK' });
+    await vi.advanceTimersByTimeAsync(350 + 400 + 1000 + 2000);
+    await settle(vi);
+    expect(h.state.isRecovering).toBe(false);
+    // One address request and one ticket request per try, nothing opened.
+    const asked = h.api.log.slice(mark).filter((l) => /^(cdn|ticket)/.test(l));
+    expect(asked).toEqual(Array.from({ length: 4 }, () => ['cdn 1 @5000', 'ticket 7']).flat());
+    expect(h.made).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 0.8],
+    [0.999, 1.2],
+  ])('the cool-down varies with the random draw %s (x%s)', async (draw, factor) => {
+    const h = playerHarness({
+      detail: one(),
+      onMake: (c, i) => (c.initError = i > 0 ? new Error('down') : undefined),
+      props: { services: { random: () => draw } as never },
+    });
+    h.api.cdnAnswer = async () => undefined;
+    await settle(vi);
+    h.made[0].update({ positionMs: 5000 });
+    await vi.advanceTimersByTimeAsync(350);
+    h.made[0].update({ errorDescription: 'MEDIA_ERR_NETWORK' });
+    await vi.advanceTimersByTimeAsync(350 + 400 + 1000 + 2000);
+    await settle(vi);
+    const ended = Date.now();
+    const count = h.made.length;
+    const cooldown = Math.round(RECOVERY_COOLDOWN_MS * factor);
+    await vi.advanceTimersByTimeAsync(cooldown - 400);
+    expect(h.made.length).toBe(count);
+    await vi.advanceTimersByTimeAsync(800);
+    await settle(vi);
+    expect(h.made.length).toBeGreaterThan(count);
+    expect(Date.now() - ended).toBeLessThan(cooldown + 1000);
   });
 
   it('a stall within the last 20 s of the video is the end, not a stall', async () => {

@@ -2,6 +2,8 @@
 // stalled, fallen-back or failed playback on each tick, and reopen it at the last good position.
 // Every reopen goes through initPlayer, so it commits like any other open or not at all.
 import type { NetworkPlaybackSource } from '../../player/networkPlaybackSource';
+import { OPEN_FAILED_TEXT } from './openPipeline';
+import { safeErrorText } from './safeErrorText';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
 /** While a switch, seek or recovery runs, a due renewal waits this long and looks again. */
@@ -16,11 +18,16 @@ export const RECOVERY_DELAYS_MS = [0, 400, 1000, 2000] as const;
 const RECOVERY_FALLBACK_MS = 15_000;
 const RECOVERY_MIN_STABLE_MS = 30_000;
 /**
- * After a recovery that never got playback back, the next one waits: 10 s, doubling per failure
- * up to 2 min, so a stream that stays broken does not turn into a stream of requests.
+ * After a recovery that never got playback back, the next one waits: 10 s twice (a short outage
+ * heals within a few seconds of its end), then doubling per failure up to 2 min, so a stream that
+ * stays broken does not turn into a stream of requests.
  */
 export const RECOVERY_COOLDOWN_MS = 10_000;
 export const RECOVERY_COOLDOWN_MAX_MS = 120_000;
+/** The cool-down varies by up to this share either way, so many clients do not retry in step. */
+export const RECOVERY_COOLDOWN_JITTER = 0.2;
+/** Shown after "Технически: " when the recovery gave up without an error of the stream's own. */
+const NOT_RESUMED_TEXT = 'Playback did not resume';
 
 export function shouldMaintainBackgroundWork(s: VideoPlayerScreenState): boolean {
   if (s.isAppActive) return true;
@@ -81,8 +88,18 @@ export async function observePlaybackHealth(s: VideoPlayerScreenState): Promise<
     session.recordStablePosition(position);
     return;
   }
-  const target = session.stablePositionMs;
-  if (target > 0) await s.recoverPlayback(target);
+  // A stream that never got going is recovered too, from where it was to start.
+  await s.recoverPlayback(session.stablePositionMs);
+}
+
+function gaveUpText(s: VideoPlayerScreenState): string {
+  const stream = s.selectedStream;
+  const technical = s.controller?.value.errorDescription;
+  return [
+    OPEN_FAILED_TEXT,
+    `Последняя попытка: ${stream ? s.streamLabel(stream) : 'неизвестно'}`,
+    `Технически: ${technical === undefined ? NOT_RESUMED_TEXT : safeErrorText(technical, s.seenTickets)}`,
+  ].join('\n');
 }
 
 function wait(s: VideoPlayerScreenState, ms: number): Promise<void> {
@@ -105,7 +122,9 @@ export async function recoverPlayback(s: VideoPlayerScreenState, targetMs: numbe
       if (delay > 0) await wait(s, delay);
       if (!s.mounted) return;
       let committed: boolean;
-      const reopen = s.initPlayer(targetMs);
+      // Both were cleared above: the first try asks for a fresh address and ticket, the later
+      // ones use what it got, and a try whose backend gives none stops at its first attempt.
+      const reopen = s.initPlayer(targetMs, { reuseAddresses: true });
       // The reopen's generation, set before its first await: a newer open moves it on.
       const generation = s.playerGeneration;
       try {
@@ -143,10 +162,13 @@ export async function recoverPlayback(s: VideoPlayerScreenState, targetMs: numbe
     } else if (s.mounted && !superseded) {
       s.failedRecoveries += 1;
       const cooldown = Math.min(
-        RECOVERY_COOLDOWN_MS * 2 ** (s.failedRecoveries - 1),
+        RECOVERY_COOLDOWN_MS * 2 ** Math.max(s.failedRecoveries - 2, 0),
         RECOVERY_COOLDOWN_MAX_MS,
       );
-      s.nextRecoveryAllowedAtMs = s.clock.elapsedMs() + cooldown;
+      const jitter = 1 + RECOVERY_COOLDOWN_JITTER * (2 * s.services.random() - 1);
+      s.nextRecoveryAllowedAtMs = s.clock.elapsedMs() + Math.round(cooldown * jitter);
+      // Given up for now: say so, with the refresh chip, rather than spin on.
+      if (s.error === undefined) s.error = gaveUpText(s);
     }
     if (s.mounted) s.setState();
   }

@@ -235,6 +235,43 @@ describe('media session and resume snapshot', () => {
   });
 });
 
+describe('plays and pauses made outside the app', () => {
+  it("a pause from outside is the user's: paused in the media session, no lock, no recovery", async () => {
+    const h = await playing();
+    h.made[0].update({ positionMs: 5000 });
+    await vi.advanceTimersByTimeAsync(350);
+    h.made[0].playOutside(false);
+    await settle(vi);
+    expect(h.state.playbackSession.playIntent.wantsToPlay).toBe(false);
+    expect(h.media.state?.playing).toBe(false);
+    expect(h.wakeLock.enabled).toBe(false);
+    expect(h.api.log.at(-1)).toBe('presence idle 7');
+    // The picture stands still for good now: that is no stall.
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(h.made).toHaveLength(1);
+    expect(h.state.isRecovering).toBe(false);
+    expect(h.made[0].calls.filter((c) => c === 'play')).toHaveLength(1);
+
+    h.made[0].playOutside(true);
+    await settle(vi);
+    expect(h.state.playbackSession.playIntent.wantsToPlay).toBe(true);
+    expect(h.media.state?.playing).toBe(true);
+    expect(h.wakeLock.enabled).toBe(true);
+    expect(h.api.log.at(-1)).toBe('presence watching 7');
+  });
+
+  it('a controller that is no longer the active one changes nothing', async () => {
+    const h = playerHarness({ detail: detailOf(videoItem(), [s480, stream(2, { height: 720 })]) });
+    await settle(vi);
+    const old = h.made[0];
+    await h.state.changeStream(h.state.detail!.streams[1]);
+    await settle(vi);
+    expect(h.state.controller).not.toBe(old);
+    old.playOutside(false);
+    expect(h.state.playbackSession.playIntent.wantsToPlay).toBe(true);
+  });
+});
+
 describe('wake lock and lifecycle', () => {
   it('is held while playing in front and taken again when the page comes back', async () => {
     const h = await playing();

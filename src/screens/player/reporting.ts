@@ -11,6 +11,7 @@ import {
   applyLatestPlaybackSpeedIntent as applyLatestSpeed,
 } from '../../player/playbackSessionState';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
+import { isPlayRefused } from '../../platform/videoPlayer';
 import type { ProgressUpdate } from './playerTypes';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
@@ -296,8 +297,15 @@ export async function applyIntentToActiveController(
     try {
       if (snapshot.wantsToPlay) await controller.play();
       else await controller.pause();
-    } catch {
-      if (controller === s.controller) return false;
+    } catch (error) {
+      if (controller !== s.controller) continue;
+      // Refused for want of a tap (a media-session play from the lock screen): it stays paused.
+      if (isPlayRefused(error) && s.mounted && stillWanted()) {
+        s.playbackSession.publishPlayIntent(false);
+        s.setState();
+        s.syncScreenAwake();
+      }
+      return false;
     }
     if (!s.mounted || !stillWanted()) return false;
     if (controller === s.controller) return true;

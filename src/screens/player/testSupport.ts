@@ -96,6 +96,7 @@ export class FakePlayerApi implements PlayerApi {
   fetchAnswer: Answer<VideoDetail> | undefined;
   presenceAnswer: Answer<void> | undefined;
   progressAnswer: Answer<void> | undefined;
+  ticketAnswer: Answer<void> | undefined;
   /** None means the backend has no CDN address; the default hands one out for 15 minutes. */
   cdnAnswer: (streamId: number, startMs: number, forceMp4: boolean) => Promise<string | undefined> =
     async (streamId, startMs, forceMp4) =>
@@ -155,6 +156,7 @@ export class FakePlayerApi implements PlayerApi {
 
   async createPlaybackTicket(videoId: number): Promise<VideoPlaybackTicket> {
     this.log.push(`ticket ${videoId}`);
+    if (this.ticketAnswer) await this.ticketAnswer();
     return new VideoPlaybackTicket(this.ticket);
   }
 
@@ -255,6 +257,7 @@ export function playerHarness(options: HarnessOptions = {}): PlayerHarness {
       clock: fakeTimeClock,
       lifecycle,
       wakeLock,
+      random: () => 0.5,
       ...options.props?.services,
     },
   });

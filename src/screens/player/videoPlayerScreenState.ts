@@ -66,6 +66,7 @@ function defaultServices(given: Partial<PlayerServices> = {}): PlayerServices {
     timers: given.timers ?? systemTimers,
     lifecycle: given.lifecycle ?? appLifecycle(),
     wakeLock: given.wakeLock ?? new BrowserScreenWakeLock(),
+    random: given.random ?? Math.random,
     openWatchRoom: given.openWatchRoom,
   };
 }
@@ -136,6 +137,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   /** The exit reports were started (on leaving, or as the page went away). */
   exitStarted = false;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private unsubscribeExternalPlay: (() => void) | undefined;
 
   constructor(props: VideoPlayerScreenProps) {
     super(props);
@@ -214,6 +216,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     const lease = this.lease;
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
+    this.unsubscribeExternalPlay?.();
+    this.unsubscribeExternalPlay = undefined;
 
     this.hostGuard.invalidate();
     this.controllerNotifier.dispose();
@@ -440,6 +444,13 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   }
   togglePlay(): Promise<boolean> {
     return this.setPlayIntent(!this.playbackSession.playIntent.wantsToPlay);
+  }
+  /** Plays and pauses of the committed controller that we did not ask for become the intent. */
+  followExternalPlayOf(controller: VideoPlayerController): void {
+    this.unsubscribeExternalPlay?.();
+    this.unsubscribeExternalPlay = controller.addExternalPlayListener((playing) =>
+      controls.followExternalPlayState(this, controller, playing),
+    );
   }
   seekToMs(ms: number): Promise<VideoPlayerController | undefined> {
     return controls.seekToMs(this, ms);
