@@ -277,14 +277,20 @@ describe('player screen', () => {
     // The browser or the system pauses the element itself (a call, another app's audio).
     await page.evaluate(() => window.__movarnixPlayer?.controller?.element?.pause());
     await expect.poll(() => toggle.getAttribute('data-playing')).toBe('false');
-    const paused = await page.evaluate(() => ({
-      intent: window.__movarnixPlayer?.playbackSession.playIntent.wantsToPlay,
-      session: navigator.mediaSession.playbackState,
-    }));
-    expect(paused).toEqual({ intent: false, session: 'paused' });
+    // The media session follows on the screen's next redraw, so it is polled too.
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          intent: window.__movarnixPlayer?.playbackSession.playIntent.wantsToPlay,
+          session: navigator.mediaSession.playbackState,
+        })),
+      )
+      .toEqual({ intent: false, session: 'paused' });
     await page.evaluate(() => window.__movarnixPlayer?.controller?.element?.play());
     await expect.poll(() => toggle.getAttribute('data-playing')).toBe('true');
-    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
+      .toBe('playing');
   });
 
   it('rides out a 20 s outage with few requests and plays again soon after it ends', async () => {
