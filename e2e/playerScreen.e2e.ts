@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../backend/control';
 import { videoState } from '../backend/seed/videos';
 import { SEED_USERS } from '../backend/store';
+import { expectAccessible } from './app';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -129,6 +130,7 @@ describe('player screen', () => {
       video_id: video.id,
     });
     expect(await page.getByTestId('player-play-toggle').getAttribute('data-playing')).toBe('true');
+    await expectAccessible(page);
   });
 
   it('falls back to the ticketed address with the header when the CDN refuses', async () => {
