@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
+import { expectAccessible } from './app';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -38,6 +39,7 @@ describe('home shell', () => {
     const feed = (await apiGet('/videos/feed')) as Record<string, { id: number }[]>;
     const first = feed.continue_watching[0];
     await page.getByTestId(`feed-video-card-${first.id}`).first().waitFor();
+    await expectAccessible(page);
 
     await feedScroll(page).evaluate((el) => el.scrollTo(0, 420));
     const before = await feedScroll(page).evaluate((el) => el.scrollTop);
@@ -53,6 +55,9 @@ describe('home shell', () => {
       expect(await page.getByTestId(`lgn-tab-${i + 1}`).getAttribute('aria-current')).toBe('page');
     }
     await page.getByTestId('catalog-watchlist-section').waitFor({ state: 'attached' });
+    await page.getByTestId('lgn-tab-1').tap();
+    await page.locator('[data-testid^="library-video-card-"]').first().waitFor();
+    await expectAccessible(page);
 
     await page.getByTestId('lgn-tab-0').tap();
     await expect

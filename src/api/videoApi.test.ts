@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '../models/user';
+import { VideoPlaybackMode } from '../models/video';
 import { FakeHttpClient, jsonResponse } from '../platform/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 import { localCacheOf } from './caches';
+import { SHARED_DETAIL_WINDOW_MS } from './videoApi';
 
 const USER = { id: 7, username: 'u', email: '', first_name: '', created_at: '' };
 
@@ -138,6 +140,42 @@ describe('local progress merge', () => {
     );
     store.failWrites = new Error('quota exceeded');
     expect((await api.fetchLibrary()).map((v) => v.id)).toEqual([1, 2]);
+  });
+});
+
+describe('shared details request', () => {
+  it('shares a request in flight per video and mode, for a short window only', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, api } = await setup();
+      let hang = false;
+      http.on('GET', '/videos/5', () =>
+        hang ? new Promise<never>(() => {}) : jsonResponse(200, item()),
+      );
+      http.on('GET', '/videos/6', jsonResponse(200, item({ id: 6 })));
+      http.on('POST', '/videos/5/progress', jsonResponse(200, { progress_sec: 9 }));
+
+      const first = api.fetchVideo(5);
+      expect(api.fetchVideo(5)).toBe(first);
+      expect(api.fetchVideo(5, { expectedPlaybackMode: VideoPlaybackMode.trailer })).not.toBe(
+        first,
+      );
+      expect(api.fetchVideo(6)).not.toBe(first);
+      await first;
+      // Settled: the next read asks again.
+      expect(api.fetchVideo(5)).not.toBe(first);
+
+      hang = true;
+      const stuck = api.fetchVideo(5);
+      await vi.advanceTimersByTimeAsync(1);
+      await api.updateVideoProgress(5, 9, false);
+      expect(api.fetchVideo(5)).not.toBe(stuck);
+      const later = api.fetchVideo(5);
+      await vi.advanceTimersByTimeAsync(SHARED_DETAIL_WINDOW_MS);
+      expect(api.fetchVideo(5)).not.toBe(later);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

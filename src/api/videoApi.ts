@@ -204,27 +204,62 @@ proto.cachedLibrary = async function (
   return this.mergeVideoItemsWithLocalProgress(stored.slice(0, Math.max(0, limit)));
 };
 
+/** The longest a details request in flight is shared: a card's press starts it, the tap's open
+ * joins it. A settled request is never shared, so every later read asks the backend again. */
+export const SHARED_DETAIL_WINDOW_MS = 3000;
+
+const sharedDetails = new WeakMap<ApiClient, Map<string, Promise<VideoDetail>>>();
+
 proto.fetchVideo = function (
   this: ApiClient,
   videoId: number,
   options: { expectedPlaybackMode?: VideoPlaybackMode } = {},
 ): Promise<VideoDetail> {
   const expected = options.expectedPlaybackMode ?? VideoPlaybackMode.standard;
+  let shared = sharedDetails.get(this);
+  if (!shared) sharedDetails.set(this, (shared = new Map()));
+  // The user is part of the key: an answer fetched for one session never reaches the next.
+  const key = `${this.cacheUserId}:${videoId}:${expected}`;
+  const known = shared.get(key);
+  if (known) return known;
+  const request = fetchVideoDetail(this, videoId, expected);
+  const forget = () => {
+    if (shared.get(key) === request) shared.delete(key);
+  };
+  shared.set(key, request);
+  request.then(forget, forget);
+  setTimeout(forget, SHARED_DETAIL_WINDOW_MS);
+  return request;
+};
+
+function forgetSharedDetails(api: ApiClient, videoId: number): void {
+  const shared = sharedDetails.get(api);
+  if (!shared) return;
+  for (const key of [...shared.keys()]) {
+    if (key.split(':')[1] === String(videoId)) shared.delete(key);
+  }
+}
+
+function fetchVideoDetail(
+  api: ApiClient,
+  videoId: number,
+  expected: VideoPlaybackMode,
+): Promise<VideoDetail> {
   return withOfflineFallback(
     async () => {
-      const answer = await this.requestJson('GET', `/videos/${pathId(videoId)}`, true);
-      return keepUnlessTrailer(this, VideoDetail.fromJson(this.asMap(answer)));
+      const answer = await api.requestJson('GET', `/videos/${pathId(videoId)}`, true);
+      return keepUnlessTrailer(api, VideoDetail.fromJson(api.asMap(answer)));
     },
     async () => {
-      const stored = await localCacheOf(this).readVideoDetail(this.cacheUserId, videoId);
+      const stored = await localCacheOf(api).readVideoDetail(api.cacheUserId, videoId);
       // A stored detail of the other mode would open the wrong player policy.
       if (stored === undefined || stored.item.playbackMode !== expected) return undefined;
       return expected === VideoPlaybackMode.trailer
         ? stored
-        : this.mergeDetailWithLocalProgress(stored);
+        : api.mergeDetailWithLocalProgress(stored);
     },
   );
-};
+}
 
 proto.openSharedVideo = async function (this: ApiClient, shareHash: string): Promise<VideoDetail> {
   const answer = await this.requestJson(
@@ -262,6 +297,8 @@ proto.updateVideoProgress = async function (
   options: { keepalive?: boolean } = {},
 ): Promise<VideoProgress> {
   const path = `/videos/${pathId(videoId)}/progress`;
+  // A details answer fetched before this report would carry the old position.
+  forgetSharedDetails(this, videoId);
   // The local record goes first so that the position survives a failed report; a store that
   // cannot write must not stop the report itself. A keepalive report (the page is going away)
   // is sent at once: waiting for the store would let the page die before the request leaves.

@@ -13,6 +13,7 @@ import { type FeedTabProps, FeedTabState, type RecommendationFeedbackEvent } fro
 import { FEED_CARD_PICTURE_HEIGHT, feedFooterHeight } from './feedText';
 import { PullToRefresh } from './PullToRefresh';
 import { SymbolIcon } from './SymbolIcon';
+import { prefetchPlayerScreen, warmUpVideoOpen } from './pressWarmUp';
 import { VideoCard } from './VideoCard';
 import { VideoSkeletonList } from './VideoSkeletonList';
 import './feed.css';
@@ -56,7 +57,7 @@ export function FeedTab({ handle, ...props }: FeedTabViewProps) {
         <GlassCard padding={16} radius={20} className="feed-hero-card">
           <AddVideoHero onOpen={() => void state.openAddVideo()} />
         </GlassCard>
-        <FeedContent state={state} footerHeight={footerHeight} />
+        <FeedContent state={state} api={props.api} footerHeight={footerHeight} />
       </div>
     </PullToRefresh>
   );
@@ -90,7 +91,7 @@ function AddVideoHero(props: { onOpen: () => void }) {
   );
 }
 
-function FeedContent(props: { state: FeedTabState; footerHeight: number }) {
+function FeedContent(props: { state: FeedTabState; api: ApiClient; footerHeight: number }) {
   const { state, footerHeight } = props;
   if (state.loading) return <VideoSkeletonList form="feed" footerHeight={footerHeight} />;
   if (state.error !== undefined) {
@@ -111,6 +112,9 @@ function FeedContent(props: { state: FeedTabState; footerHeight: number }) {
   const feed = state.feed;
   if (feed === undefined) return null;
   const open = (item: VideoItem) => void state.props.onOpenVideo(item);
+  const warmUp = (item: VideoItem) => warmUpVideoOpen(props.api, item);
+  // A recommendation opens through its own request first: only the player's chunk is warmed.
+  const warmUpPlayer = () => void prefetchPlayerScreen();
   return (
     <div className="feed-sections">
       <VideoCarouselSection
@@ -119,6 +123,7 @@ function FeedContent(props: { state: FeedTabState; footerHeight: number }) {
         items={feed.continueWatching}
         footerHeight={footerHeight}
         onTap={open}
+        onPress={warmUp}
         testId="feed-section-continue"
       />
       <VideoCarouselSection
@@ -127,6 +132,7 @@ function FeedContent(props: { state: FeedTabState; footerHeight: number }) {
         items={feed.recent}
         footerHeight={footerHeight}
         onTap={open}
+        onPress={warmUp}
         testId="feed-section-recent"
       />
       <VideoCarouselSection
@@ -135,6 +141,7 @@ function FeedContent(props: { state: FeedTabState; footerHeight: number }) {
         items={feed.recommended}
         footerHeight={footerHeight}
         onTap={(item) => void state.openRecommendation(item)}
+        onPress={warmUpPlayer}
         onMenu={(item, event) => void state.recordFeedRecommendationFeedback(item, event)}
         testId="feed-section-recommended"
       />
@@ -148,6 +155,7 @@ function VideoCarouselSection(props: {
   items: readonly VideoItem[];
   footerHeight: number;
   onTap: (item: VideoItem) => void;
+  onPress: (item: VideoItem) => void;
   onMenu?: (item: VideoItem, event: RecommendationFeedbackEvent) => void;
   testId: string;
 }) {
@@ -167,6 +175,7 @@ function VideoCarouselSection(props: {
               <VideoCard
                 item={item}
                 onTap={() => props.onTap(item)}
+                onPress={() => props.onPress(item)}
                 feed={{
                   footerHeight: props.footerHeight,
                   onMenu: onMenu ? (event) => onMenu(item, event) : undefined,

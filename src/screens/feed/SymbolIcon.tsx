@@ -14,6 +14,7 @@ export function SymbolIcon(props: {
     <span
       className={['mx-symbol', props.className ?? ''].filter(Boolean).join(' ')}
       aria-hidden="true"
+      data-symbol={symbolText(props.name)}
       style={{
         fontSize: props.size ?? 24,
         width: props.size ?? 24,
@@ -21,8 +22,6 @@ export function SymbolIcon(props: {
         ...(props.filled ? { fontVariationSettings: "'FILL' 1" } : {}),
         ...props.style,
       }}
-    >
-      {symbolText(props.name)}
-    </span>
+    />
   );
 }

@@ -9,13 +9,15 @@ import type { RecommendationFeedbackEvent } from './feedTabState';
 import {
   FEED_CARD_PICTURE_HEIGHT,
   FEED_CARD_WIDTH,
-  feedCardSemanticLabel,
+  cardAccessibleName,
+  feedCardWatchedText,
   feedSourceVisual,
   feedVideoMetadata,
   watchedFraction,
 } from './feedText';
 import { NetworkThumbnail } from './NetworkThumbnail';
 import { PopupMenu } from './PopupMenu';
+import { usePressWarmUp } from './pressWarmUp';
 import { ServiceLogo } from './serviceLogos';
 import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from './SymbolIcon';
@@ -24,6 +26,8 @@ import './feed.css';
 export interface VideoCardProps {
   item: VideoItem;
   onTap: () => void;
+  /** A press held still: the tap is likely, the open can start warming up. */
+  onPress?: () => void;
   /** The feed form; without it the list form. */
   feed?: { footerHeight: number; onMenu?: (event: RecommendationFeedbackEvent) => void };
 }
@@ -34,15 +38,23 @@ export function VideoCard(props: VideoCardProps) {
       <FeedVideoCard
         item={props.item}
         onTap={props.onTap}
+        onPress={props.onPress}
         footerHeight={props.feed.footerHeight}
         onMenu={props.feed.onMenu}
       />
     );
   }
-  return <ListVideoCard item={props.item} onTap={props.onTap} />;
+  return <ListVideoCard item={props.item} onTap={props.onTap} onPress={props.onPress} />;
 }
 
 // Feed form.
+
+/** The source badge's text: the service's name when it is one we draw, else the source itself. */
+function feedSourceText(item: VideoItem): string | undefined {
+  const source = item.source.trim();
+  if (source === '') return undefined;
+  return feedSourceVisual(source)?.label ?? source;
+}
 
 function FeedSourceBadge(props: { item: VideoItem }) {
   const source = props.item.source.trim();
@@ -58,7 +70,7 @@ function FeedSourceBadge(props: { item: VideoItem }) {
       ) : (
         <SymbolIcon name="public" size={11} />
       )}
-      <span className="feed-source-badge__text">{visual ? visual.label : source}</span>
+      <span className="feed-source-badge__text">{feedSourceText(props.item)}</span>
     </div>
   );
 }
@@ -66,11 +78,13 @@ function FeedSourceBadge(props: { item: VideoItem }) {
 function FeedVideoCard(props: {
   item: VideoItem;
   onTap: () => void;
+  onPress?: () => void;
   footerHeight: number;
   onMenu?: (event: RecommendationFeedbackEvent) => void;
 }) {
   const { item, footerHeight } = props;
   const reduceMotion = useReducedMotion();
+  const warmUp = usePressWarmUp(() => props.onPress?.());
   const [pressed, setPressed] = useState(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -85,6 +99,11 @@ function FeedVideoCard(props: {
   const fraction = watchedFraction(item);
   const metadata = feedVideoMetadata(item);
   const hasReason = (item.recommendationReason?.trim() ?? '') !== '';
+  const duration = item.durationSec > 0 ? formatDurationCompact(item.durationSec) : undefined;
+  const label = cardAccessibleName(
+    [item.title, metadata, feedSourceText(item), duration],
+    feedCardWatchedText(item),
+  );
   const height = FEED_CARD_PICTURE_HEIGHT + footerHeight;
   const motion = reduceMotion ? '0ms' : '160ms';
 
@@ -110,11 +129,24 @@ function FeedVideoCard(props: {
           data-testid={`feed-video-card-${item.id}`}
           role="button"
           tabIndex={0}
-          aria-label={feedCardSemanticLabel(item)}
-          onPointerDown={() => press(true)}
-          onPointerUp={() => press(false)}
-          onPointerCancel={() => press(false)}
-          onPointerLeave={() => press(false)}
+          aria-label={label}
+          onPointerDown={(e) => {
+            press(true);
+            warmUp.onPointerDown(e);
+          }}
+          onPointerMove={warmUp.onPointerMove}
+          onPointerUp={() => {
+            press(false);
+            warmUp.onPointerUp();
+          }}
+          onPointerCancel={() => {
+            press(false);
+            warmUp.onPointerCancel();
+          }}
+          onPointerLeave={() => {
+            press(false);
+            warmUp.onPointerLeave();
+          }}
           onClick={props.onTap}
           onKeyDown={(e) => {
             if (e.key === 'Enter' || e.key === ' ') {
@@ -123,30 +155,14 @@ function FeedVideoCard(props: {
             }
           }}
         >
-          <div className="feed-card__picture" aria-hidden="true">
-            <NetworkThumbnail url={item.thumbnailUrl} testId={`feed-video-thumbnail-${item.id}`} />
-            <div className="feed-card__shade" />
-            <div className="feed-card__source">
-              <FeedSourceBadge item={item} />
-            </div>
-            {item.durationSec > 0 && (
-              <div className="feed-duration-badge" data-testid={`feed-video-duration-${item.id}`}>
-                {formatDurationCompact(item.durationSec)}
-              </div>
-            )}
-            {fraction > 0 && (
-              <div className="feed-card__progress" data-testid={`feed-video-progress-${item.id}`}>
-                <div style={{ width: `${fraction * 100}%` }} />
-              </div>
-            )}
-          </div>
+          {/* Text first, so the name reads title first; the picture is drawn above (feed.css). */}
           <div
             className="feed-card__footer"
             data-testid={`feed-video-footer-${item.id}`}
             aria-hidden="true"
             style={{ height: footerHeight }}
           >
-            <div className="feed-card__title">{item.title}</div>
+            <div className="feed-card__title">{item.title}</div>{' '}
             {metadata !== undefined && (
               <div
                 className="feed-card__meta"
@@ -154,6 +170,23 @@ function FeedVideoCard(props: {
                 data-reason={hasReason}
               >
                 {metadata}
+              </div>
+            )}
+          </div>{' '}
+          <div className="feed-card__picture" aria-hidden="true">
+            <NetworkThumbnail url={item.thumbnailUrl} testId={`feed-video-thumbnail-${item.id}`} />
+            <div className="feed-card__shade" />
+            <div className="feed-card__source">
+              <FeedSourceBadge item={item} />
+            </div>{' '}
+            {item.durationSec > 0 && (
+              <div className="feed-duration-badge" data-testid={`feed-video-duration-${item.id}`}>
+                {duration}
+              </div>
+            )}
+            {fraction > 0 && (
+              <div className="feed-card__progress" data-testid={`feed-video-progress-${item.id}`}>
+                <div style={{ width: `${fraction * 100}%` }} />
               </div>
             )}
           </div>
@@ -176,8 +209,8 @@ function RecommendationMenu(props: {
         type="button"
         className="feed-card__menu"
         data-testid={`recommendation-menu-${props.item.id}`}
-        aria-label="Настроить рекомендацию"
-        title="Настроить рекомендацию"
+        aria-label={`Настроить рекомендацию: ${props.item.title}`}
+        title={`Настроить рекомендацию: ${props.item.title}`}
         aria-haspopup="menu"
         aria-expanded={anchor !== undefined}
         onClick={(e) => setAnchor(e.currentTarget.getBoundingClientRect())}
@@ -209,52 +242,75 @@ export function VideoMetaPill(props: { text: string; icon: SymbolName }) {
   );
 }
 
-function ListVideoCard(props: { item: VideoItem; onTap: () => void }) {
+function ListVideoCard(props: { item: VideoItem; onTap: () => void; onPress?: () => void }) {
   const { item } = props;
+  const warmUp = usePressWarmUp(() => props.onPress?.());
   const fraction = watchedFraction(item);
   const reason = item.recommendationReason?.trim() ?? '';
   const uploader = item.uploader?.trim() ?? '';
-  const cardStyle: CSSProperties = { display: 'block' };
+  const cardStyle: CSSProperties = { display: 'flex', flexDirection: 'column' };
+  const label = cardAccessibleName([
+    item.title,
+    reason,
+    uploader !== '' ? uploader : 'Без автора',
+    fraction > 0
+      ? item.isFinished
+        ? 'Просмотрено'
+        : formatDurationCompact(item.progressSec)
+      : undefined,
+    item.source,
+    formatDurationCompact(item.durationSec),
+  ]);
   return (
-    <PressableScale semanticLabel={item.title} onTap={props.onTap} className="list-card-press">
-      <GlassCard
-        padding={0}
-        radius={26}
-        color="rgba(24, 24, 27, 0.85)"
-        shadow
-        style={cardStyle}
-        data-testid={`library-video-card-${item.id}`}
-      >
-        <div className="list-card__picture" aria-hidden="true">
-          <NetworkThumbnail url={item.thumbnailUrl} testId={`library-video-thumbnail-${item.id}`} />
-          <div className="list-card__shade" />
-          <div className="list-card__source">
-            <VideoMetaPill icon="public" text={item.source} />
-          </div>
-          <div className="list-card__duration">
-            <VideoMetaPill icon="schedule" text={formatDurationCompact(item.durationSec)} />
-          </div>
-          {fraction > 0 && (
-            <div className="list-card__progress">
-              <div style={{ width: `${fraction * 100}%` }} />
+    <div className="list-card-warm" {...warmUp}>
+      <PressableScale semanticLabel={label} onTap={props.onTap} className="list-card-press">
+        <GlassCard
+          padding={0}
+          radius={26}
+          color="rgba(24, 24, 27, 0.85)"
+          shadow
+          style={cardStyle}
+          data-testid={`library-video-card-${item.id}`}
+        >
+          {/* Text first, so the name reads title first; the picture is drawn above (feed.css). */}
+          <div className="list-card__body" aria-hidden="true">
+            <div className="list-card__title">{item.title}</div>{' '}
+            {reason !== '' && (
+              <>
+                <div className="list-card__reason">{item.recommendationReason}</div>{' '}
+              </>
+            )}
+            <div className="list-card__meta">
+              <span className="list-card__uploader">
+                {uploader !== '' ? item.uploader : 'Без автора'}
+              </span>{' '}
+              {fraction > 0 && (
+                <span className="list-card__watched">
+                  {item.isFinished ? 'Просмотрено' : formatDurationCompact(item.progressSec)}
+                </span>
+              )}
             </div>
-          )}
-        </div>
-        <div className="list-card__body" aria-hidden="true">
-          <div className="list-card__title">{item.title}</div>
-          {reason !== '' && <div className="list-card__reason">{item.recommendationReason}</div>}
-          <div className="list-card__meta">
-            <span className="list-card__uploader">
-              {uploader !== '' ? item.uploader : 'Без автора'}
-            </span>
+          </div>{' '}
+          <div className="list-card__picture" aria-hidden="true">
+            <NetworkThumbnail
+              url={item.thumbnailUrl}
+              testId={`library-video-thumbnail-${item.id}`}
+            />
+            <div className="list-card__shade" />
+            <div className="list-card__source">
+              <VideoMetaPill icon="public" text={item.source} />
+            </div>{' '}
+            <div className="list-card__duration">
+              <VideoMetaPill icon="schedule" text={formatDurationCompact(item.durationSec)} />
+            </div>
             {fraction > 0 && (
-              <span className="list-card__watched">
-                {item.isFinished ? 'Просмотрено' : formatDurationCompact(item.progressSec)}
-              </span>
+              <div className="list-card__progress">
+                <div style={{ width: `${fraction * 100}%` }} />
+              </div>
             )}
           </div>
-        </div>
-      </GlassCard>
-    </PressableScale>
+        </GlassCard>
+      </PressableScale>
+    </div>
   );
 }

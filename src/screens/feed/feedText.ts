@@ -30,12 +30,26 @@ export function feedVideoMetadata(item: VideoItem): string | undefined {
   return uploader !== '' ? uploader : undefined;
 }
 
+/** "Просмотрено 1:00 из 10:00" for a started video, else none. */
+export function feedCardWatchedText(item: VideoItem): string | undefined {
+  if (item.durationSec <= 0 || item.progressSec <= 0) return undefined;
+  const watched = Math.min(Math.max(item.progressSec, 0), item.durationSec);
+  return `Просмотрено ${formatDurationCompact(watched)} из ${formatDurationCompact(item.durationSec)}`;
+}
+
 export function feedCardSemanticLabel(item: VideoItem): string {
-  if (item.durationSec > 0 && item.progressSec > 0) {
-    const watched = Math.min(Math.max(item.progressSec, 0), item.durationSec);
-    return `${item.title}. Просмотрено ${formatDurationCompact(watched)} из ${formatDurationCompact(item.durationSec)}`;
-  }
-  return item.title;
+  const watched = feedCardWatchedText(item);
+  return watched === undefined ? item.title : `${item.title}. ${watched}`;
+}
+
+/**
+ * A card's accessible name: every text the card shows, in the order of the page, so a voice
+ * command naming what is on screen finds it, then what only a reader hears.
+ */
+export function cardAccessibleName(shown: readonly (string | undefined)[], extra?: string): string {
+  const parts = shown.map((t) => t?.trim() ?? '').filter((t) => t !== '');
+  if (extra !== undefined && extra !== '' && !parts.includes(extra)) parts.push(extra);
+  return parts.join('. ');
 }
 
 /** Share of the video already watched, 0..1; 0 for videos shorter than a second. */

@@ -1,10 +1,17 @@
 // The signed-in hub: five tabs kept alive together under the floating bottom bar.
-import { type CSSProperties, type ReactNode, memo, useCallback, useLayoutEffect } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+} from 'react';
 import { systemTimers } from '../../platform/clock';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useScreenState } from '../../platform/useScreenState';
 import { SYMBOLS } from '../../ui/components/symbols';
-import { useNavigator } from '../../ui/navigation';
+import { prefetchLazyScreensWhenIdle, useNavigator } from '../../ui/navigation';
 import { LiquidGlassNavBar } from '../../ui/navbar/LiquidGlassNavBar';
 import {
   type LiquidGlassNavItem,
@@ -76,6 +83,8 @@ export function HomeShell(props: HomeShellProps) {
       root.style.removeProperty('--home-snack-bottom');
     };
   }, [snackBottom]);
+  // The later screens' chunks load once the shell has painted and the browser is idle.
+  useEffect(() => prefetchLazyScreensWhenIdle(), []);
   const onSelected = useCallback((index: number) => shell.selectTab(index), [shell]);
   const checkForUpdatesManually = useCallback(
     () => shell.checkForUpdates({ force: true }),

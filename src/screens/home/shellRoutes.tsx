@@ -1,27 +1,39 @@
-// Which screen stands behind each page the shell and its tabs open. Screens still to come open
-// an interim page; each later screen replaces its entry here.
+// Which screen stands behind each page the shell and its tabs open. Every screen beyond the feed
+// and the library loads its chunk on first use (and when the browser is idle after the home shell
+// has painted). Screens still to come open an interim page; each later screen replaces its entry
+// here.
 import type { ReactNode } from 'react';
 import { AppBackground } from '../../ui/components';
 import { lazyScreen, type PageSpec } from '../../ui/navigation';
-import {
-  InterimCatalogMoviePage,
-  InterimCatalogSearchPage,
-  InterimCatalogTab,
-  InterimChatsTab,
-  InterimFriendProfilePage,
-  InterimInlineTrailer,
-  InterimNotificationsPage,
-  InterimProfileTab,
-  InterimSessionsPage,
-  InterimWatchPartyLauncherSheet,
-  InterimWatchRoomPage,
-} from '../interim/interimScreens';
-import { VideoPlayerScreen } from '../player/VideoPlayerScreen';
 import type { HomeRoutes } from './homeRoutes';
 
+const VideoPlayerScreen = lazyScreen(() =>
+  import('../player/VideoPlayerScreen').then((m) => m.VideoPlayerScreen),
+);
 const VideoImportScreen = lazyScreen(() =>
   import('../import/VideoImportScreen').then((m) => m.VideoImportScreen),
 );
+
+const interim = () => import('../interim/interimScreens');
+const InterimNotificationsPage = lazyScreen(() =>
+  interim().then((m) => m.InterimNotificationsPage),
+);
+const InterimSessionsPage = lazyScreen(() => interim().then((m) => m.InterimSessionsPage));
+const InterimWatchRoomPage = lazyScreen(() => interim().then((m) => m.InterimWatchRoomPage));
+const InterimFriendProfilePage = lazyScreen(() =>
+  interim().then((m) => m.InterimFriendProfilePage),
+);
+const InterimCatalogMoviePage = lazyScreen(() => interim().then((m) => m.InterimCatalogMoviePage));
+const InterimCatalogSearchPage = lazyScreen(() =>
+  interim().then((m) => m.InterimCatalogSearchPage),
+);
+const InterimWatchPartyLauncherSheet = lazyScreen(() =>
+  interim().then((m) => m.InterimWatchPartyLauncherSheet),
+);
+const InterimInlineTrailer = lazyScreen(() => interim().then((m) => m.InterimInlineTrailer));
+const InterimChatsTab = lazyScreen(() => interim().then((m) => m.InterimChatsTab));
+const InterimCatalogTab = lazyScreen(() => interim().then((m) => m.InterimCatalogTab));
+const InterimProfileTab = lazyScreen(() => interim().then((m) => m.InterimProfileTab));
 
 function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
   return { name, build: () => <AppBackground>{build()}</AppBackground> };
@@ -41,6 +53,9 @@ export const shellRoutes: HomeRoutes = {
   watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,
   inlineTrailer: (args) => <InterimInlineTrailer video={args.video} onClose={args.onClose} />,
 };
+
+/** The player screen's chunk, warmed when a video card is pressed. */
+export const prefetchPlayerScreen = VideoPlayerScreen.prefetch;
 
 /** The neighbours' tabs of the shell. */
 export const shellTabs = {

@@ -7,6 +7,7 @@ import { GlassCard, PressableScale } from '../../ui/components';
 import { useNavigator } from '../../ui/navigation';
 import { PullToRefresh } from '../feed/PullToRefresh';
 import { SymbolIcon } from '../feed/SymbolIcon';
+import { warmUpVideoOpen } from '../feed/pressWarmUp';
 import { VideoCard } from '../feed/VideoCard';
 import { VideoSkeletonList } from '../feed/VideoSkeletonList';
 import type { TabHandle } from '../home/homeRoutes';
@@ -75,7 +76,7 @@ export function LibraryTab({ handle, ...props }: LibraryTabViewProps) {
             onRetry={() => void state.loadVideos()}
           />
         )}
-        <VideosContent state={state} />
+        <VideosContent state={state} api={props.api} />
       </section>
     </PullToRefresh>
   );
@@ -132,7 +133,7 @@ function PosterTile(props: { movie: CatalogMovie; onTap: () => void }) {
   );
 }
 
-function VideosContent({ state }: { state: LibraryTabState }) {
+function VideosContent({ state, api }: { state: LibraryTabState; api: ApiClient }) {
   const videos = state.videos;
   if (state.videosLoading && videos.length === 0) return <VideoSkeletonList form="list" />;
   if (videos.length === 0) {
@@ -150,6 +151,7 @@ function VideosContent({ state }: { state: LibraryTabState }) {
           key={`${video.id}-${index}`}
           item={video}
           onTap={() => void state.props.onOpenVideo(video)}
+          onPress={() => warmUpVideoOpen(api, video)}
         />
       ))}
     </div>

@@ -10,7 +10,8 @@ export function AppBackground({ children }: { children?: ReactNode }) {
   return (
     <div className="mx-app-background">
       <AmbientBackdrop />
-      <div className="mx-app-background__content">{children}</div>
+      {/* Every page of the stack stands on this background: its content is the page's main part. */}
+      <main className="mx-app-background__content">{children}</main>
     </div>
   );
 }

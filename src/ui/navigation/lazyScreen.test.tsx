@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LAZY_SCREEN_TEXT, lazyScreen } from './lazyScreen';
+import { LAZY_SCREEN_TEXT, lazyScreen, prefetchLazyScreensWhenIdle } from './lazyScreen';
 
 afterEach(cleanup);
 
@@ -32,5 +32,32 @@ describe('lazyScreen', () => {
     await act(async () => fireEvent.click(retry));
     expect(await screen.findByText('Привет, Борис')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('prefetches the screens one per idle period, in order, until cancelled', async () => {
+    const idle: Array<() => void> = [];
+    const scheduler = {
+      whenIdle: (task: () => void) => {
+        idle.push(task);
+        return () => idle.splice(idle.indexOf(task), 1);
+      },
+    };
+    const loaded: string[] = [];
+    const prefetchers = ['a', 'b', 'c'].map((name) => async () => {
+      loaded.push(name);
+    });
+    const cancel = prefetchLazyScreensWhenIdle(scheduler, prefetchers);
+    expect(loaded).toEqual([]);
+    idle.shift()!();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(loaded).toEqual(['a']);
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(loaded).toEqual(['a', 'b']);
+    cancel();
+    expect(idle).toHaveLength(0);
   });
 });

@@ -22,6 +22,60 @@ export function lazyScreenPrefetchers(): readonly (() => Promise<void>)[] {
   return registry;
 }
 
+export interface IdleScheduler {
+  /** Runs `task` once the browser has painted the current frame and is idle; answers a cancel. */
+  whenIdle(task: () => void): () => void;
+}
+
+/** requestIdleCallback after the next paint; a plain delay where the browser has no idle callback. */
+export const browserIdleScheduler: IdleScheduler = {
+  whenIdle(task) {
+    let cancelled = false;
+    let idleId: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      // The frame callback runs before the paint; the timeout fires after it.
+      timer = setTimeout(() => {
+        if (cancelled) return;
+        if (typeof requestIdleCallback === 'function') {
+          idleId = requestIdleCallback(() => !cancelled && task(), { timeout: 3000 });
+        } else {
+          timer = setTimeout(() => !cancelled && task(), 200);
+        }
+      }, 0);
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      if (idleId !== undefined) cancelIdleCallback(idleId);
+    };
+  },
+};
+
+/**
+ * Loads every lazy screen's chunk one after another, each in its own idle period, so the warm-up
+ * never holds up the screen that is showing. Answers a cancel.
+ */
+export function prefetchLazyScreensWhenIdle(
+  scheduler: IdleScheduler = browserIdleScheduler,
+  prefetchers: readonly (() => Promise<void>)[] = registry,
+): () => void {
+  let cancel: (() => void) | undefined;
+  let stopped = false;
+  const next = (index: number): void => {
+    if (stopped || index >= prefetchers.length) return;
+    cancel = scheduler.whenIdle(() => {
+      void prefetchers[index]().then(() => next(index + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
+}
+
 class ChunkBoundary extends Component<
   { onRetry: () => void; children: ReactNode },
   { failed: boolean }
