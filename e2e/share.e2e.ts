@@ -17,8 +17,7 @@ describe('share sheet', () => {
     const { page, problems } = await h.newPhone();
     await page.addInitScript(() => localStorage.setItem('movarnix.e2e', '1'));
     await signIn(h, page);
-    const chats = await apiGet<ChatJson[] | { items: ChatJson[] }>(h, '/chats');
-    const list = Array.isArray(chats) ? chats : chats.items;
+    const list = (await apiGet<{ items: ChatJson[] }>(h, '/chats')).items;
     const anna = list.find((c) => c.peer.username === 'anna')!;
     const boris = list.find((c) => c.peer.username === 'boris')!;
     const feed = await apiGet<{ recent: { id: number; title: string }[] }>(h, '/videos/feed');
