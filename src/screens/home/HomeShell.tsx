@@ -19,6 +19,7 @@ import {
   resolvedNavBarHeight,
 } from '../../ui/navbar/navBarGeometry';
 import { useTextScale } from '../../ui/navbar/useTextScale';
+import { useShareSheetBrowserTestHook } from '../../ui/share/browserTestHook';
 import { FeedTab } from '../feed/FeedTab';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { LibraryTab } from '../library/LibraryTab';
@@ -92,6 +93,7 @@ export function HomeShell(props: HomeShellProps) {
   );
   const user = props.session.user;
   const api = props.api;
+  useShareSheetBrowserTestHook(api);
 
   const views: ReactNode[] = [
     <MemoFeedTab
@@ -144,7 +146,7 @@ export function HomeShell(props: HomeShellProps) {
 
   return (
     <div className="home-shell" data-testid="home-shell" style={style}>
-      <div className="home-shell__frame">
+      <main className="home-shell__frame">
         {views.map((view, index) => {
           const active = index === shell.tabIndex;
           const title = TAB_TITLES[index];
@@ -170,7 +172,7 @@ export function HomeShell(props: HomeShellProps) {
             </section>
           );
         })}
-      </div>
+      </main>
       <div className="home-shell__bar">
         <LiquidGlassNavBar
           items={HOME_NAV_ITEMS}

@@ -1,0 +1,45 @@
+// Browser tests open the share sheet through this handle until the screens that offer sharing
+// exist; it answers the result and shows the opener's snack bar, as the player does. It is there
+// only when the page was opened with the test flag in its storage.
+import { useEffect } from 'react';
+import type { ApiClient } from '../../api';
+import { BROWSER_TEST_FLAG } from '../../screens/player/browserTestHook';
+import { useNavigator } from '../navigation';
+import type { ShareResult } from './shareSheetState';
+
+declare global {
+  interface Window {
+    __movarnixShare?: (payload: {
+      title: string;
+      url: string;
+      videoId?: number;
+    }) => Promise<ShareResult | undefined>;
+  }
+}
+
+function enabled(): boolean {
+  try {
+    return typeof window !== 'undefined' && window.localStorage?.getItem(BROWSER_TEST_FLAG) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function useShareSheetBrowserTestHook(api: ApiClient): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (!enabled()) return;
+    const open: NonNullable<Window['__movarnixShare']> = async (p) => {
+      const share = await import('./ShareSheet');
+      const payload = new share.SharePayload(p.title, p.url, p.videoId);
+      const result = await share.showMovarnixShareSheet(api, navigator, () => true, payload);
+      const text = result && share.shareOutcomeText(result, 'Не удалось отправить видео.');
+      if (text !== undefined) navigator.showSnackBar(text);
+      return result;
+    };
+    window.__movarnixShare = open;
+    return () => {
+      if (window.__movarnixShare === open) delete window.__movarnixShare;
+    };
+  }, [api, navigator]);
+}
