@@ -4,7 +4,12 @@ import { readBuildConfig } from './scripts/build-config';
 export default defineConfig({
   define: { __MOVARNIX_BUILD__: JSON.stringify(readBuildConfig({})) },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backend/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'backend/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
   },
 });
