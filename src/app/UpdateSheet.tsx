@@ -27,6 +27,7 @@ export function navigatorUpdateContext(
           closeOnBack: !blocking,
           transparent: true,
           showDragHandle: false,
+          label: model.title || UpdateText.download,
         },
       );
     },
@@ -59,15 +60,12 @@ export function UpdateSheet(props: {
       margin="0 10px 10px"
       className="app-update"
       data-testid="update-sheet"
-      aria-labelledby="app-update-title"
     >
       <div className="app-update__handle" aria-hidden="true" />
       <div className="app-update__head">
         <SymbolIcon name="system_update" size={28} className="app-update__icon" />
         <div>
-          <h2 id="app-update-title" className="app-update__title">
-            {model.title}
-          </h2>
+          <h2 className="app-update__title">{model.title}</h2>
           <p className="app-update__versions">{model.versionsLine}</p>
         </div>
       </div>

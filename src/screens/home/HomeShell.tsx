@@ -150,7 +150,7 @@ export function HomeShell(props: HomeShellProps) {
 
   return (
     <div className="home-shell" data-testid="home-shell" style={style}>
-      <div className="home-shell__frame">
+      <main className="home-shell__frame">
         {views.map((view, index) => {
           const active = index === shell.tabIndex;
           const title = TAB_TITLES[index];
@@ -176,7 +176,7 @@ export function HomeShell(props: HomeShellProps) {
             </section>
           );
         })}
-      </div>
+      </main>
       <div className="home-shell__bar">
         <LiquidGlassNavBar
           items={HOME_NAV_ITEMS}
