@@ -15,6 +15,10 @@ export const SYMBOLS = {
   schedule: 0xe192,
   search: 0xe8b6,
   videocam: 0xe04b,
+  // The update sheet.
+  system_update: 0xe62a,
+  check: 0xe5ca,
+  download: 0xe171,
   // The bottom bar's tabs.
   home: 0xe9b2,
   video_library: 0xe04a,
