@@ -1,4 +1,4 @@
-// Modules of the worker add their fetch and message handlers here; sw.ts dispatches to them.
+// Modules of the worker add their fetch, message and push event handlers here; sw.ts dispatches to them.
 import type { SwEventMap, SwFetchEvent, SwMessageEvent } from './types';
 
 /** A response for requests it takes; null leaves the request to the next handler (and then the network). */

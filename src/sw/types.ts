@@ -38,7 +38,6 @@ export interface SwNotification {
 
 export interface SwNotificationEvent extends SwExtendableEvent {
   readonly notification: SwNotification;
-  readonly action?: string;
 }
 
 /** The worker events that modules handle through the registry besides fetch and message. */
