@@ -27,7 +27,6 @@ export function navigatorUpdateContext(
           closeOnBack: !blocking,
           transparent: true,
           showDragHandle: false,
-          label: model.title || UpdateText.download,
         },
       );
     },

@@ -15,6 +15,11 @@ export const SYMBOLS = {
   schedule: 0xe192,
   search: 0xe8b6,
   videocam: 0xe04b,
+  // The import page.
+  link: 0xe157,
+  close: 0xe14c,
+  arrow_forward: 0xe5c8,
+  open_in_new: 0xe895,
   // The update sheet.
   system_update: 0xe62a,
   check: 0xe5ca,

@@ -120,9 +120,7 @@ const RouteLayer = memo(function RouteLayer(props: {
           {body}
         </SheetPanel>
       ) : (
-        <FocusedPanel className="mvx-dialog" label={route.label}>
-          {body}
-        </FocusedPanel>
+        <FocusedPanel className="mvx-dialog">{body}</FocusedPanel>
       )}
     </div>
   );
@@ -147,18 +145,11 @@ function useFocusOnMount(ref: React.RefObject<HTMLDivElement | null>) {
   }, [ref]);
 }
 
-function FocusedPanel(props: { className: string; label?: string; children: ReactNode }) {
+function FocusedPanel(props: { className: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusOnMount(ref);
   return (
-    <div
-      ref={ref}
-      className={props.className}
-      role="dialog"
-      aria-modal="true"
-      aria-label={props.label}
-      tabIndex={-1}
-    >
+    <div ref={ref} className={props.className} role="dialog" aria-modal="true" tabIndex={-1}>
       {props.children}
     </div>
   );
@@ -212,7 +203,6 @@ function SheetPanel(props: { route: RouteEntry; navigator: Navigator; children: 
       className="mvx-sheet"
       role="dialog"
       aria-modal="true"
-      aria-label={route.label}
       tabIndex={-1}
       data-full={route.scrollControlled}
       data-transparent={route.transparent}

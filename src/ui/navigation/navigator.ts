@@ -31,8 +31,6 @@ export interface OverlayOptions {
   dismissible?: boolean;
   /** The browser's back button closes it with no result. Default true. */
   closeOnBack?: boolean;
-  /** The accessible name of the sheet or dialog. */
-  label?: string;
 }
 
 export interface SheetOptions extends OverlayOptions {
@@ -68,7 +66,6 @@ export interface RouteEntry {
   readonly closeOnBack: boolean;
   readonly showDragHandle: boolean;
   readonly transparent: boolean;
-  readonly label: string | undefined;
 }
 
 export interface SnackBarEntry {
@@ -312,7 +309,6 @@ export class Navigator {
       closeOnBack: options.closeOnBack ?? true,
       showDragHandle: options.showDragHandle ?? true,
       transparent: options.transparent ?? false,
-      label: options.label,
       active: true,
       settle(result) {
         if (settled) return;
