@@ -31,6 +31,12 @@ function cspSource(value: string, what: string, allowScheme = true): string {
   return url.origin;
 }
 
+/** Where the push service's web SDK registers the device and reads its token. */
+const PUSH_ORIGINS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+
 export function contentSecurityPolicy(config: BuildConfig): string {
   // One host: a bare scheme here would open connections (and sockets) to every host.
   const api = cspSource(config.apiBaseUrl, 'MOVARNIX_API_BASE_URL', false);
@@ -45,7 +51,7 @@ export function contentSecurityPolicy(config: BuildConfig): string {
     `img-src ${list("'self'", api, ...media, 'blob:')}`,
     `media-src ${list("'self'", api, ...media, 'blob:')}`,
     // hls.js and dashjs fetch playlists and segments; the chat and room sockets live on the API host.
-    `connect-src ${list("'self'", api, socket, ...media)}`,
+    `connect-src ${list("'self'", api, socket, ...media, ...(config.push ? PUSH_ORIGINS : []))}`,
     `font-src 'self'`,
     `worker-src 'self' blob:`,
     `manifest-src 'self'`,

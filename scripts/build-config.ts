@@ -30,7 +30,7 @@ export function readBuildConfig(env: NodeJS.ProcessEnv = process.env): BuildConf
     env.MOVARNIX_MEDIA_ORIGINS ?? (local ? `http://127.0.0.1:${LOCAL_PORTS.cdn}` : 'https:');
   const mediaOrigins = mediaRaw.split(/\s+/).filter(Boolean);
   const version = env.MOVARNIX_VERSION ?? pkg.version;
-  const buildNumber = Number.parseInt(env.MOVARNIX_BUILD_NUMBER ?? '', 10);
+  const buildNumber = readBuildNumber(env.MOVARNIX_BUILD_NUMBER);
   const pushKeys = {
     apiKey: env.MOVARNIX_PUSH_API_KEY,
     appId: env.MOVARNIX_PUSH_APP_ID,
@@ -48,9 +48,20 @@ export function readBuildConfig(env: NodeJS.ProcessEnv = process.env): BuildConf
     mediaOrigins,
     version,
     // The build always carries a number: without a setting it is derived from the version.
-    buildNumber: Number.isFinite(buildNumber) ? buildNumber : versionToBuildNumber(version),
+    buildNumber: buildNumber ?? versionToBuildNumber(version),
     push,
   };
+}
+
+/** A set number must be a whole number of 1 or more: a typo must not ship as some other build. */
+function readBuildNumber(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const text = raw.trim();
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`MOVARNIX_BUILD_NUMBER must be a whole number of 1 or more: ${raw}`);
+  }
+  return value;
 }
 
 function versionToBuildNumber(version: string): number {

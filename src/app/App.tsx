@@ -20,6 +20,7 @@ let coordinatorStart: Promise<PlaybackMediaCoordinator> | undefined;
 
 /** The one media coordinator of the run; push start-up failures never stop the app. */
 function startServices(): Promise<PlaybackMediaCoordinator> {
+  void PushNotifications.initialize();
   coordinatorStart ??= PlaybackMediaCoordinator.initialize();
   return coordinatorStart;
 }

@@ -1,5 +1,5 @@
 // What the root state listens to and calls besides the backend client, each with a small web
-// implementation; push messaging fills its own in later.
+// implementation (push messaging in pushNotifications.ts).
 import type { PlaybackResumeSnapshot } from '../player/resumeStore';
 import { PlaybackResumeStore } from '../player/resumeStore';
 import type { KeyValueStore } from '../platform/keyValueStore';

@@ -17,6 +17,17 @@ describe('key', () => {
 });
 
 describe('push data', () => {
+  it('reads a remote message by its data map', () => {
+    expect(
+      PushAction.fromRemoteMessage({ data: { type: 'chat_message', chat_id: '3' } })?.key,
+    ).toBe('open_chat:3::::::::::');
+    expect(PushAction.fromRemoteMessage({})?.action).toBe('open_notifications');
+    expect(
+      PushAction.fromData({ type: 'chat_message', chat_id: 12, notification_id: 4, message_id: 9 })
+        ?.key,
+    ).toBe('open_chat:12::::4:9:::::');
+  });
+
   const pick = (a: PushAction | undefined) =>
     a && { action: a.action, chatId: a.chatId, userId: a.userId, focus: a.focusComposer };
 
@@ -98,6 +109,11 @@ describe('links', () => {
     ['movarnix://movie', undefined],
     ['movarnix://add-video/anything', ['open_add_video', null, false]],
     ['movarnix://unknown/1', undefined],
+    ['https://movarnix.test/watch/Room_1-x', ['open_watch', 'room_1-x', false]],
+    ['https://movarnix.test/watch/ab%2F..%2Fleave', undefined],
+    ['https://movarnix.test/watch/%20', undefined],
+    ['movarnix://watch/a%20b', undefined],
+    ['movarnix://watch/' + 'a'.repeat(65), undefined],
     ['not a link', undefined],
   ])('%s', (link, expected) => {
     expect(of(link)).toEqual(expected);

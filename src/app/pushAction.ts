@@ -27,11 +27,29 @@ export interface PushActionFields {
 }
 
 const SHARE_HASH = /^[0-9a-f]{8,64}$/;
+/** Watch codes from links: anything else could carry text into a request path. */
+const WATCH_CODE = /^[a-z0-9_-]{1,64}$/;
 const INTEGER = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
 
 function normalizeShareHash(text: string | undefined): string | undefined {
   const t = (text ?? '').trim().toLowerCase();
   return SHARE_HASH.test(t) ? t : undefined;
+}
+
+/** A watch code from a link, trimmed and lower-cased; none unless it is a plain code. */
+function watchCodeOf(text: string): string | undefined {
+  const code = text.trim().toLowerCase();
+  return WATCH_CODE.test(code) ? code : undefined;
+}
+
+function watchAction(text: string): PushAction | undefined {
+  const watchCode = watchCodeOf(text);
+  return watchCode === undefined ? undefined : new PushAction({ action: 'open_watch', watchCode });
+}
+
+/** A push message as the push service hands it over: its data map is what counts. */
+export interface RemoteMessageLike {
+  readonly data?: Readonly<Record<string, unknown>> | null;
 }
 
 function parseAnyInt(text: string | undefined): number | undefined {
@@ -216,6 +234,10 @@ export class PushAction {
     return routable ? result : undefined;
   }
 
+  static fromRemoteMessage(message: RemoteMessageLike): PushAction | undefined {
+    return PushAction.fromData(message.data ?? {});
+  }
+
   /** From a site link or a link of the app's own scheme; none for links of no known form. */
   static fromUri(
     link: string,
@@ -254,7 +276,7 @@ export class PushAction {
           case 'profile':
             return new PushAction({ action: 'open_profile', userId: parseId(second) });
           case 'watch':
-            return new PushAction({ action: 'open_watch', watchCode: second.trim().toLowerCase() });
+            return watchAction(second);
         }
       }
       if (head === 'notifications') return new PushAction({ action: 'open_notifications' });
@@ -277,7 +299,7 @@ export class PushAction {
         case 'watch':
           return arg === undefined
             ? new PushAction({ action: 'open_watch_launcher' })
-            : new PushAction({ action: 'open_watch', watchCode: arg.trim().toLowerCase() });
+            : watchAction(arg);
       }
       if (arg === undefined) return undefined;
       switch (host) {

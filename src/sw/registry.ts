@@ -1,9 +1,11 @@
-// Modules of the worker add their fetch and message handlers here; sw.ts dispatches to them.
-import type { SwFetchEvent, SwMessageEvent } from './types';
+// Modules of the worker add their fetch, message and push event handlers here; sw.ts dispatches to them.
+import type { SwEventMap, SwFetchEvent, SwMessageEvent } from './types';
 
 /** A response for requests it takes; null leaves the request to the next handler (and then the network). */
 export type FetchHandler = (event: SwFetchEvent) => Promise<Response> | null;
 export type MessageHandler = (data: unknown, event: SwMessageEvent) => void | Promise<void>;
+/** Push and notification events; the promise keeps the worker alive until it settles. */
+export type EventHandler<K extends keyof SwEventMap> = (event: SwEventMap[K]) => Promise<void>;
 
 interface Entry {
   name: string;
@@ -14,6 +16,7 @@ interface Entry {
 export class HandlerRegistry {
   private fetchHandlers: Entry[] = [];
   private messageHandlers = new Map<string, MessageHandler>();
+  private eventHandlers = new Map<keyof SwEventMap, EventHandler<never>>();
 
   /** Lower order runs first; handlers of equal order keep their registration order. */
   addFetchHandler(name: string, handler: FetchHandler, order = 0): void {
@@ -28,6 +31,20 @@ export class HandlerRegistry {
   addMessageHandler(type: string, handler: MessageHandler): void {
     if (this.messageHandlers.has(type)) throw new Error(`Message handler ${type} exists`);
     this.messageHandlers.set(type, handler);
+  }
+
+  /** One handler per event type. */
+  addEventHandler<K extends keyof SwEventMap>(type: K, handler: EventHandler<K>): void {
+    if (this.eventHandlers.has(type)) throw new Error(`Event handler ${type} exists`);
+    this.eventHandlers.set(type, handler as EventHandler<never>);
+  }
+
+  dispatchEvent<K extends keyof SwEventMap>(type: K, event: SwEventMap[K]): void {
+    const handler = this.eventHandlers.get(type) as EventHandler<K> | undefined;
+    if (!handler) return;
+    event.waitUntil(
+      handler(event).catch((error: unknown) => console.warn(`Event handler ${type} failed`, error)),
+    );
   }
 
   /** True when a handler took the request. A handler that throws is skipped. */

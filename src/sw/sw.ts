@@ -1,5 +1,6 @@
 // The app's one service worker. Each module adds its handlers to the registry; this file wires the
 // worker's events to them. Modules with handlers of their own are imported below.
+import { registerPushMessages } from './pushMessages';
 import { registry } from './registry';
 import { AppShell } from './shell';
 import { registerStreamHeaders } from './streamHeaders';
@@ -15,6 +16,13 @@ const shell = new AppShell(__MOVARNIX_SW__, {
   origin: sw.location.origin,
 });
 registerStreamHeaders(registry, __MOVARNIX_SW__.apiBaseUrl);
+registerPushMessages(registry, {
+  origin: sw.location.origin,
+  windows: () => sw.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  openWindow: (url) => sw.clients.openWindow(url),
+  showNotification: (title, options) => sw.registration.showNotification(title, options),
+  now: () => Date.now(),
+});
 // The shell runs last: handlers for media and the like see requests first.
 registry.addFetchHandler('shell', shell.handleFetch, 100);
 
@@ -34,3 +42,7 @@ sw.addEventListener('fetch', (event) => {
 sw.addEventListener('message', (event) => {
   registry.dispatchMessage(event);
 });
+
+for (const type of ['push', 'notificationclick', 'pushsubscriptionchange'] as const) {
+  sw.addEventListener(type, (event) => registry.dispatchEvent(type, event));
+}

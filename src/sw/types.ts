@@ -15,12 +15,36 @@ export interface SwFetchEvent extends SwExtendableEvent {
 export interface SwClient {
   readonly id: string;
   readonly url: string;
+  /** Window clients only. */
+  readonly visibilityState?: DocumentVisibilityState;
+  focus?(): Promise<unknown>;
   postMessage(message: unknown): void;
 }
 
 export interface SwMessageEvent extends SwExtendableEvent {
   readonly data: unknown;
   readonly source: SwClient | null;
+  readonly ports?: readonly MessagePort[];
+}
+
+export interface SwPushEvent extends SwExtendableEvent {
+  readonly data: { json(): unknown; text(): string } | null;
+}
+
+export interface SwNotification {
+  readonly data: unknown;
+  close(): void;
+}
+
+export interface SwNotificationEvent extends SwExtendableEvent {
+  readonly notification: SwNotification;
+}
+
+/** The worker events that modules handle through the registry besides fetch and message. */
+export interface SwEventMap {
+  push: SwPushEvent;
+  notificationclick: SwNotificationEvent;
+  pushsubscriptionchange: SwExtendableEvent;
 }
 
 export interface SwGlobal {
@@ -33,6 +57,10 @@ export interface SwGlobal {
       includeUncontrolled?: boolean;
     }): Promise<SwClient[]>;
     get(id: string): Promise<SwClient | undefined>;
+    openWindow(url: string): Promise<SwClient | null>;
+  };
+  readonly registration: {
+    showNotification(title: string, options?: NotificationOptions): Promise<void>;
   };
   skipWaiting(): Promise<void>;
   fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response>;
@@ -42,6 +70,10 @@ export interface SwGlobal {
   ): void;
   addEventListener(type: 'fetch', listener: (event: SwFetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: SwMessageEvent) => void): void;
+  addEventListener<K extends keyof SwEventMap>(
+    type: K,
+    listener: (event: SwEventMap[K]) => void,
+  ): void;
 }
 
 /** What the build injects into the worker. */

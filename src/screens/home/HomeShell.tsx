@@ -7,7 +7,12 @@ import {
   useEffect,
   useLayoutEffect,
 } from 'react';
-import { systemTimers } from '../../platform/clock';
+import { AppUpdateChecker } from '../../app/appUpdate';
+import { navigatorUpdateContext } from '../../app/UpdateSheet';
+import { appVersion } from '../../platform/appVersion';
+import { browserClipboard } from '../../platform/clipboard';
+import { systemClock, systemTimers } from '../../platform/clock';
+import { androidIntentsChannel } from '../../platform/hostChannel';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useScreenState } from '../../platform/useScreenState';
 import { SYMBOLS } from '../../ui/components/symbols';
@@ -30,6 +35,7 @@ import {
   TAB_CHATS,
 } from './homeShellState';
 import { shellRoutes, shellTabs } from './shellRoutes';
+import type { ScreenNavigator } from './shellTypes';
 import { unreadBadgeText } from './unreadBadge';
 import './home.css';
 
@@ -52,8 +58,17 @@ const TAB_TITLES: readonly (string | undefined)[] = [
   'Профиль',
 ];
 
-// The self-update check comes with its own screen; until then a check finds nothing to offer.
-const interimUpdateCheck: HomeShellServices['checkForUpdates'] = async () => {};
+/** The self-update check over the shell's navigation stack. */
+function updateCheckOver(navigator: ScreenNavigator): HomeShellServices['checkForUpdates'] {
+  return ({ api, force, isShown }) =>
+    new AppUpdateChecker({
+      store: api.store,
+      clock: systemClock,
+      version: () => Promise.resolve(appVersion()),
+      intents: androidIntentsChannel(),
+      clipboard: browserClipboard,
+    }).checkAndPrompt(navigatorUpdateContext(navigator, isShown), api, force);
+}
 
 const MemoFeedTab = memo(FeedTab);
 const MemoLibraryTab = memo(LibraryTab);
@@ -69,7 +84,7 @@ export function HomeShell(props: HomeShellProps) {
         navigator,
         routes: shellRoutes,
         timers: systemTimers,
-        checkForUpdates: interimUpdateCheck,
+        checkForUpdates: updateCheckOver(navigator),
       }),
     props,
   );

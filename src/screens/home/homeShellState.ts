@@ -29,8 +29,12 @@ export interface HomeShellServices {
   navigator: ScreenNavigator;
   routes: HomeRoutes;
   timers: Timers;
-  /** The self-update check; `force` marks a check the user asked for. */
-  checkForUpdates: (args: { api: ApiClient; force: boolean }) => Promise<void>;
+  /** The self-update check; `force` marks a check the user asked for; `isShown` is the shell's. */
+  checkForUpdates: (args: {
+    api: ApiClient;
+    force: boolean;
+    isShown: () => boolean;
+  }) => Promise<void>;
 }
 
 export const TAB_FEED = 0;
@@ -187,7 +191,11 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
     if (this.checkingForUpdates) return;
     this.checkingForUpdates = true;
     try {
-      await this.services.checkForUpdates({ api: this.props.api, force: options.force ?? false });
+      await this.services.checkForUpdates({
+        api: this.props.api,
+        force: options.force ?? false,
+        isShown: () => this.mounted,
+      });
     } finally {
       this.checkingForUpdates = false;
     }

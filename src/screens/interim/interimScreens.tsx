@@ -198,12 +198,17 @@ export function InterimCatalogTab(props: CatalogTabProps) {
 export function InterimProfileTab(props: ProfileTabProps) {
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
+  const [checking, setChecking] = useState(false);
   const user = props.user;
+  // The check answers with a snack bar or the update sheet; the button waits for it.
   const checkUpdates = async () => {
+    setChecking(true);
     try {
       await props.onCheckUpdates();
     } catch (error) {
       navigator.showSnackBar(failureMessage(error));
+    } finally {
+      setChecking(false);
     }
   };
   return (
@@ -223,6 +228,8 @@ export function InterimProfileTab(props: ProfileTabProps) {
         <button
           type="button"
           className="mx-button mx-button--outlined"
+          data-testid="profile-check-updates"
+          disabled={checking}
           onClick={() => void checkUpdates()}
         >
           Проверить обновления

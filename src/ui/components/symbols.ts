@@ -23,6 +23,10 @@ export const SYMBOLS = {
   send: 0xe163,
   share: 0xe80d,
   videocam: 0xe04b,
+  // The update sheet.
+  system_update: 0xe62a,
+  check: 0xe5ca,
+  download: 0xe171,
   // The bottom bar's tabs.
   home: 0xe9b2,
   video_library: 0xe04a,

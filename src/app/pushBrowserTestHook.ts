@@ -1,0 +1,33 @@
+// Push cannot reach its real service from a test machine: browser tests put a fake push service
+// in its place before the app starts, and drive it through window.__movarnixPush. Only a page
+// opened with the test flag in its storage and a setup object gets it.
+import { FakePushMessaging } from '../platform/pushMessaging';
+import { BROWSER_TEST_FLAG } from '../screens/player/browserTestHook';
+
+export interface PushTestSetup {
+  token?: string;
+  initialMessage?: Record<string, string>;
+}
+
+declare global {
+  interface Window {
+    __movarnixPushSetup?: PushTestSetup;
+    __movarnixPush?: FakePushMessaging;
+  }
+}
+
+export function pushMessagingForBrowserTests(): FakePushMessaging | undefined {
+  try {
+    if (typeof window === 'undefined' || window.localStorage?.getItem(BROWSER_TEST_FLAG) !== '1')
+      return undefined;
+  } catch {
+    return undefined;
+  }
+  const setup = window.__movarnixPushSetup;
+  if (setup === undefined) return undefined;
+  const fake = new FakePushMessaging();
+  if (setup.token !== undefined) fake.token = setup.token;
+  if (setup.initialMessage !== undefined) fake.initialMessage = { data: setup.initialMessage };
+  window.__movarnixPush = fake;
+  return fake;
+}
