@@ -42,6 +42,15 @@ export async function openTab(page: Page, label: string): Promise<void> {
  * A full-screen fixed layer makes axe skip the main-landmark rule, so `<main>` is checked here too.
  */
 export async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
+  // Contrast is judged on what stays on screen, not mid-way through an entrance animation.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   let builder = new AxeBuilder({ page });
   for (const selector of exclude) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();

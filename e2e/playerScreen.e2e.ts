@@ -2,9 +2,9 @@
 // falling back to the ticketed address, a quality switch, recovery of a stream that dies and of a
 // lasting outage, a pause made outside the app, progress reports, the exit reports, the resume
 // position of a reopened video, and a link opened in a browser that refuses to play without a tap.
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../backend/index';
 import type { LoggedRequest } from '../backend/control';
@@ -500,23 +500,17 @@ describe('player screen', () => {
     }
   });
 
-  it('the shipped build carries no browser-test handle', async () => {
-    const output = await build({
-      configFile: path.join(REPO_ROOT, 'vite.config.ts'),
-      root: REPO_ROOT,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { write: false },
-    });
-    const results = Array.isArray(output) ? output : [output];
-    const code = results
-      .flatMap((r) => ('output' in r ? r.output : []))
-      .map((o) => (o.type === 'chunk' ? o.code : String(o.source)))
+  it('the shipped build carries no browser-test handle', () => {
+    // `npm run build` makes the shipped build in dist/ next to the test build.
+    const assets = path.join(REPO_ROOT, 'dist', 'assets');
+    const code = readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(path.join(assets, name), 'utf8'))
       .join('\n');
     expect(code).toContain('Плеер не смог открыть поток');
-    expect(code).not.toContain('__movarnixPlayer');
-    expect(code).not.toContain('movarnix.e2e');
-  }, 60_000);
+    for (const handle of ['__movarnixPlayer', '__movarnixShare', '__movarnixPush', 'movarnix.e2e'])
+      expect(code).not.toContain(handle);
+  });
 });
 
 /** Evaluates in the page without a user gesture, so the page stays without user activation. */

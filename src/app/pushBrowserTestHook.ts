@@ -1,8 +1,8 @@
 // Push cannot reach its real service from a test machine: browser tests put a fake push service
 // in its place before the app starts, and drive it through window.__movarnixPush. Only a page
-// opened with the test flag in its storage and a setup object gets it.
+// of the test build (see browserTestBuild) with a setup object gets it.
 import { FakePushMessaging } from '../platform/pushMessaging';
-import { BROWSER_TEST_FLAG } from '../screens/player/browserTestHook';
+import { browserTestHooksEnabled } from '../platform/browserTestBuild';
 
 export interface PushTestSetup {
   token?: string;
@@ -17,12 +17,7 @@ declare global {
 }
 
 export function pushMessagingForBrowserTests(): FakePushMessaging | undefined {
-  try {
-    if (typeof window === 'undefined' || window.localStorage?.getItem(BROWSER_TEST_FLAG) !== '1')
-      return undefined;
-  } catch {
-    return undefined;
-  }
+  if (!__MOVARNIX_TEST_BUILD__ || !browserTestHooksEnabled()) return undefined;
   const setup = window.__movarnixPushSetup;
   if (setup === undefined) return undefined;
   const fake = new FakePushMessaging();

@@ -1,9 +1,9 @@
 // Browser tests open the share sheet through this handle until the screens that offer sharing
-// exist; it answers the result and shows the opener's snack bar, as the player does. It is there
-// only when the page was opened with the test flag in its storage.
+// exist; it answers the result and shows the opener's snack bar, as the player does. Test build
+// only (see browserTestBuild).
 import { useEffect } from 'react';
 import type { ApiClient } from '../../api';
-import { BROWSER_TEST_FLAG } from '../../screens/player/browserTestHook';
+import { browserTestHooksEnabled } from '../../platform/browserTestBuild';
 import { useNavigator } from '../navigation';
 import type { ShareResult } from './shareSheetState';
 
@@ -17,18 +17,10 @@ declare global {
   }
 }
 
-function enabled(): boolean {
-  try {
-    return typeof window !== 'undefined' && window.localStorage?.getItem(BROWSER_TEST_FLAG) === '1';
-  } catch {
-    return false;
-  }
-}
-
 export function useShareSheetBrowserTestHook(api: ApiClient): void {
   const navigator = useNavigator();
   useEffect(() => {
-    if (!enabled()) return;
+    if (!__MOVARNIX_TEST_BUILD__ || !browserTestHooksEnabled()) return;
     const open: NonNullable<Window['__movarnixShare']> = async (p) => {
       const share = await import('./ShareSheet');
       const payload = new share.SharePayload(p.title, p.url, p.videoId);
