@@ -2,9 +2,9 @@
 // an interim page; each later screen replaces its entry here.
 import type { ReactNode } from 'react';
 import { AppBackground } from '../../ui/components';
+import { ApiCatalogGateway } from '../../catalog/apiCatalogGateway';
 import { lazyScreen, type PageSpec } from '../../ui/navigation';
 import {
-  InterimCatalogMoviePage,
   InterimCatalogSearchPage,
   InterimCatalogTab,
   InterimChatsTab,
@@ -22,6 +22,9 @@ import type { HomeRoutes } from './homeRoutes';
 const VideoImportScreen = lazyScreen(() =>
   import('../import/VideoImportScreen').then((m) => m.VideoImportScreen),
 );
+const CatalogMovieScreen = lazyScreen(() =>
+  import('../catalog/CatalogMovieScreen').then((m) => m.CatalogMovieScreen),
+);
 
 function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
   return { name, build: () => <AppBackground>{build()}</AppBackground> };
@@ -35,7 +38,19 @@ export const shellRoutes: HomeRoutes = {
   watchRoom: (args) => page('watch-room', () => <InterimWatchRoomPage room={args.room} />),
   friendProfile: (args) =>
     page('friend-profile', () => <InterimFriendProfilePage userId={args.userId} />),
-  catalogMovie: (args) => page('catalog-movie', () => <InterimCatalogMoviePage args={args} />),
+  catalogMovie: (args) => {
+    // One gateway object in both roles, made once per page.
+    const gateway = new ApiCatalogGateway(args.api);
+    return page('catalog-movie', () => (
+      <CatalogMovieScreen
+        gateway={gateway}
+        personalGateway={gateway}
+        movieId={args.movieId}
+        onOpenVideo={args.onOpenVideo}
+        inlineTrailerBuilder={args.inlineTrailerBuilder}
+      />
+    ));
+  },
   catalogSearch: () => page('catalog-search', () => <InterimCatalogSearchPage />),
   videoImport: (args) => page('video-import', () => <VideoImportScreen api={args.api} />),
   watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,

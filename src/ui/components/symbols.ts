@@ -19,6 +19,17 @@ export const SYMBOLS = {
   schedule: 0xe192,
   search: 0xe8b6,
   videocam: 0xe04b,
+  // The catalog pages.
+  bookmark: 0xe866,
+  check_circle: 0xe86c,
+  emoji_events: 0xe71a,
+  expand_less: 0xe5ce,
+  expand_more: 0xe5cf,
+  person_off: 0xe510,
+  play_arrow: 0xe037,
+  radio_button_unchecked: 0xe836,
+  refresh: 0xe5d5,
+  share: 0xe80d,
   // The bottom bar's tabs.
   home: 0xe9b2,
   video_library: 0xe04a,
