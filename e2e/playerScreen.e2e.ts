@@ -10,7 +10,7 @@ import { REPO_ROOT } from '../backend/index';
 import type { LoggedRequest } from '../backend/control';
 import { videoState } from '../backend/seed/videos';
 import { SEED_USERS } from '../backend/store';
-import { CHROMIUM_ARGS, PHONE, findChromium, setupHarness } from './harness';
+import { CHROMIUM_ARGS, PHONE, failedRequest, findChromium, setupHarness } from './harness';
 import { signIn as signInAs } from './app';
 
 const h = setupHarness();
@@ -137,7 +137,9 @@ describe('player screen', () => {
   });
 
   it('falls back to the ticketed address with the header when the CDN refuses', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/media/'));
+    const { page } = phone;
     await signIn(page);
     const video = await recentVideo();
     h.control.override({ method: 'GET', origin: 'cdn', path: '/media/*', status: 403, times: 50 });
