@@ -1,7 +1,6 @@
 // Browser tests: the backend in this process (control on) serving the built app, and Debian's
 // Chromium driven by playwright-core with a phone-sized context.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
@@ -9,6 +8,7 @@ import type { AuthSessionJson } from '../backend/auth';
 import type { LoggedRequest, OverrideRule, RequestFilter } from '../backend/control';
 import { REPO_ROOT, startBackend, type Backend } from '../backend/index';
 import { LOCAL_PORTS } from '../scripts/build-config';
+import { locateChromium } from '../scripts/chromium';
 
 export const RESULTS_DIR = path.join(REPO_ROOT, 'test-results');
 
@@ -32,22 +32,13 @@ export const PHONE = {
 
 /** MOVARNIX_CHROMIUM, else `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(): string {
-  const configured = process.env.MOVARNIX_CHROMIUM;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`MOVARNIX_CHROMIUM does not exist: ${configured}`);
-    return configured;
+  const found = locateChromium();
+  if (found === undefined) {
+    throw new Error(
+      'Chromium not found: install it (apt-get install chromium) or set MOVARNIX_CHROMIUM',
+    );
   }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install chromium) or set MOVARNIX_CHROMIUM',
-  );
+  return found;
 }
 
 export function launchChromium(): Promise<Browser> {
