@@ -279,21 +279,33 @@ describe('player screen', () => {
     // The browser or the system pauses the element itself (a call, another app's audio).
     await page.evaluate(() => window.__movarnixPlayer?.controller?.element?.pause());
     await expect.poll(() => toggle.getAttribute('data-playing')).toBe('false');
-    const paused = await page.evaluate(() => ({
-      intent: window.__movarnixPlayer?.playbackSession.playIntent.wantsToPlay,
-      session: navigator.mediaSession.playbackState,
-    }));
-    expect(paused).toEqual({ intent: false, session: 'paused' });
+    // The media session hears of the pause a moment after the button does.
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          intent: window.__movarnixPlayer?.playbackSession.playIntent.wantsToPlay,
+          session: navigator.mediaSession.playbackState,
+        })),
+      )
+      .toEqual({ intent: false, session: 'paused' });
     await page.evaluate(() => window.__movarnixPlayer?.controller?.element?.play());
     await expect.poll(() => toggle.getAttribute('data-playing')).toBe('true');
-    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    await expect
+      .poll(() => page.evaluate(() => navigator.mediaSession.playbackState))
+      .toBe('playing');
   });
 
   it('rides out a 20 s outage with few requests and plays again soon after it ends', async () => {
     const video = await recentVideo();
     // Before the feed loads: the feed's duration bounds the playback timeline.
     serveLongStream(video.id, 'outage', 1);
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(
+      failedRequest('/media/'),
+      failedRequest(`/videos/${video.id}/playback-ticket`),
+      failedRequest(`/videos/${video.id}/streams/`),
+    );
+    const { page } = phone;
     await signIn(page);
     await openFromFeed(page, video);
     const broke = await waitForPosition(page, 6000);
