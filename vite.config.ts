@@ -46,8 +46,9 @@ export function contentSecurityPolicy(config: BuildConfig): string {
   return [
     `default-src 'self'`,
     `script-src 'self'`,
-    // React's style props are inline styles.
-    `style-src 'self' 'unsafe-inline'`,
+    // Style sheets come from files only. React's style props are set through the CSSOM, which
+    // the policy does not govern, so no 'unsafe-inline' is needed for them.
+    `style-src 'self'`,
     `img-src ${list("'self'", api, ...media, 'blob:')}`,
     `media-src ${list("'self'", api, ...media, 'blob:')}`,
     // hls.js and dashjs fetch playlists and segments; the chat and room sockets live on the API host.

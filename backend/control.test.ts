@@ -210,3 +210,46 @@ describe('without control', () => {
     expect(backend.control.requests()).toEqual([]);
   });
 });
+
+describe('who may drive the control', () => {
+  const seedEvil = JSON.stringify({ users: [{ username: 'evil', password: 'x' }] });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no token', { 'Content-Type': 'application/json', 'X-Movarnix-Control-Token': '' }, 401],
+    ['a wrong token', { 'Content-Type': 'application/json', 'X-Movarnix-Control-Token': 'x' }, 401],
+    ['a text/plain body', { 'Content-Type': 'text/plain' }, 415],
+    ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['a foreign page', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, 403],
+    [
+      'another loopback page',
+      { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:9' },
+      403,
+    ],
+  ])('refuses a request with %s', async (_name, headers, status) => {
+    const res = await t.call('POST', '/__control/seed', { rawBody: seedEvil, headers });
+    expect(res.status).toBe(status);
+    expect(() => t.backend.store.requireUser('evil')).toThrow();
+  });
+
+  it('takes the token from the app origin and from tools without an Origin', async () => {
+    const fromApp = await t.call('POST', '/__control/sessions', {
+      body: { username: 'demo' },
+      headers: { Origin: t.backend.origins.app },
+    });
+    expect(fromApp.status).toBe(201);
+    const res = await fetch(`${t.backend.api.url}/__control/requests`, {
+      headers: { 'X-Movarnix-Control-Token': t.backend.control.token },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('makes a new token for every backend', async () => {
+    const other = await startBackend({ ports: { api: 0, cdn: 0, app: 0 }, control: true });
+    try {
+      expect(other.control.token).not.toBe(t.backend.control.token);
+      expect(other.control.token.length).toBeGreaterThanOrEqual(32);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 // Test control: state reset and seeding, ready-made sessions, one-shot answer overrides and a
 // request log. Reachable over HTTP under /__control/ only when the backend was started with it.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AuthService, AuthSessionJson } from './auth';
 import type { Principal } from './auth';
 import {
@@ -18,6 +18,19 @@ import {
 import type { Store, UserRecord } from './store';
 
 export const CONTROL_PREFIX = '/__control/';
+
+/** The header that carries the control's token. */
+export const CONTROL_TOKEN_HEADER = 'X-Movarnix-Control-Token';
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
 
 export type OriginName = 'api' | 'cdn';
 
@@ -197,12 +210,20 @@ export class Control {
   private overrideSeq = 0;
   private readonly seeders = new Map<string, Seeder>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  /**
+   * Made at start; the control's HTTP routes want it in `X-Movarnix-Control-Token`. Any web page
+   * the user opens can send simple requests to loopback, so an open control would let it plant
+   * answers or create sessions.
+   */
+  readonly token = randomBytes(24).toString('base64url');
 
   constructor(
     readonly enabled: boolean,
     private readonly store: Store,
     private readonly auth: AuthService,
     private readonly api: Router<Principal>,
+    /** The pages that may call the backend; every other Origin is refused. */
+    private readonly appOrigins: () => readonly string[] = () => [],
   ) {
     this.registerRoutes();
   }
@@ -218,8 +239,25 @@ export class Control {
   route(method: string, subpath: string, handler: Handler): void {
     this.api.add(method, `${CONTROL_PREFIX}${subpath.replace(/^\//, '')}`, (ctx) => {
       if (!this.enabled) throw new HttpError(404, 'Not Found');
+      this.guard(ctx);
       return handler(ctx);
     });
+  }
+
+  /** Token, Origin and body type of a control request; a foreign page meets all three. */
+  private guard(ctx: RequestContext): void {
+    const origin = ctx.headers.origin;
+    if (origin !== undefined && !this.appOrigins().includes(origin)) {
+      throw new HttpError(403, 'Origin not allowed', 'control_origin');
+    }
+    const given = ctx.headers[CONTROL_TOKEN_HEADER.toLowerCase()];
+    if (typeof given !== 'string' || !sameSecret(given, this.token)) {
+      throw new HttpError(401, 'Control token missing or wrong', 'control_token');
+    }
+    // A JSON content type cannot be sent without a preflight, which CORS refuses to strangers.
+    if (ctx.rawBody.length > 0 && !isJsonType(ctx.headers['content-type'])) {
+      throw new HttpError(415, 'Control bodies must be application/json', 'control_body_type');
+    }
   }
 
   // ---- state ----

@@ -34,6 +34,8 @@ export interface BackendOptions {
   distDir?: string;
   /** Enables /__control/ and the request log. */
   control?: boolean;
+  /** Pages besides the app origin that may call the API (a development server). */
+  extraAppOrigins?: readonly string[];
   accessTokenTtlSec?: number;
   refreshTokenTtlSec?: number;
   /** Wall clock of the backend (token expiry, timestamps). */
@@ -95,12 +97,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const authenticate = (ctx: RequestContext): Principal => auth.authenticate(ctx.headers);
   const api = new Router<Principal>(authenticate);
   const cdn = new Router<Principal>(authenticate);
-  const control = new Control(options.control ?? false, store, auth, api);
   const origins: Origins = { api: '', cdn: '', app: '' };
+  const appOrigins = () => [origins.app, ...(options.extraAppOrigins ?? [])];
+  const control = new Control(options.control ?? false, store, auth, api, appOrigins);
   const backendApp: BackendApp = { api, cdn, store, auth, control, origins, now };
   for (const register of options.modules ?? routeModules) register(backendApp);
 
-  const appOrigins = () => [origins.app];
   const onError = (error: unknown) => {
     if (options.onError) options.onError(error);
     else console.error('backend: unhandled failure', error);

@@ -1,5 +1,6 @@
 // `npm run backend`: the local backend on loopback. `--control` (or MOVARNIX_CONTROL=1) turns on
 // the test control; `npm start` passes it.
+import { CONTROL_TOKEN_HEADER } from './control';
 import { startBackend } from './index';
 import { SEED_USERS } from './store';
 
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
       app: portFromEnv('MOVARNIX_APP_PORT'),
     },
     distDir: process.env.MOVARNIX_DIST_DIR,
+    extraAppOrigins: (process.env.MOVARNIX_EXTRA_APP_ORIGINS ?? '').split(/\s+/).filter(Boolean),
     accessTokenTtlSec: positiveFromEnv('MOVARNIX_ACCESS_TTL_SEC'),
     onRequest: quiet
       ? undefined
@@ -49,11 +51,14 @@ async function main(): Promise<void> {
       `API      ${backend.api.url}`,
       `CDN      ${backend.cdn.url}`,
       `App      ${backend.app.url}`,
-      `Control  ${control ? `${backend.api.url}/__control/` : 'off (start with --control)'}`,
+      control
+        ? `Control  ${backend.api.url}/__control/  (header ${CONTROL_TOKEN_HEADER}: ${backend.control.token})`
+        : 'Control  off (start with --control)',
       `Sign in  ${demo.username} / ${demo.password}` +
         `  (also ${SEED_USERS.slice(1)
           .map((u) => `${u.username} / ${u.password}`)
           .join(', ')})`,
+      'Stop     Ctrl+C; the backend keeps its data in memory, so everything is lost on exit.',
     ].join('\n'),
   );
   const stop = () => {

@@ -50,7 +50,7 @@ describe('routing and the error form', () => {
 describe('CORS', () => {
   it.each([
     ['the app origin', () => t.backend.origins.app, true],
-    ['a localhost dev server', () => 'http://localhost:5173', true],
+    ['another loopback port', () => 'http://localhost:5173', false],
     ['a foreign site', () => 'https://evil.example', false],
     ['a lookalike host', () => 'http://127.0.0.1.evil.example', false],
   ])('allows %s: %s', async (_name, origin, allowed) => {
@@ -81,9 +81,10 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
   });
 
-  it('only accepts http(s) loopback origins besides the app', () => {
+  it('accepts only the app origins it was started with, not every loopback port', () => {
     expect(isAllowedOrigin('file://', [])).toBe(false);
-    expect(isAllowedOrigin('http://[::1]:3000', [])).toBe(true);
+    expect(isAllowedOrigin('http://[::1]:3000', [])).toBe(false);
+    expect(isAllowedOrigin('http://127.0.0.1:5999', ['http://127.0.0.1:4173'])).toBe(false);
     expect(isAllowedOrigin('https://app.example', ['https://app.example'])).toBe(true);
   });
 });

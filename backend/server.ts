@@ -231,18 +231,12 @@ export const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Movarnix-Pla
 export const CORS_EXPOSE = 'Content-Range, Accept-Ranges, Content-Length';
 export const CORS_MAX_AGE = '600';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
+/**
+ * Only the app origins the backend was started with: any other page, other loopback ports
+ * included, gets no CORS answer and cannot read what the backend says.
+ */
 export function isAllowedOrigin(origin: string, appOrigins: readonly string[]): boolean {
-  if (appOrigins.includes(origin)) return true;
-  try {
-    const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname)
-    );
-  } catch {
-    return false;
-  }
+  return appOrigins.includes(origin);
 }
 
 /** Sets the CORS headers of an answer; true when the request is a preflight. */
@@ -500,7 +494,7 @@ export type Interceptor = (
 ) => Promise<Reply | 'drop' | undefined> | Reply | 'drop' | undefined;
 
 export interface HandlerOptions {
-  /** Origins besides loopback ones that may call this listener. */
+  /** The origins that may call this listener. */
   appOrigins: () => readonly string[];
   /** Runs for every request (preflights included) before routing: the test control's hook. */
   intercept?: Interceptor;

@@ -3,12 +3,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { CONTROL_PREFIX, CONTROL_TOKEN_HEADER } from './control';
 import { startBackend, type Backend, type BackendOptions } from './index';
 
 export interface TestBackend {
   readonly backend: Backend;
   /** Moves the backend's clock on. */
   advance(ms: number): void;
+  /** Control routes get the control's token unless the caller sets the header. */
   call(
     method: string,
     path: string,
@@ -54,6 +56,9 @@ export function setupTestBackend(options: BackendOptions = {}): TestBackend {
         headers['Content-Type'] = 'application/json';
       }
       const url = urlPath.startsWith('http') ? urlPath : `${backend.api.url}${urlPath}`;
+      if (new URL(url).pathname.startsWith(CONTROL_PREFIX)) {
+        headers[CONTROL_TOKEN_HEADER] ??= backend.control.token;
+      }
       const res = await fetch(url, { method, headers, body });
       const textBody = await res.text();
       let parsed: unknown = textBody;

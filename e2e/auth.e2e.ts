@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
 import { expectAccessible } from './app';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 const demo = SEED_USERS[0];
@@ -83,7 +83,9 @@ describe('sign-in screen', () => {
   });
 
   it('shows the backend’s words for a wrong password and lets the user try again', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/auth/login'));
+    const { page } = phone;
     await page.goto(h.appUrl);
     await signIn(page, demo.username, 'wrong-password');
     const alert = page.getByRole('alert');
@@ -124,7 +126,9 @@ describe('start-up', () => {
   });
 
   it('refreshes an expired access token once and lands on the home page', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/auth/me'));
+    const { page } = phone;
     await page.goto(h.appUrl);
     await signIn(page, demo.username, demo.password);
     await homeShows(page, demo.firstName);
@@ -143,7 +147,9 @@ describe('start-up', () => {
   });
 
   it('goes to the sign-in screen when the backend cannot be reached', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/auth/me'), failedRequest('/auth/refresh'));
+    const { page } = phone;
     await page.goto(h.appUrl);
     await signIn(page, demo.username, demo.password);
     await homeShows(page, demo.firstName);

@@ -1,14 +1,14 @@
 // Browser tests: the backend in this process (control on) serving the built app, and Debian's
 // Chromium driven by playwright-core with a phone-sized context.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { AuthSessionJson } from '../backend/auth';
 import type { LoggedRequest, OverrideRule, RequestFilter } from '../backend/control';
 import { REPO_ROOT, startBackend, type Backend } from '../backend/index';
 import { LOCAL_PORTS } from '../scripts/build-config';
+import { locateChromium } from '../scripts/chromium';
 
 export const RESULTS_DIR = path.join(REPO_ROOT, 'test-results');
 
@@ -32,22 +32,13 @@ export const PHONE = {
 
 /** MOVARNIX_CHROMIUM, else `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(): string {
-  const configured = process.env.MOVARNIX_CHROMIUM;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`MOVARNIX_CHROMIUM does not exist: ${configured}`);
-    return configured;
+  const found = locateChromium();
+  if (found === undefined) {
+    throw new Error(
+      'Chromium not found: install it (apt-get install chromium) or set MOVARNIX_CHROMIUM',
+    );
   }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH: try the next name
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install chromium) or set MOVARNIX_CHROMIUM',
-  );
+  return found;
 }
 
 export function launchChromium(): Promise<Browser> {
@@ -64,9 +55,34 @@ function portFromEnv(name: string, fallback: number): number {
 export interface Phone {
   context: BrowserContext;
   page: Page;
-  /** Console errors and uncaught page errors seen so far. */
+  /** Console errors, uncaught page errors and Content-Security-Policy violations seen so far. */
   problems: string[];
+  /**
+   * Declares problems this test provokes on purpose (a refused request logs "Failed to load
+   * resource"); any other one fails the test when it ends.
+   */
+  expectProblems(...patterns: RegExp[]): void;
 }
+
+/**
+ * The console line of a request the test made fail on purpose (an error status or a dropped
+ * connection), to a path that starts with `path`.
+ */
+export function failedRequest(path = '/'): RegExp {
+  const escaped = path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^console: Failed to load resource: .*\\(https?://[^/]+${escaped}`);
+}
+
+/** The problems no pattern declared. */
+export function unexpectedProblems(problems: readonly string[], expected: readonly RegExp[]) {
+  return problems.filter((p) => !expected.some((pattern) => pattern.test(p)));
+}
+
+/** Reports every policy violation of the context's pages through the binding below. */
+const CSP_LISTENER = `document.addEventListener('securitypolicyviolation', (e) => {
+  window.__movarnixCspViolation?.(e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline') +
+    (e.sourceFile ? ' (' + e.sourceFile + ':' + e.lineNumber + ')' : ''));
+});`;
 
 export interface HarnessControl {
   reset(): void;
@@ -111,6 +127,7 @@ export function setupHarness(): Harness {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   const phones: Phone[] = [];
+  const expected = new Map<Phone, RegExp[]>();
 
   beforeAll(async () => {
     backend = await startBackend({
@@ -131,8 +148,17 @@ export function setupHarness(): Harness {
     await backend?.close();
   });
 
+  // A blocked resource or an unexpected console error fails the test that caused it.
+  afterEach(() => {
+    const found = phones.flatMap((phone, i) =>
+      unexpectedProblems(phone.problems, expected.get(phone) ?? []).map((p) => `phone ${i}: ${p}`),
+    );
+    expect(found, 'unexpected console errors or policy violations').toEqual([]);
+  });
+
   beforeEach(async (ctx) => {
     await Promise.all(phones.splice(0).map((p) => p.context.close()));
+    expected.clear();
     backend?.control.reset();
     ctx.onTestFailed(async ({ task }) => {
       for (const [i, phone] of phones.entries()) {
@@ -181,8 +207,20 @@ export function setupHarness(): Harness {
     control,
     async newPhone() {
       const context = await need(browser, 'browser').newContext(PHONE);
+      const problems: string[] = [];
+      await context.exposeBinding('__movarnixCspViolation', (_source, text: string) => {
+        problems.push(`csp: ${text}`);
+      });
+      await context.addInitScript(CSP_LISTENER);
       const page = await context.newPage();
-      const phone: Phone = { context, page, problems: [] };
+      const phone: Phone = {
+        context,
+        page,
+        problems,
+        expectProblems: (...patterns) => {
+          expected.set(phone, [...(expected.get(phone) ?? []), ...patterns]);
+        },
+      };
       page.on('console', (msg) => {
         if (msg.type() !== 'error') return;
         const where = msg.location().url;

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
 import { expectAccessible } from './app';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 const demo = SEED_USERS[0];
@@ -120,7 +120,9 @@ describe('home shell', () => {
   });
 
   it('shows the error card without a cached feed, and the feed after a retry', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/videos/feed'));
+    const { page } = phone;
     h.control.override({
       method: 'GET',
       path: '/videos/feed',
@@ -137,7 +139,9 @@ describe('home shell', () => {
   });
 
   it('keeps the cached feed on screen when the backend cannot be reached', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/videos/feed'));
+    const { page } = phone;
     await signIn(page);
     await page.getByTestId('feed-section-recent').waitFor();
 
@@ -151,7 +155,9 @@ describe('home shell', () => {
   });
 
   it('loads the library sections apart: a failed watchlist keeps the videos', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/catalog/watchlist'));
+    const { page } = phone;
     h.control.override({
       method: 'GET',
       path: '/catalog/watchlist',

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiGet, expectAccessible, signIn } from './app';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 
@@ -88,7 +88,10 @@ describe('video import', () => {
   });
 
   it('checks a link from the manual sheet, and stays on a decline or a refusal', async () => {
-    const { page, problems } = await h.newPhone();
+    const phone = await h.newPhone();
+    // The refused preview is the one error the console may show.
+    phone.expectProblems(failedRequest('/videos/preview'));
+    const { page } = phone;
     await signIn(h, page);
     await openImport(page);
 
@@ -122,7 +125,5 @@ describe('video import', () => {
     await snack(page, 'Это видео нельзя импортировать').waitFor();
     await expect.poll(() => card.isEnabled()).toBe(true);
     expect(h.control.requests({ method: 'POST', path: '/videos/import' })).toEqual([]);
-    // The refused preview is the one error the console may show.
-    expect(problems.filter((p) => !p.includes('422'))).toEqual([]);
   });
 });

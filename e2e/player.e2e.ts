@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../backend/index';
 import { playbackTickets } from '../backend/routes/media';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 import { buildTestPages } from './pages/buildPages';
 
 const h = setupHarness();
@@ -21,8 +21,10 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(path.join(distDir, '__e2e'), { recursive: true, force: true }));
 
-async function playerPage(): Promise<Page> {
-  const { page } = await h.newPhone();
+async function playerPage(...expectedProblems: RegExp[]): Promise<Page> {
+  const phone = await h.newPhone();
+  phone.expectProblems(...expectedProblems);
+  const { page } = phone;
   await page.goto(`${h.appUrl}/__e2e/player.html`);
   expect(await page.evaluate(() => window.__player.ready())).toBe(true);
   return page;
@@ -107,7 +109,7 @@ describe('video player layer', () => {
   it.each(STREAMS)(
     'fails $name on the ticketed address without the header, well inside the open limit',
     async ({ hint, streamId }) => {
-      const page = await playerPage();
+      const page = await playerPage(failedRequest('/videos/1/stream'));
       const started = Date.now();
       const opened = await open(
         page,

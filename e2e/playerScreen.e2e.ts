@@ -11,7 +11,7 @@ import type { LoggedRequest } from '../backend/control';
 import { videoState } from '../backend/seed/videos';
 import { SEED_USERS } from '../backend/store';
 import { expectAccessible, signIn as signInAs } from './app';
-import { CHROMIUM_ARGS, PHONE, findChromium, setupHarness } from './harness';
+import { CHROMIUM_ARGS, PHONE, failedRequest, findChromium, setupHarness } from './harness';
 
 const h = setupHarness();
 const demo = SEED_USERS[0];
@@ -138,7 +138,9 @@ describe('player screen', () => {
   });
 
   it('falls back to the ticketed address with the header when the CDN refuses', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/media/'));
+    const { page } = phone;
     await signIn(page);
     const video = await recentVideo();
     h.control.override({ method: 'GET', origin: 'cdn', path: '/media/*', status: 403, times: 50 });
@@ -298,7 +300,13 @@ describe('player screen', () => {
     const video = await recentVideo();
     // Before the feed loads: the feed's duration bounds the playback timeline.
     serveLongStream(video.id, 'outage', 1);
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(
+      failedRequest('/media/'),
+      failedRequest(`/videos/${video.id}/playback-ticket`),
+      failedRequest(`/videos/${video.id}/streams/`),
+    );
+    const { page } = phone;
     await signIn(page);
     await openFromFeed(page, video);
     const broke = await waitForPosition(page, 6000);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 const demo = SEED_USERS[0];
@@ -40,7 +40,9 @@ describe('session', () => {
   });
 
   it('refreshes an expired access token while restoring', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/auth/me'));
+    const { page } = phone;
     await page.goto(h.appUrl);
     await signIn(page, demo.username, demo.password);
     await signedInName(page);
@@ -64,7 +66,9 @@ describe('session', () => {
   });
 
   it('shows the backend’s own words for a refused sign-in', async () => {
-    const { page } = await h.newPhone();
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/auth/login'));
+    const { page } = phone;
     await page.goto(h.appUrl);
     await signIn(page, demo.username, 'wrong-password');
     await page.getByText('Неверный логин или пароль').waitFor();

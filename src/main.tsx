@@ -6,20 +6,18 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { deepLinks } from './platform/deepLinks';
-import { IndexedDbKeyValueStore } from './platform/indexedDbStore';
-import { MemoryKeyValueStore, type KeyValueStore } from './platform/keyValueStore';
+import { IndexedDbKeyValueStore, openStoreOrMemory } from './platform/indexedDbStore';
+import type { KeyValueStore } from './platform/keyValueStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { browserHistory, Navigator, NavigatorView } from './ui/navigation';
 import { SECRET_KEYS } from './api/apiClient';
 
-async function openStore(): Promise<KeyValueStore> {
-  try {
-    return await IndexedDbKeyValueStore.open({ secretKeys: SECRET_KEYS });
-  } catch (error) {
-    // No IndexedDB (some private modes): the app still runs, it just forgets on reload.
-    console.warn('Key-value store unavailable, keeping values in memory only', error);
-    return new MemoryKeyValueStore();
-  }
+function openStore(): Promise<KeyValueStore> {
+  return openStoreOrMemory(() => IndexedDbKeyValueStore.open({ secretKeys: SECRET_KEYS }), {
+    // No IndexedDB (some private modes) or one that hangs: the app still runs, it just forgets.
+    onFallback: (error) =>
+      console.warn('Key-value store unavailable, keeping values in memory only', error),
+  });
 }
 
 async function main(): Promise<void> {

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, jsonResponse, textResponse } from '../platform/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, SESSION_KEYS } from './apiClient';
-import { ApiException } from './apiException';
+import {
+  ApiException,
+  INCOMPLETE_SIGN_IN_MESSAGE,
+  UNREADABLE_ANSWER_MESSAGE,
+} from './apiException';
+import type { HttpResponse } from '../platform/http';
+import { deferred } from '../player/testSupport';
 import { AuthSession } from '../models/user';
 
 const BASE = 'http://api.test';
@@ -113,6 +119,16 @@ describe('error answers', () => {
     expect(String(error)).toBe('404: x');
   });
 
+  it.each([
+    ['an HTML page', '<html><body>Войдите в сеть</body></html>'],
+    ['plain text', 'OK'],
+  ])('fails a 2xx answer that is %s with the format error', async (_name, body) => {
+    const { http, api } = await signedIn();
+    http.on('GET', '/x', textResponse(200, body, 'text/html'));
+    const error = await failure(api.requestJson('GET', '/x', true));
+    expect(error.message).toBe(UNREADABLE_ANSWER_MESSAGE);
+  });
+
   it('reads a 204 with an empty body and a non-object answer as an empty object', async () => {
     const { http, api } = await signedIn();
     http.on('GET', '/empty', textResponse(204, ''));
@@ -205,15 +221,38 @@ describe('requests', () => {
     expect(api.cacheUserId).toBe(7);
   });
 
-  it('a sign-in answer without tokens leaves the client unauthenticated', async () => {
-    const { http, api } = setup();
-    http.on('POST', '/auth/login', jsonResponse(200, { user }));
-    await api.login('demo', 'pw');
+  it.each([
+    ['sign-in without tokens', 'login', { user }],
+    ['sign-in with blank tokens', 'login', { ...sessionAnswer(' ', 'r1') }],
+    ['registration without a refresh token', 'register', { ...sessionAnswer('a1', '') }],
+  ])('%s fails and leaves the client signed out', async (_name, call, answer) => {
+    const { http, api, store } = setup();
+    http.on('POST', `/auth/${call}`, jsonResponse(200, answer));
+    const attempt =
+      call === 'login' ? api.login('demo', 'pw') : api.register('demo', 'd@x.ru', 'pw', 'Д', '');
+    const error = await failure(attempt);
+    expect(error.message).toBe(INCOMPLETE_SIGN_IN_MESSAGE);
+    expect(error.statusCode).toBeUndefined();
     expect(api.isAuthenticated).toBe(false);
-    expect((await failure(api.requestJson('GET', '/x', true))).message).toBe(
-      'Требуется авторизация',
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it('signs in with a store that refuses every write, keeping the session in memory', async () => {
+    const { http, api, store } = setup();
+    store.failWrites = new DOMException('quota', 'QuotaExceededError');
+    http.on('POST', '/auth/login', jsonResponse(200, sessionAnswer()));
+    http.on(
+      'POST',
+      '/auth/refresh',
+      jsonResponse(200, { access_token: 'a2', refresh_token: 'r2' }),
     );
-    expect(await api.restoreSession()).toBeUndefined();
+    let n = 0;
+    http.on('GET', '/x', () => jsonResponse(++n === 1 ? 401 : 200, {}));
+    await api.login('demo', 'pw');
+    expect(api.isAuthenticated).toBe(true);
+    expect(await api.requestJson('GET', '/x', true)).toEqual({});
+    expect(api.bearerToken).toBe('a2');
+    expect(store.snapshot()).toEqual({});
   });
 
   it('downloads bytes, refusing an empty frame', async () => {
@@ -283,21 +322,56 @@ describe('refresh and repeat', () => {
     expect(api.bearerToken).toBe('a1');
   });
 
-  it('concurrent 401s each refresh with the token they started with', async () => {
+  it('concurrent 401s share one refresh and repeat with its token', async () => {
     const { http, api } = await signedIn();
-    let n = 0;
-    http.on('POST', '/auth/refresh', () => {
-      n += 1;
-      return jsonResponse(200, { access_token: `a${n + 1}`, refresh_token: `r${n + 1}` });
-    });
+    const refresh = deferred<HttpResponse>();
+    http.on('POST', '/auth/refresh', () => refresh.promise);
     http.on('GET', '/x', (r) =>
       r.headers.Authorization === 'Bearer a1' ? jsonResponse(401, {}) : jsonResponse(200, {}),
     );
-    await Promise.all([api.requestJson('GET', '/x', true), api.requestJson('GET', '/x', true)]);
+    const calls = [1, 2, 3].map(() => api.requestJson('GET', '/x', true));
+    await vi.waitFor(() => expect(http.sent('/x')).toHaveLength(3));
+    refresh.resolve(jsonResponse(200, { access_token: 'a2', refresh_token: 'r2' }));
+    await Promise.all(calls);
     expect(http.sent('/auth/refresh').map((r) => http.jsonBody(r))).toEqual([
       { refresh_token: 'r1' },
-      { refresh_token: 'r1' },
     ]);
+    expect(http.sent('/x').map((r) => r.headers.Authorization)).toEqual([
+      ...Array(3).fill('Bearer a1'),
+      ...Array(3).fill('Bearer a2'),
+    ]);
+  });
+
+  it('a 401 that arrives after another call refreshed repeats without a second refresh', async () => {
+    const { http, api } = await signedIn();
+    const late = deferred<HttpResponse>();
+    http.on(
+      'POST',
+      '/auth/refresh',
+      jsonResponse(200, { access_token: 'a2', refresh_token: 'r2' }),
+    );
+    let n = 0;
+    http.on('GET', '/x', (r) => {
+      if (r.headers.Authorization !== 'Bearer a1') return jsonResponse(200, {});
+      return ++n === 1 ? jsonResponse(401, {}) : late.promise;
+    });
+    const first = api.requestJson('GET', '/x', true);
+    const second = api.requestJson('GET', '/x', true);
+    await first;
+    late.resolve(jsonResponse(401, {}));
+    await second;
+    expect(http.sent('/auth/refresh')).toHaveLength(1);
+  });
+
+  it('JSON calls carry the time-out; downloads and uploads do not', async () => {
+    const { http, api } = await signedIn();
+    http.on('GET', '/x', jsonResponse(200, {}));
+    http.on('GET', '/frame', { status: 200, headers: {}, body: new Uint8Array([1]) });
+    http.on('POST', '/users/me/avatar', jsonResponse(200, {}));
+    await api.requestJson('GET', '/x', true);
+    await api.requestBytes('/frame');
+    await api.requestMultipart(new Uint8Array([1]), 'a.jpg');
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([30_000, undefined, undefined]);
   });
 
   const otherUser = { ...user, id: 8, username: 'anna' };

@@ -10,7 +10,12 @@ import {
 import { AuthSession, AuthTokens, UserProfile } from '../models/user';
 import { type HttpClient, type HttpResponse, FetchHttpClient, bodyText } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { ApiException, AUTH_REQUIRED_MESSAGE } from './apiException';
+import {
+  ApiException,
+  AUTH_REQUIRED_MESSAGE,
+  INCOMPLETE_SIGN_IN_MESSAGE,
+  UNREADABLE_ANSWER_MESSAGE,
+} from './apiException';
 
 export const SESSION_KEYS = {
   accessToken: 'movarnix_access_token',
@@ -30,6 +35,17 @@ export interface ApiClientOptions {
   oneOffHttp?: () => HttpClient;
   baseUrl?: string;
   webBaseUrl?: string;
+  /** How long a JSON call waits for its whole answer. */
+  jsonTimeoutMs?: number;
+}
+
+/** A JSON call without an answer by then fails as a lost connection would. */
+export const JSON_TIMEOUT_MS = 30_000;
+
+/** The session a request was started in, and the user whose copies its answer may replace. */
+export interface SessionMark {
+  readonly epoch: number;
+  readonly userId: number | undefined;
 }
 
 export interface RequestOptions {
@@ -54,6 +70,7 @@ export class ApiClient {
   private readonly oneOffHttp: () => HttpClient;
   private readonly baseUrlSetting: string;
   private readonly webBaseUrlSetting: string;
+  private readonly jsonTimeoutMs: number;
 
   private accessToken: string | undefined;
   private refreshToken: string | undefined;
@@ -65,6 +82,8 @@ export class ApiClient {
    * log-out or a sign-in of someone else belongs to the old session and must not be kept.
    */
   private sessionEpoch = 0;
+  /** The one refresh in flight; calls refused meanwhile in the same session wait for it. */
+  private refreshing: { epoch: number; done: Promise<boolean> } | undefined;
 
   constructor(options: ApiClientOptions) {
     this.store = options.store;
@@ -72,6 +91,7 @@ export class ApiClient {
     this.oneOffHttp = options.oneOffHttp ?? (() => new FetchHttpClient());
     this.baseUrlSetting = options.baseUrl ?? buildConfig.apiBaseUrl;
     this.webBaseUrlSetting = options.webBaseUrl ?? buildConfig.webBaseUrl;
+    this.jsonTimeoutMs = options.jsonTimeoutMs ?? JSON_TIMEOUT_MS;
   }
 
   get baseUrl(): string {
@@ -103,15 +123,23 @@ export class ApiClient {
     return this.currentUserValue?.id;
   }
 
+  /** @internal Taken when a request starts: its answer may be stored only while this holds. */
+  sessionMark(): SessionMark {
+    return { epoch: this.sessionEpoch, userId: this.cacheUserId };
+  }
+
+  /** @internal Whether no sign-in, log-out or restore happened since the mark was taken. */
+  isCurrentSession(mark: SessionMark): boolean {
+    return mark.epoch === this.sessionEpoch;
+  }
+
   // ---- session ----
 
   async login(login: string, password: string): Promise<AuthSession> {
     const answer = await this.requestJson('POST', '/auth/login', false, {
       body: { username_or_email: login.trim(), password },
     });
-    const session = AuthSession.fromJson(this.asMap(answer));
-    await this.persistSession(session);
-    return session;
+    return this.acceptSignIn(answer);
   }
 
   async register(
@@ -130,7 +158,16 @@ export class ApiClient {
         last_name: lastName.trim() === '' ? null : lastName.trim(),
       },
     });
+    return this.acceptSignIn(answer);
+  }
+
+  /** A sign-in answer without both tokens would open a home shell whose every call fails. */
+  private async acceptSignIn(answer: JsonValue | undefined): Promise<AuthSession> {
     const session = AuthSession.fromJson(this.asMap(answer));
+    const { accessToken, refreshToken } = session.tokens;
+    if (accessToken.trim() === '' || refreshToken.trim() === '') {
+      throw new ApiException(INCOMPLETE_SIGN_IN_MESSAGE);
+    }
     await this.persistSession(session);
     return session;
   }
@@ -186,7 +223,7 @@ export class ApiClient {
     } catch {
       // Any failure, an unreachable backend included, gets one refresh and one more try.
     }
-    if (!(await this.refreshAccessToken())) {
+    if (!(await this.refreshOnce())) {
       await this.clearSession();
       return undefined;
     }
@@ -226,7 +263,10 @@ export class ApiClient {
     await this.store.remove(SESSION_KEYS.expiresIn);
   }
 
-  /** @internal Stores a session in memory and in the store, one key after another. */
+  /**
+   * @internal Stores a session in memory and in the store, one key after another. A store that
+   * refuses the writes (quota, a broken database) leaves the session in memory for this run.
+   */
   async persistSession(session: AuthSession): Promise<void> {
     this.sessionEpoch += 1;
     this.accessToken = session.tokens.accessToken;
@@ -234,11 +274,15 @@ export class ApiClient {
     this.sessionIdValue = session.sessionId;
     this.expiresInValue = session.tokens.expiresIn;
     this.currentUserValue = session.user;
-    await this.store.setString(SESSION_KEYS.accessToken, session.tokens.accessToken);
-    await this.store.setString(SESSION_KEYS.refreshToken, session.tokens.refreshToken);
-    await this.store.setInt(SESSION_KEYS.sessionId, session.sessionId);
-    await this.store.setInt(SESSION_KEYS.expiresIn, session.tokens.expiresIn);
-    await this.store.setString(SESSION_KEYS.userJson, JSON.stringify(session.user.toJson()));
+    try {
+      await this.store.setString(SESSION_KEYS.accessToken, session.tokens.accessToken);
+      await this.store.setString(SESSION_KEYS.refreshToken, session.tokens.refreshToken);
+      await this.store.setInt(SESSION_KEYS.sessionId, session.sessionId);
+      await this.store.setInt(SESSION_KEYS.expiresIn, session.tokens.expiresIn);
+      await this.store.setString(SESSION_KEYS.userJson, JSON.stringify(session.user.toJson()));
+    } catch {
+      // Signed in all the same; the next start asks for the password again.
+    }
   }
 
   /**
@@ -271,6 +315,7 @@ export class ApiClient {
       if (!this.accessToken) throw new ApiException(AUTH_REQUIRED_MESSAGE);
       bearerSent = this.attachBearer(url, headers);
     }
+    const sent = this.sentWith();
     const response = await this.sendHttp(
       method,
       url,
@@ -278,7 +323,7 @@ export class ApiClient {
       hasBody ? JSON.stringify(options.body) : undefined,
       options.keepalive,
     );
-    if (response.status === 401 && bearerSent && retry && (await this.refreshAccessToken())) {
+    if (response.status === 401 && bearerSent && retry && (await this.mayRepeat(sent))) {
       return this.requestJson(method, path, authenticated, {
         ...options,
         retryOnUnauthorized: false,
@@ -297,8 +342,9 @@ export class ApiClient {
     const url = this.resolvePath(path);
     const headers: Record<string, string> = { Accept: 'image/jpeg' };
     const bearerSent = this.attachBearer(url, headers);
+    const sent = this.sentWith();
     const response = await this.http.send({ method: 'GET', url: url.toString(), headers });
-    if (response.status === 401 && bearerSent && retry && (await this.refreshAccessToken())) {
+    if (response.status === 401 && bearerSent && retry && (await this.mayRepeat(sent))) {
       return this.requestBytes(path, { retryOnUnauthorized: false });
     }
     if (response.status < 200 || response.status > 299) {
@@ -323,13 +369,14 @@ export class ApiClient {
     const copy = new Uint8Array(bytes.byteLength);
     copy.set(bytes);
     form.append('file', new Blob([copy.buffer], { type: 'application/octet-stream' }), fileName);
+    const sent = this.sentWith();
     const response = await this.oneOffHttp().send({
       method: 'POST',
       url: url.toString(),
       headers,
       body: form,
     });
-    if (response.status === 401 && bearerSent && retry && (await this.refreshAccessToken())) {
+    if (response.status === 401 && bearerSent && retry && (await this.mayRepeat(sent))) {
       return this.requestMultipart(bytes, fileName, { retryOnUnauthorized: false });
     }
     return this.decodeResponse(response);
@@ -385,26 +432,58 @@ export class ApiClient {
       headers,
       body: m === 'GET' ? undefined : body,
       keepalive,
+      timeoutMs: this.jsonTimeoutMs,
     });
   }
 
   private decodeResponse(response: HttpResponse): JsonValue | undefined {
     const raw = bodyText(response);
     let value: JsonValue | undefined;
+    const success = response.status >= 200 && response.status <= 299;
     if (raw !== '') {
       try {
         value = parseJson(raw);
       } catch {
+        // A 2xx page that is not JSON (a captive portal's login page) is no answer of ours: reading
+        // it as an empty object would replace the offline copies with nothing.
+        if (success) throw new ApiException(UNREADABLE_ANSWER_MESSAGE);
         value = raw;
       }
     }
-    if (response.status >= 200 && response.status <= 299) return value ?? {};
+    if (success) return value ?? {};
     let code: string | undefined;
     if (isJsonObject(value)) {
       const c = value['code'];
       if (typeof c === 'string' && c.trim() !== '') code = c.trim();
     }
     throw new ApiException(extractError(value, raw), response.status, code);
+  }
+
+  /** The session and access token a request goes out with. */
+  private sentWith(): { epoch: number; token: string | undefined } {
+    return { epoch: this.sessionEpoch, token: this.accessToken };
+  }
+
+  /** After a 401: whether the request may go once more, with the session's current token. */
+  private async mayRepeat(sent: { epoch: number; token: string | undefined }): Promise<boolean> {
+    if (sent.epoch !== this.sessionEpoch) return false;
+    // Another call's refresh ended while this one was under way: its token is the one to use.
+    if (this.accessToken !== undefined && this.accessToken !== sent.token) return true;
+    return this.refreshOnce();
+  }
+
+  /**
+   * The backend rotates refresh tokens, so a second refresh with the same token is refused and
+   * would end a sound session: calls of one session share one refresh.
+   */
+  private refreshOnce(): Promise<boolean> {
+    const epoch = this.sessionEpoch;
+    if (this.refreshing?.epoch === epoch) return this.refreshing.done;
+    const done = this.refreshAccessToken().finally(() => {
+      if (this.refreshing?.done === done) this.refreshing = undefined;
+    });
+    this.refreshing = { epoch, done };
+    return done;
   }
 
   private async refreshAccessToken(): Promise<boolean> {
@@ -424,11 +503,15 @@ export class ApiClient {
       this.accessToken = tokens.accessToken;
       this.refreshToken = tokens.refreshToken;
       this.expiresInValue = tokens.expiresIn;
-      await this.store.setString(SESSION_KEYS.accessToken, tokens.accessToken);
-      if (!stillSameSession()) return false;
-      await this.store.setString(SESSION_KEYS.refreshToken, tokens.refreshToken);
-      if (!stillSameSession()) return false;
-      await this.store.setInt(SESSION_KEYS.expiresIn, tokens.expiresIn);
+      try {
+        await this.store.setString(SESSION_KEYS.accessToken, tokens.accessToken);
+        if (!stillSameSession()) return false;
+        await this.store.setString(SESSION_KEYS.refreshToken, tokens.refreshToken);
+        if (!stillSameSession()) return false;
+        await this.store.setInt(SESSION_KEYS.expiresIn, tokens.expiresIn);
+      } catch {
+        // The new tokens hold for this run even when the store cannot keep them.
+      }
       return stillSameSession();
     } catch {
       return false;

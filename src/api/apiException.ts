@@ -15,3 +15,11 @@ export class ApiException extends Error {
 }
 
 export const AUTH_REQUIRED_MESSAGE = 'Требуется авторизация';
+
+/** A sign-in or registration answer that lacks a token. */
+export const INCOMPLETE_SIGN_IN_MESSAGE =
+  'Ответ сервера неполный: вход не выполнен. Попробуйте ещё раз.';
+
+/** A 2xx answer whose body is not JSON (a captive portal's page, a proxy's notice). */
+export const UNREADABLE_ANSWER_MESSAGE =
+  'Сервер вернул ответ в неожиданном формате. Проверьте подключение к интернету.';

@@ -16,7 +16,7 @@ import { VideoDetail } from '../models/video';
 import { encodeQueryComponent, pathId, pathSegment, queryString } from './addresses';
 import { ApiClient } from './apiClient';
 import { catalogCacheOf } from './caches';
-import { withOfflineFallback } from './offlineFallback';
+import { withOfflineFallback, writeForSession } from './offlineFallback';
 
 export const CATALOG_WATCHLIST_PAGE_SIZE = 40;
 
@@ -56,9 +56,10 @@ function movieBase(movieId: number): string {
 proto.fetchCatalogHome = function (this: ApiClient): Promise<CatalogHome> {
   return withOfflineFallback(
     async () => {
+      const mark = this.sessionMark();
       const answer = await this.requestJson('GET', '/catalog/home', true);
       const home = CatalogHome.fromJson(this.asMap(answer));
-      await catalogCacheOf(this).saveHome(this.cacheUserId, home);
+      await writeForSession(this, mark, (userId) => catalogCacheOf(this).saveHome(userId, home));
       return home;
     },
     () => this.cachedCatalogHome(),
@@ -77,6 +78,7 @@ proto.fetchCatalogMovie = async function (
 ): Promise<CatalogMoviePage> {
   const include = [...(options.include ?? DEFAULT_CATALOG_SECTIONS)];
   const path = `${movieBase(movieId)}?${includeQuery(include)}`;
+  const mark = this.sessionMark();
   let fresh: CatalogMoviePage;
   try {
     const answer = await this.requestJson('GET', path, true);
@@ -89,7 +91,9 @@ proto.fetchCatalogMovie = async function (
       { passCachedReadFailure: true },
     );
   }
-  return catalogCacheOf(this).mergeMovie(this.cacheUserId, fresh, include);
+  // An answer of an ended session neither joins nor replaces the next user's stored page.
+  if (!this.isCurrentSession(mark)) return fresh;
+  return catalogCacheOf(this).mergeMovie(mark.userId, fresh, include);
 };
 
 proto.cachedCatalogMovie = function (this: ApiClient, movieId: number) {

@@ -11,7 +11,7 @@ import {
 } from '../models/social';
 import { pathId } from './addresses';
 import { ApiClient } from './apiClient';
-import { storeQuietly, withOfflineFallback } from './offlineFallback';
+import { storeForSession, withOfflineFallback } from './offlineFallback';
 
 export const CHAT_LIST_LIMIT = 100;
 export const CHAT_MESSAGES_LIMIT = 100;
@@ -48,13 +48,14 @@ const proto = ApiClient.prototype;
 proto.fetchChats = function (this: ApiClient): Promise<ChatItem[]> {
   return withOfflineFallback(
     async () => {
+      const mark = this.sessionMark();
       const answer = this.asMap(
         await this.requestJson('GET', `/chats?limit=${CHAT_LIST_LIMIT}`, true),
       );
       // Without a list of items the stored chats stay as they were.
       if (!Array.isArray(answer['items'])) return [];
       const chats = readList(answer, 'items', ChatItem.fromJson);
-      await storeQuietly(() => localCacheOf(this).saveChats(this.cacheUserId, chats));
+      await storeForSession(this, mark, (userId) => localCacheOf(this).saveChats(userId, chats));
       return chats;
     },
     async () => {
@@ -72,9 +73,12 @@ proto.fetchChatMessages = async function (this: ApiClient, chatId: number) {
   const path = `/chats/${pathId(chatId)}/messages?limit=${CHAT_MESSAGES_LIMIT}`;
   return withOfflineFallback(
     async () => {
+      const mark = this.sessionMark();
       const answer = await this.requestJson('GET', path, true);
       const payload = ChatMessagesPayload.fromJson(this.asMap(answer));
-      await storeQuietly(() => localCacheOf(this).saveChatMessages(this.cacheUserId, payload));
+      await storeForSession(this, mark, (userId) =>
+        localCacheOf(this).saveChatMessages(userId, payload),
+      );
       return payload;
     },
     () => this.cachedChatMessages(chatId),

@@ -5,6 +5,7 @@ import type { OverrideRule } from '../../backend/control';
 import { JsonFormatError } from '../models/json';
 import { VideoDetail } from '../models/video';
 import { AuthSession } from '../models/user';
+import { TransportError } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 import { localCacheOf } from './caches';
@@ -106,6 +107,10 @@ const reads: Read[] = [
 const failures: [string, Partial<OverrideRule>][] = [
   ['an error answer', { status: 500, text: '<html>Bad gateway</html>', contentType: 'text/html' }],
   ['a lost connection', { drop: true }],
+  [
+    "a captive portal's page",
+    { status: 200, text: '<html><form>Войдите в Wi-Fi</form></html>', contentType: 'text/html' },
+  ],
 ];
 
 describe.each(reads)('offline fallback of the $name', (r) => {
@@ -216,7 +221,7 @@ describe('what counts as a stored copy', () => {
   it('a progress report keeps the local position when the backend cannot be reached', async () => {
     const api = await client();
     fail('POST', '/videos/3/progress', { drop: true });
-    await expect(api.updateVideoProgress(3, 4, false, 6)).rejects.toBeInstanceOf(TypeError);
+    await expect(api.updateVideoProgress(3, 4, false, 6)).rejects.toBeInstanceOf(TransportError);
     fail('GET', '/videos/3', { status: 502 });
     const offline = await failure(api.fetchVideo(3));
     expect(offline).toBeInstanceOf(ApiException);

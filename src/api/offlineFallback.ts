@@ -1,4 +1,5 @@
 // The offline rule of the reads that keep a copy: any failure but a 401 turns to the stored copy.
+import type { ApiClient, SessionMark } from './apiClient';
 import { ApiException } from './apiException';
 
 /** A refusal after the pipeline's one refresh: the stored copy must not hide it. */
@@ -43,4 +44,27 @@ export async function storeQuietly(write: () => Promise<unknown>): Promise<void>
   } catch {
     // The fresh answer stays the result; the copy is only a convenience for offline reads.
   }
+}
+
+/**
+ * Runs a copy's write under the user of the session the request started in. An answer that
+ * arrives after that session ended (log-out, someone else signed in) is returned to its caller
+ * but never stored: it would land in the next user's copies, or under the signed-out key.
+ */
+export async function writeForSession(
+  api: ApiClient,
+  mark: SessionMark,
+  write: (userId: number | undefined) => Promise<unknown>,
+): Promise<void> {
+  if (!api.isCurrentSession(mark)) return;
+  await write(mark.userId);
+}
+
+/** `writeForSession` whose failure is swallowed, as `storeQuietly`. */
+export function storeForSession(
+  api: ApiClient,
+  mark: SessionMark,
+  write: (userId: number | undefined) => Promise<unknown>,
+): Promise<void> {
+  return storeQuietly(() => writeForSession(api, mark, write));
 }

@@ -13,9 +13,9 @@ import {
   VideoProgress,
 } from '../models/video';
 import { pathId, queryString, shareHashSegment } from './addresses';
-import { ApiClient } from './apiClient';
+import { ApiClient, type SessionMark } from './apiClient';
 import { ApiException } from './apiException';
-import { storeQuietly, withOfflineFallback } from './offlineFallback';
+import { storeForSession, withOfflineFallback } from './offlineFallback';
 
 export const DEFAULT_LIBRARY_LIMIT = 80;
 
@@ -137,24 +137,35 @@ async function mergeFeed(api: ApiClient, feed: VideoFeed): Promise<VideoFeed> {
 }
 
 /** Merged and stored, as every standard detail that reaches a screen. */
-async function keepDetail(api: ApiClient, detail: VideoDetail): Promise<VideoDetail> {
+async function keepDetail(
+  api: ApiClient,
+  mark: SessionMark,
+  detail: VideoDetail,
+): Promise<VideoDetail> {
   const merged = await api.mergeDetailWithLocalProgress(detail);
   // The store takes the copy in memory at once; its disk write must not hold up the player's open.
-  void storeQuietly(() => localCacheOf(api).saveVideoDetail(api.cacheUserId, merged));
+  void storeForSession(api, mark, (userId) => localCacheOf(api).saveVideoDetail(userId, merged));
   return merged;
 }
 
 /** Trailer details pass unchanged: no local position, no offline copy. */
-async function keepUnlessTrailer(api: ApiClient, detail: VideoDetail): Promise<VideoDetail> {
-  return detail.item.playbackMode === VideoPlaybackMode.trailer ? detail : keepDetail(api, detail);
+async function keepUnlessTrailer(
+  api: ApiClient,
+  mark: SessionMark,
+  detail: VideoDetail,
+): Promise<VideoDetail> {
+  return detail.item.playbackMode === VideoPlaybackMode.trailer
+    ? detail
+    : keepDetail(api, mark, detail);
 }
 
 proto.fetchFeed = function (this: ApiClient): Promise<VideoFeed> {
   return withOfflineFallback(
     async () => {
+      const mark = this.sessionMark();
       const answer = await this.requestJson('GET', '/videos/feed', true);
       const feed = await mergeFeed(this, VideoFeed.fromJson(this.asMap(answer)));
-      await storeQuietly(() => localCacheOf(this).saveVideoFeed(this.cacheUserId, feed));
+      await storeForSession(this, mark, (userId) => localCacheOf(this).saveVideoFeed(userId, feed));
       return feed;
     },
     () => this.cachedFeed(),
@@ -173,6 +184,7 @@ proto.fetchLibrary = function (
   const limit = options.limit ?? DEFAULT_LIBRARY_LIMIT;
   return withOfflineFallback(
     async () => {
+      const mark = this.sessionMark();
       const answer = this.asMap(
         await this.requestJson(
           'GET',
@@ -185,7 +197,7 @@ proto.fetchLibrary = function (
       const items = await this.mergeVideoItemsWithLocalProgress(
         readList(answer, 'items', VideoItem.fromJson),
       );
-      await storeQuietly(() => localCacheOf(this).saveLibrary(this.cacheUserId, items));
+      await storeForSession(this, mark, (userId) => localCacheOf(this).saveLibrary(userId, items));
       return items;
     },
     async () => {
@@ -218,8 +230,9 @@ proto.fetchVideo = function (
   const expected = options.expectedPlaybackMode ?? VideoPlaybackMode.standard;
   let shared = sharedDetails.get(this);
   if (!shared) sharedDetails.set(this, (shared = new Map()));
-  // The user is part of the key: an answer fetched for one session never reaches the next.
-  const key = `${this.cacheUserId}:${videoId}:${expected}`;
+  // The session is part of the key: an answer fetched for one session never reaches the next.
+  const { epoch } = this.sessionMark();
+  const key = `${epoch}:${videoId}:${expected}`;
   const known = shared.get(key);
   if (known) return known;
   const request = fetchVideoDetail(this, videoId, expected);
@@ -247,8 +260,9 @@ function fetchVideoDetail(
 ): Promise<VideoDetail> {
   return withOfflineFallback(
     async () => {
+      const mark = api.sessionMark();
       const answer = await api.requestJson('GET', `/videos/${pathId(videoId)}`, true);
-      return keepUnlessTrailer(api, VideoDetail.fromJson(api.asMap(answer)));
+      return keepUnlessTrailer(api, mark, VideoDetail.fromJson(api.asMap(answer)));
     },
     async () => {
       const stored = await localCacheOf(api).readVideoDetail(api.cacheUserId, videoId);
@@ -262,12 +276,13 @@ function fetchVideoDetail(
 }
 
 proto.openSharedVideo = async function (this: ApiClient, shareHash: string): Promise<VideoDetail> {
+  const mark = this.sessionMark();
   const answer = await this.requestJson(
     'POST',
     `/videos/share/${shareHashSegment(shareHash)}/open`,
     true,
   );
-  return keepDetail(this, VideoDetail.fromJson(this.asMap(answer)));
+  return keepDetail(this, mark, VideoDetail.fromJson(this.asMap(answer)));
 };
 
 proto.importVideo = async function (
@@ -275,10 +290,11 @@ proto.importVideo = async function (
   link: string,
   publishToRecommendations: boolean,
 ): Promise<VideoDetail> {
+  const mark = this.sessionMark();
   const answer = await this.requestJson('POST', '/videos/import', true, {
     body: { url: link.trim(), publish_to_recommendations: publishToRecommendations },
   });
-  return keepDetail(this, VideoDetail.fromJson(this.asMap(answer)));
+  return keepDetail(this, mark, VideoDetail.fromJson(this.asMap(answer)));
 };
 
 proto.previewVideo = async function (this: ApiClient, link: string): Promise<VideoImportPreview> {
@@ -299,17 +315,12 @@ proto.updateVideoProgress = async function (
   const path = `/videos/${pathId(videoId)}/progress`;
   // A details answer fetched before this report would carry the old position.
   forgetSharedDetails(this, videoId);
+  const mark = this.sessionMark();
   // The local record goes first so that the position survives a failed report; a store that
   // cannot write must not stop the report itself. A keepalive report (the page is going away)
   // is sent at once: waiting for the store would let the page die before the request leaves.
-  const saved = storeQuietly(() =>
-    localCacheOf(this).saveVideoProgress(
-      this.cacheUserId,
-      videoId,
-      positionSec,
-      isFinished,
-      durationSec,
-    ),
+  const saved = storeForSession(this, mark, (userId) =>
+    localCacheOf(this).saveVideoProgress(userId, videoId, positionSec, isFinished, durationSec),
   );
   if (!options.keepalive) await saved;
   const body: Record<string, unknown> = { position_sec: positionSec };
@@ -320,9 +331,9 @@ proto.updateVideoProgress = async function (
     keepalive: options.keepalive,
   });
   const progress = VideoProgress.fromJson(this.asMap(answer));
-  await storeQuietly(() =>
+  await storeForSession(this, mark, (userId) =>
     localCacheOf(this).saveVideoProgress(
-      this.cacheUserId,
+      userId,
       videoId,
       progress.progressSec,
       progress.isFinished,
@@ -375,6 +386,7 @@ proto.playRecommendation = async function (
   options: { sourceVideoId?: number } = {},
 ): Promise<VideoDetail> {
   const path = `/videos/${pathId(videoId)}/recommendation-play`;
+  const mark = this.sessionMark();
   const body: Record<string, unknown> = {
     request_id: requestId.trim(),
     context: recommendationContext(context),
@@ -382,7 +394,7 @@ proto.playRecommendation = async function (
   const source = options.sourceVideoId;
   if (source !== undefined && source > 0) body['source_video_id'] = source;
   const answer = await this.requestJson('POST', path, true, { body });
-  return keepUnlessTrailer(this, VideoDetail.fromJson(this.asMap(answer)));
+  return keepUnlessTrailer(this, mark, VideoDetail.fromJson(this.asMap(answer)));
 };
 
 proto.fetchVideoPreviewFrame = async function (

@@ -1,5 +1,6 @@
 // The discovery controller over the real gateway, against the local backend's scripted jobs.
 import { describe, expect, it } from 'vitest';
+import { CONTROL_TOKEN_HEADER } from '../../backend/control';
 import { setupTestBackend } from '../../backend/testSupport';
 import { ApiClient, ApiException } from '../api';
 import { AuthSession } from '../models/user';
@@ -41,7 +42,10 @@ async function controller(pauses: number[] = []) {
 async function script(body: Record<string, unknown>) {
   const res = await fetch(`${server.backend.api.url}/__control/discovery`, {
     method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      [CONTROL_TOKEN_HEADER]: server.backend.control.token,
+    },
     body: JSON.stringify(body),
   });
   expect(res.status).toBe(200);

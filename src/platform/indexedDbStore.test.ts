@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   IndexedDbEntryStorage,
   IndexedDbKeyValueStore,
   MemoryEntryStorage,
+  openStoreOrMemory,
   type SealedRecord,
 } from './indexedDbStore';
+import { MemoryKeyValueStore } from './keyValueStore';
 
 const SECRETS = ['movarnix_access_token', 'movarnix_refresh_token'];
 const open = (storage: MemoryEntryStorage) =>
@@ -217,5 +219,34 @@ describe('IndexedDbEntryStorage', () => {
     await storage.delete('k');
     const strict = { durability: 'strict' };
     expect(writeOptions).toEqual([strict, strict, { durability: 'default' }, strict, strict]);
+  });
+});
+
+describe('opening the store at start-up', () => {
+  it('runs on memory when the database never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const fallback = vi.fn();
+      const opening = openStoreOrMemory(() => new Promise<never>(() => {}), {
+        onFallback: fallback,
+      });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(fallback).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      const store = await opening;
+      expect(store).toBeInstanceOf(MemoryKeyValueStore);
+      expect(fallback).toHaveBeenCalledOnce();
+      await store.setString('k', 'v');
+      expect(store.getString('k')).toBe('v');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs on memory when the open fails, and keeps the database when it opens', async () => {
+    const failed = await openStoreOrMemory(() => Promise.reject(new Error('no IndexedDB')));
+    expect(failed).toBeInstanceOf(MemoryKeyValueStore);
+    const opened = await IndexedDbKeyValueStore.open({ storage: new MemoryEntryStorage() });
+    expect(await openStoreOrMemory(() => Promise.resolve(opened))).toBe(opened);
   });
 });

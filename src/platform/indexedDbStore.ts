@@ -1,9 +1,11 @@
 // The app's key-value store on IndexedDB: everything is loaded into memory once, so reads stay
 // synchronous; writes change memory at once and reach the database one after another.
 //
-// Tokens are kept AES-GCM encrypted under a non-extractable key that never leaves IndexedDB, so a
-// copy of the database files alone does not hand out a session.
-import { MemoryKeyValueStore, type StoredEntry } from './keyValueStore';
+// Tokens are kept AES-GCM encrypted under a non-extractable key. That keeps the token text out of
+// whatever reads the stored values (a dump of the records, the developer tools); it is no guard
+// against copying the browser profile: the key lives in the same database, so a copied profile
+// brings the session along.
+import { MemoryKeyValueStore, type KeyValueStore, type StoredEntry } from './keyValueStore';
 
 /** A sealed value: the entry as JSON, encrypted with the key name as associated data. */
 export interface SealedRecord {
@@ -34,6 +36,35 @@ export interface IndexedDbStoreOptions {
 }
 
 const IV_BYTES = 12;
+
+/** How long start-up waits for the database before it runs on memory alone. */
+export const STORE_OPEN_TIMEOUT_MS = 5000;
+
+/**
+ * The persistent store, or a memory store when opening it fails or does not answer in time (an
+ * IndexedDB open can hang for good, e.g. behind a stuck upgrade of another tab). The app then
+ * runs and forgets on reload rather than staying on a blank page.
+ */
+export async function openStoreOrMemory(
+  open: () => Promise<KeyValueStore>,
+  options: { timeoutMs?: number; onFallback?: (reason: unknown) => void } = {},
+): Promise<KeyValueStore> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('The key-value store did not open in time')),
+      options.timeoutMs ?? STORE_OPEN_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([open(), timeout]);
+  } catch (error) {
+    options.onFallback?.(error);
+    return new MemoryKeyValueStore();
+  } finally {
+    clearTimeout(timer);
+  }
+}
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 

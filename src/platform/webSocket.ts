@@ -1,4 +1,5 @@
 // Text-frame sockets for the chat and watch-room channels.
+import { TransportError } from './http';
 
 export interface SocketChannel {
   send(text: string): void;
@@ -36,6 +37,9 @@ export const browserSocketFactory: SocketFactory = (url) => {
     channel.onMessage?.(text);
   };
   ws.onclose = (event) => channel.onClose?.(event.code, event.reason);
-  ws.onerror = () => channel.onError?.(new Error(`WebSocket error: ${url.split('?')[0]}`));
+  // The browser says nothing more about a failed socket; the address (without its query, which
+  // may carry a token) is what logs need.
+  ws.onerror = () =>
+    channel.onError?.(new TransportError('offline', `WebSocket error: ${url.split('?')[0]}`));
   return channel;
 };
