@@ -3,10 +3,15 @@ import { readFileSync } from 'node:fs';
 
 export const LOCAL_PORTS = { api: 8787, cdn: 8788, app: 4173 } as const;
 
+/** The image service that the catalog's poster addresses name. */
+export const DEFAULT_POSTER_IMAGE_HOST = 'avatars.mds.yandex.net';
+
 export interface BuildConfig {
   apiBaseUrl: string;
   webBaseUrl: string;
   mediaOrigins: string[];
+  /** Host of the outside image service whose poster addresses get a small variant. */
+  posterImageHost: string;
   version: string;
   buildNumber: number;
   push: null | {
@@ -29,6 +34,9 @@ export function readBuildConfig(env: NodeJS.ProcessEnv = process.env): BuildConf
   const mediaRaw =
     env.MOVARNIX_MEDIA_ORIGINS ?? (local ? `http://127.0.0.1:${LOCAL_PORTS.cdn}` : 'https:');
   const mediaOrigins = mediaRaw.split(/\s+/).filter(Boolean);
+  const posterImageHost = (env.MOVARNIX_POSTER_IMAGE_HOST ?? DEFAULT_POSTER_IMAGE_HOST)
+    .trim()
+    .toLowerCase();
   const version = env.MOVARNIX_VERSION ?? pkg.version;
   const buildNumber = readBuildNumber(env.MOVARNIX_BUILD_NUMBER);
   const pushKeys = {
@@ -46,6 +54,7 @@ export function readBuildConfig(env: NodeJS.ProcessEnv = process.env): BuildConf
     apiBaseUrl,
     webBaseUrl,
     mediaOrigins,
+    posterImageHost,
     version,
     // The build always carries a number: without a setting it is derived from the version.
     buildNumber: buildNumber ?? versionToBuildNumber(version),

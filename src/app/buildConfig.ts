@@ -3,6 +3,7 @@ export interface AppBuildConfig {
   apiBaseUrl: string;
   webBaseUrl: string;
   mediaOrigins: string[];
+  posterImageHost: string;
   version: string;
   buildNumber: number;
   push: null | {

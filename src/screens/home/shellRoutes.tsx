@@ -4,6 +4,7 @@
 // here.
 import type { ReactNode } from 'react';
 import { AppBackground } from '../../ui/components';
+import { ApiCatalogGateway } from '../../catalog/apiCatalogGateway';
 import { lazyScreen, type PageSpec } from '../../ui/navigation';
 import type { HomeRoutes } from './homeRoutes';
 
@@ -12,6 +13,9 @@ const VideoPlayerScreen = lazyScreen(() =>
 );
 const VideoImportScreen = lazyScreen(() =>
   import('../import/VideoImportScreen').then((m) => m.VideoImportScreen),
+);
+const CatalogMovieScreen = lazyScreen(() =>
+  import('../catalog/CatalogMovieScreen').then((m) => m.CatalogMovieScreen),
 );
 
 const interim = () => import('../interim/interimScreens');
@@ -23,7 +27,6 @@ const InterimWatchRoomPage = lazyScreen(() => interim().then((m) => m.InterimWat
 const InterimFriendProfilePage = lazyScreen(() =>
   interim().then((m) => m.InterimFriendProfilePage),
 );
-const InterimCatalogMoviePage = lazyScreen(() => interim().then((m) => m.InterimCatalogMoviePage));
 const InterimCatalogSearchPage = lazyScreen(() =>
   interim().then((m) => m.InterimCatalogSearchPage),
 );
@@ -47,7 +50,19 @@ export const shellRoutes: HomeRoutes = {
   watchRoom: (args) => page('watch-room', () => <InterimWatchRoomPage room={args.room} />),
   friendProfile: (args) =>
     page('friend-profile', () => <InterimFriendProfilePage userId={args.userId} />),
-  catalogMovie: (args) => page('catalog-movie', () => <InterimCatalogMoviePage args={args} />),
+  catalogMovie: (args) => {
+    // One gateway object in both roles, made once per page.
+    const gateway = new ApiCatalogGateway(args.api);
+    return page('catalog-movie', () => (
+      <CatalogMovieScreen
+        gateway={gateway}
+        personalGateway={gateway}
+        movieId={args.movieId}
+        onOpenVideo={args.onOpenVideo}
+        inlineTrailerBuilder={args.inlineTrailerBuilder}
+      />
+    ));
+  },
   catalogSearch: () => page('catalog-search', () => <InterimCatalogSearchPage />),
   videoImport: (args) => page('video-import', () => <VideoImportScreen api={args.api} />),
   watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,

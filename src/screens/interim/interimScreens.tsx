@@ -6,7 +6,6 @@ import type { VideoDetail } from '../../models/video';
 import { GlassCard } from '../../ui/components';
 import { type RouteHandle, useNavigator } from '../../ui/navigation';
 import type {
-  CatalogMovieRouteArgs,
   CatalogTabProps,
   ChatsTabHandle,
   ChatsTabProps,
@@ -68,17 +67,6 @@ export function InterimFriendProfilePage(props: { userId: number }) {
     <InterimPage title="Профиль пользователя" testId="interim-friend-profile">
       <p className="interim-meta" data-user-id={props.userId}>
         #{props.userId}
-      </p>
-      <InterimNote />
-    </InterimPage>
-  );
-}
-
-export function InterimCatalogMoviePage(props: { args: CatalogMovieRouteArgs }) {
-  return (
-    <InterimPage title="Фильм" testId="interim-catalog-movie">
-      <p className="interim-meta" data-movie-id={props.args.movieId}>
-        #{props.args.movieId}
       </p>
       <InterimNote />
     </InterimPage>

@@ -13,7 +13,7 @@ import { VideoSkeletonList } from '../feed/VideoSkeletonList';
 import type { TabHandle } from '../home/homeRoutes';
 import type { OpenVideo } from '../home/shellTypes';
 import { shellRoutes } from '../home/shellRoutes';
-import { CatalogArtwork } from '../interim/CatalogArtwork';
+import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import { type LibraryTabProps, LibraryTabState } from './libraryTabState';
 import './library.css';
 
@@ -123,7 +123,7 @@ function PosterTile(props: { movie: CatalogMovie; onTap: () => void }) {
           fit="cover"
           radius={18}
           shape="poster"
-          label={`Постер: ${movie.title}`}
+          semanticLabel={`Постер: ${movie.title}`}
         />
         <div className="library-poster__title" aria-hidden="true">
           {movie.title}

@@ -27,6 +27,14 @@ export const SYMBOLS = {
   system_update: 0xe62a,
   check: 0xe5ca,
   download: 0xe171,
+  // The catalog pages.
+  bookmark: 0xe866,
+  emoji_events: 0xe71a,
+  expand_less: 0xe5ce,
+  expand_more: 0xe5cf,
+  person_off: 0xe510,
+  play_arrow: 0xe037,
+  refresh: 0xe5d5,
   // The bottom bar's tabs.
   home: 0xe9b2,
   video_library: 0xe04a,

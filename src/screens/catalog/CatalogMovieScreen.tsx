@@ -1,0 +1,724 @@
+// The movie page: header with backdrop and poster, identity, description, facts, cast, seasons,
+// the play area and the three lazy sections (similar titles, trailers, frames).
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type {
+  CatalogCredit,
+  CatalogImage,
+  CatalogMovie,
+  CatalogMoviePage,
+  CatalogSeason,
+  CatalogTrailer,
+} from '../../catalog/models';
+import { useScreenState } from '../../platform/useScreenState';
+import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
+import type { SymbolName } from '../../ui/components/symbols';
+import { useNavigator, useRoute } from '../../ui/navigation';
+import { useTextScale } from '../../ui/navbar/useTextScale';
+import { SymbolIcon } from '../feed/SymbolIcon';
+import { catalogPageRoutes } from './catalogPageRoutes';
+import { afterNextFrame } from './catalogPages';
+import {
+  type CatalogMovieScreenProps,
+  CatalogMovieScreenState,
+  type LazySection,
+  isSeries,
+  preferredSource,
+} from './catalogMovieScreenState';
+import { CATALOG_TEXT as T, clampedTextScale, formatMinutes, formatSeconds } from './catalogText';
+import { CatalogScrollContext, ViewportIncludeTrigger } from './ViewportIncludeTrigger';
+import './catalog.css';
+
+export type { CatalogMovieScreenProps };
+
+export function CatalogMovieScreen(props: CatalogMovieScreenProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    (p: CatalogMovieScreenProps) =>
+      new CatalogMovieScreenState(p, {
+        navigator,
+        routes: catalogPageRoutes,
+        afterFrame: afterNextFrame,
+      }),
+    props,
+  );
+  const page = state.page;
+  return (
+    <div className="catalog-page" data-testid="catalog-movie-screen">
+      {page !== undefined ? (
+        <MovieDetail state={state} page={page} />
+      ) : state.loading ? (
+        <MovieDetailSkeleton />
+      ) : (
+        <MovieLoadFailure onRetry={() => void state.load()} />
+      )}
+    </div>
+  );
+}
+
+function BackButton() {
+  const route = useRoute();
+  if (!route) return null;
+  return (
+    <button
+      type="button"
+      className="mx-icon-button catalog-round-button"
+      aria-label={T.back}
+      data-testid="catalog-back"
+      onClick={() => route.close()}
+    >
+      <SymbolIcon name="arrow_back" />
+    </button>
+  );
+}
+
+/** A plain app bar for the states without a page. */
+function PlainBar(props: { title: string }) {
+  return (
+    <header className="mx-app-bar catalog-bar">
+      <BackButton />
+      <h1 className="mx-app-bar__title">{props.title}</h1>
+    </header>
+  );
+}
+
+function MovieDetailSkeleton() {
+  return (
+    <>
+      <PlainBar title={T.movieBar} />
+      <main className="catalog-skeleton" aria-busy="true" aria-label={T.loading}>
+        <div className="catalog-skeleton__block" />
+        <div className="catalog-skeleton__bar" />
+      </main>
+    </>
+  );
+}
+
+function MovieLoadFailure(props: { onRetry: () => void }) {
+  return (
+    <>
+      <PlainBar title={T.movieBar} />
+      <main className="catalog-failure">
+        <SymbolIcon name="movie" size={56} className="catalog-failure__icon" />
+        <p className="catalog-failure__text">{T.movieFailed}</p>
+        <button
+          type="button"
+          className="mx-button mx-button--filled"
+          data-testid="catalog-movie-retry"
+          onClick={props.onRetry}
+        >
+          <SymbolIcon name="refresh" size={20} />
+          {T.retry}
+        </button>
+      </main>
+    </>
+  );
+}
+
+const HERO_EXPANDED = 330;
+const HERO_COLLAPSED = 56;
+
+function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: CatalogMoviePage }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const t = clampedTextScale(useTextScale());
+  const movie = page.movie;
+  const trigger = (section: LazySection) => `${state.triggerKey}-${section}`;
+  return (
+    <CatalogScrollContext.Provider value={scroller}>
+      <div
+        ref={scroller}
+        className="catalog-movie-scroll"
+        data-testid="catalog-movie-scroll"
+        key={state.triggerKey}
+      >
+        <MovieHero movie={movie} watchlisted={state.watchlisted === true} scroller={scroller} />
+        <main className="catalog-movie-body">
+          <MovieIdentity movie={movie} />
+          <Description text={movie.description?.trim() ?? ''} />
+          <MovieFacts movie={movie} />
+          {page.credits.length > 0 && (
+            <CastSection credits={page.credits} t={t} onOpen={(p) => state.openPerson(p)} />
+          )}
+          {isSeries(movie) && (
+            <SeasonsSection
+              seasons={page.seasons}
+              selectedSeason={state.selectedSeasonNumber}
+              selectedEpisode={state.selectedEpisodeNumber}
+              onSelect={(e) => state.selectEpisode(e)}
+            />
+          )}
+          <MovieActions state={state} page={page} />
+          <ViewportIncludeTrigger
+            key={trigger('similar')}
+            onVisible={() => state.scheduleInclude('similar')}
+            testId="catalog-lazy-similar"
+          >
+            <LazySectionFrame
+              state={state}
+              section="similar"
+              title={T.similar}
+              empty={page.similar.length === 0}
+              emptyText={T.similarEmpty}
+            >
+              <SimilarRow movies={page.similar} t={t} onOpen={(m) => state.openMovie(m)} />
+            </LazySectionFrame>
+          </ViewportIncludeTrigger>
+          <ViewportIncludeTrigger
+            key={trigger('trailers')}
+            onVisible={() => state.scheduleInclude('trailers')}
+            testId="catalog-lazy-trailers"
+          >
+            <LazySectionFrame
+              state={state}
+              section="trailers"
+              title={T.trailers(page.trailers.length)}
+              empty={page.trailers.length === 0}
+              emptyText={T.trailersEmpty}
+            >
+              <TrailerRow
+                trailers={page.trailers}
+                fallbackThumbnail={trailerFallbackThumbnail(page)}
+                t={t}
+              />
+            </LazySectionFrame>
+          </ViewportIncludeTrigger>
+          <ViewportIncludeTrigger
+            key={trigger('images')}
+            onVisible={() => state.scheduleInclude('images')}
+            testId="catalog-lazy-images"
+          >
+            <LazySectionFrame
+              state={state}
+              section="images"
+              title={T.images}
+              empty={page.images.length === 0}
+              emptyText={T.imagesEmpty}
+            >
+              <ImageRow
+                images={page.images}
+                onOpen={(index) => state.openFrameGallery(page.images, index)}
+              />
+            </LazySectionFrame>
+          </ViewportIncludeTrigger>
+          <div style={{ height: 32 }} />
+        </main>
+      </div>
+    </CatalogScrollContext.Provider>
+  );
+}
+
+// ---- header ----
+
+function MovieHero(props: {
+  movie: CatalogMovie;
+  watchlisted: boolean;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}) {
+  const { movie } = props;
+  const [collapsed, setCollapsed] = useState(false);
+  useEffect(() => {
+    const view = props.scroller.current;
+    if (!view) return;
+    const onScroll = () => setCollapsed(view.scrollTop > HERO_EXPANDED - HERO_COLLAPSED - 1);
+    view.addEventListener('scroll', onScroll, { passive: true });
+    return () => view.removeEventListener('scroll', onScroll);
+  }, [props.scroller]);
+  const backdrop = movie.backdropUrl?.trim() ? movie.backdropUrl : movie.posterUrl;
+  return (
+    <>
+      <header className="catalog-hero-bar" data-collapsed={collapsed}>
+        <BackButton />
+        <h1 className="catalog-hero-bar__title">{T.movieBar}</h1>
+        {/* Sharing and watchlist changes come with the movie page's actions. */}
+        <MovieHeroAction label={T.share} icon="share" testId="catalog-movie-share" />
+        <MovieHeroAction
+          label={props.watchlisted ? T.removeFromWatchlist : T.addToWatchlist}
+          icon="bookmark"
+          filled={props.watchlisted}
+          testId="catalog-movie-bookmark"
+        />
+      </header>
+      <div className="catalog-hero" style={{ height: HERO_EXPANDED }}>
+        <div className="catalog-hero__backdrop">
+          <CatalogArtwork
+            url={backdrop}
+            height={250}
+            shape="backdrop"
+            fit="cover"
+            semanticLabel={T.backdrop(movie.title)}
+            testId="catalog-movie-backdrop"
+            eager
+          />
+          <div className="catalog-hero__shade" />
+        </div>
+        <div className="catalog-hero__poster">
+          <CatalogArtwork
+            url={movie.posterUrl}
+            width={128}
+            radius={16}
+            shape="poster"
+            fit="cover"
+            semanticLabel={T.poster(movie.title)}
+            testId="catalog-movie-poster"
+            eager
+          />
+        </div>
+      </div>
+    </>
+  );
+}
+
+function MovieHeroAction(props: {
+  label: string;
+  icon: SymbolName;
+  filled?: boolean;
+  testId: string;
+  onPress?: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="mx-icon-button catalog-round-button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      disabled={props.onPress === undefined}
+      onClick={props.onPress}
+    >
+      <SymbolIcon name={props.icon} filled={props.filled} />
+    </button>
+  );
+}
+
+// ---- identity, description, facts ----
+
+function MovieIdentity({ movie }: { movie: CatalogMovie }) {
+  const meta: string[] = [];
+  if (movie.year !== undefined) meta.push(String(movie.year));
+  if ((movie.durationMinutes ?? 0) > 0) meta.push(formatMinutes(movie.durationMinutes ?? 0));
+  meta.push(...movie.countries);
+  const age = movie.ageRating?.trim() ?? '';
+  if (age !== '') meta.push(age);
+  const ratings: string[] = [];
+  if (movie.ratingKp.value !== undefined) ratings.push(T.ratingKp(movie.ratingKp.value));
+  if (movie.ratingImdb.value !== undefined) ratings.push(T.ratingImdb(movie.ratingImdb.value));
+  return (
+    <section className="catalog-identity">
+      <h2 className="catalog-identity__title">{movie.title}</h2>
+      {meta.length > 0 && <ChipWrap items={meta} className="catalog-chip" />}
+      {ratings.length > 0 && <ChipWrap items={ratings} className="catalog-chip catalog-rating" />}
+      {movie.genres.length > 0 && (
+        <ChipWrap items={movie.genres} className="catalog-chip catalog-chip--genre" />
+      )}
+    </section>
+  );
+}
+
+function ChipWrap(props: { items: readonly string[]; className: string }) {
+  return (
+    <ul className="catalog-chips">
+      {props.items.map((item, i) => (
+        <li key={`${i}-${item}`} className={props.className}>
+          {item}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function SectionTitle(props: { children: ReactNode }) {
+  return <h2 className="catalog-section-title">{props.children}</h2>;
+}
+
+function Description(props: { text: string }) {
+  if (props.text === '') return null;
+  return (
+    <section className="catalog-section">
+      <SectionTitle>{T.description}</SectionTitle>
+      <p className="catalog-description">{props.text}</p>
+    </section>
+  );
+}
+
+function MovieFacts({ movie }: { movie: CatalogMovie }) {
+  if (movie.producers.length === 0 && movie.awards.length === 0) return null;
+  return (
+    <section className="catalog-facts">
+      {movie.awards.length > 0 && (
+        <MovieFactRow icon="emoji_events" label={T.awards} value={movie.awards.join(', ')} />
+      )}
+      {movie.producers.length > 0 && (
+        <MovieFactRow icon="movie" label={T.producers} value={movie.producers.join(', ')} />
+      )}
+    </section>
+  );
+}
+
+function MovieFactRow(props: { icon: SymbolName; label: string; value: string }) {
+  return (
+    <div className="catalog-fact">
+      <SymbolIcon name={props.icon} size={22} className="catalog-fact__icon" />
+      <div>
+        <div className="catalog-fact__label">{props.label}</div>
+        <div className="catalog-fact__value">{props.value}</div>
+      </div>
+    </div>
+  );
+}
+
+// ---- cast and seasons ----
+
+function CastSection(props: {
+  credits: readonly CatalogCredit[];
+  t: number;
+  onOpen: (person: CatalogCredit['person']) => void;
+}) {
+  return (
+    <section className="catalog-section">
+      <SectionTitle>{T.cast}</SectionTitle>
+      <div className="catalog-row" style={{ height: 154 + 64 * (props.t - 1) }}>
+        {props.credits.map((credit, i) => {
+          const line = credit.character?.trim() || credit.profession.trim();
+          return (
+            <button
+              type="button"
+              key={`${credit.person.kinopoiskId}-${i}`}
+              className="catalog-credit"
+              aria-label={T.openPerson(credit.person.name)}
+              data-testid={`catalog-movie-credit-${credit.person.kinopoiskId}`}
+              onClick={() => props.onOpen(credit.person)}
+            >
+              <span className="catalog-credit__avatar" aria-hidden="true">
+                <SymbolIcon name="person" size={34} />
+              </span>
+              <span className="catalog-credit__name">{credit.person.name}</span>
+              {line !== '' && <span className="catalog-credit__line">{line}</span>}
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function SeasonsSection(props: {
+  seasons: readonly CatalogSeason[];
+  selectedSeason: number | undefined;
+  selectedEpisode: number | undefined;
+  onSelect: (episode: CatalogSeason['episodes'][number]) => void;
+}) {
+  const seasons = props.seasons.filter((s) => s.number >= 1);
+  return (
+    <section className="catalog-section">
+      <SectionTitle>{T.seasons}</SectionTitle>
+      {seasons.length === 0 ? (
+        <p className="catalog-muted">{T.noEpisodes}</p>
+      ) : (
+        seasons.map((season, i) => (
+          <SeasonTile
+            key={`catalog-movie-season-${season.number}-${i}`}
+            season={season}
+            selectedSeason={props.selectedSeason}
+            selectedEpisode={props.selectedEpisode}
+            onSelect={props.onSelect}
+          />
+        ))
+      )}
+    </section>
+  );
+}
+
+function SeasonTile(props: {
+  season: CatalogSeason;
+  selectedSeason: number | undefined;
+  selectedEpisode: number | undefined;
+  onSelect: (episode: CatalogSeason['episodes'][number]) => void;
+}) {
+  const { season } = props;
+  const [open, setOpen] = useState(false);
+  const episodes = season.episodes.filter((e) => e.seasonNumber >= 1 && e.episodeNumber >= 1);
+  const listId = `catalog-season-list-${season.number}`;
+  return (
+    <div className="catalog-card catalog-season">
+      <button
+        type="button"
+        className="catalog-season__head"
+        aria-expanded={open}
+        aria-controls={listId}
+        data-testid={`catalog-movie-season-${season.number}`}
+        onClick={() => setOpen((v) => !v)}
+      >
+        <span className="catalog-season__titles">
+          <span className="catalog-season__title">{T.season(season.number)}</span>
+          {season.year !== undefined && <span className="catalog-season__year">{season.year}</span>}
+        </span>
+        <SymbolIcon name={open ? 'expand_less' : 'expand_more'} />
+      </button>
+      {open && (
+        <ul className="catalog-episodes" id={listId}>
+          {episodes.map((episode, i) => {
+            const chosen =
+              episode.seasonNumber === props.selectedSeason &&
+              episode.episodeNumber === props.selectedEpisode;
+            return (
+              <li key={`${episode.seasonNumber}-${episode.episodeNumber}-${i}`}>
+                <button
+                  type="button"
+                  className="catalog-episode"
+                  aria-pressed={chosen}
+                  data-selected={chosen}
+                  data-testid={`catalog-movie-episode-${episode.seasonNumber}-${episode.episodeNumber}`}
+                  onClick={() => props.onSelect(episode)}
+                >
+                  <span>{T.episode(episode.episodeNumber, episode.title?.trim() ?? '')}</span>
+                  <SymbolIcon
+                    name={chosen ? 'check_circle' : 'radio_button_unchecked'}
+                    filled={chosen}
+                  />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+// ---- play area ----
+
+function MovieActions({ state, page }: { state: CatalogMovieScreenState; page: CatalogMoviePage }) {
+  // Playing and the sources sheet are wired with the movie page's actions.
+  const source = preferredSource(page);
+  if (source === undefined) {
+    return (
+      <div className="catalog-actions">
+        <button
+          type="button"
+          className="mx-button mx-button--filled catalog-actions__main"
+          data-testid="catalog-movie-discover"
+          disabled
+        >
+          <SymbolIcon name="search" size={20} />
+          {state.episodeReady ? T.findSource : T.chooseEpisode}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="catalog-actions">
+      <button
+        type="button"
+        className="mx-button mx-button--filled catalog-actions__main"
+        data-testid="catalog-movie-watch"
+        disabled
+      >
+        <SymbolIcon name="play_arrow" size={22} />
+        {T.watch}
+      </button>
+      <button
+        type="button"
+        className="mx-button mx-button--outlined catalog-actions__main"
+        data-testid="catalog-movie-other-sources"
+        disabled
+      >
+        <SymbolIcon name="video_library" size={20} />
+        {T.otherSources}
+      </button>
+    </div>
+  );
+}
+
+// ---- lazy sections ----
+
+function LazySectionFrame(props: {
+  state: CatalogMovieScreenState;
+  section: LazySection;
+  title: string;
+  empty: boolean;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  const { state, section } = props;
+  let content: ReactNode;
+  if (!props.empty) content = props.children;
+  else if (state.loadingIncludes.has(section)) {
+    content = (
+      <div className="catalog-lazy-progress" role="status" aria-label={T.loading}>
+        <span className="mx-progress-circular" />
+      </div>
+    );
+  } else if (state.failedIncludes.has(section)) {
+    content = (
+      <div className="catalog-lazy-failed" data-testid={`catalog-lazy-failed-${section}`}>
+        <span className="catalog-muted">{T.sectionFailed}</span>
+        <button
+          type="button"
+          className="mx-button mx-button--text"
+          data-testid={`catalog-lazy-retry-${section}`}
+          onClick={() => state.retryInclude(section)}
+        >
+          {T.retry}
+        </button>
+      </div>
+    );
+  } else content = <p className="catalog-muted">{props.emptyText}</p>;
+  return (
+    <section className="catalog-section">
+      <SectionTitle>{props.title}</SectionTitle>
+      {content}
+    </section>
+  );
+}
+
+function SimilarRow(props: {
+  movies: readonly CatalogMovie[];
+  t: number;
+  onOpen: (movie: CatalogMovie) => void;
+}) {
+  return (
+    <div className="catalog-row" style={{ height: 246 + 52 * (props.t - 1) }}>
+      {props.movies.map((movie, i) => (
+        <button
+          type="button"
+          key={`${movie.kinopoiskId}-${i}`}
+          className="catalog-poster-card"
+          style={{ width: 128 }}
+          aria-label={T.openMovie(movie.title)}
+          data-testid={`catalog-movie-similar-${movie.kinopoiskId}`}
+          onClick={() => props.onOpen(movie)}
+        >
+          <CatalogArtwork
+            url={movie.posterUrl}
+            width={128}
+            radius={18}
+            shape="poster"
+            fit="cover"
+            semanticLabel={T.poster(movie.title)}
+          />
+          <span className="catalog-poster-card__title" aria-hidden="true">
+            {movie.title}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The first frame with a usable picture, else the backdrop: what trailer cards fall back to. */
+export function trailerFallbackThumbnail(page: CatalogMoviePage): string | undefined {
+  for (const image of page.images) {
+    const candidate = (image.previewUrl ?? image.url).trim();
+    if (candidate !== '') return candidate;
+  }
+  return page.movie.backdropUrl;
+}
+
+function TrailerRow(props: {
+  trailers: readonly CatalogTrailer[];
+  fallbackThumbnail: string | undefined;
+  t: number;
+}) {
+  const [screenWidth] = useState(() => window.innerWidth);
+  const w = Math.min(360, Math.max(248, screenWidth - 48));
+  const h = (w * 9) / 16;
+  return (
+    <div
+      className="catalog-row"
+      data-testid="catalog-trailer-rail"
+      style={{ height: h + 72 + 32 * (props.t - 1) }}
+    >
+      {props.trailers.map((trailer) => (
+        <TrailerCard
+          key={trailer.trailerId}
+          trailer={trailer}
+          width={w}
+          pictureHeight={h}
+          fallbackThumbnail={props.fallbackThumbnail}
+        />
+      ))}
+    </div>
+  );
+}
+
+function TrailerCard(props: {
+  trailer: CatalogTrailer;
+  width: number;
+  pictureHeight: number;
+  fallbackThumbnail: string | undefined;
+}) {
+  const { trailer } = props;
+  const thumbnail = trailer.thumbnailUrl?.trim() ?? '';
+  const seconds = trailer.durationSeconds ?? 0;
+  return (
+    // Opening a trailer is wired with the movie page's actions.
+    <button
+      type="button"
+      className="catalog-trailer"
+      style={{ width: props.width }}
+      data-testid={`catalog-trailer-${trailer.trailerId}`}
+      aria-disabled="true"
+    >
+      <span
+        className="catalog-trailer__picture"
+        style={{ height: props.pictureHeight }}
+        data-testid={`catalog-trailer-preview-${trailer.trailerId}`}
+      >
+        <CatalogArtwork
+          url={thumbnail !== '' ? thumbnail : props.fallbackThumbnail}
+          fallbackUrl={thumbnail !== '' ? props.fallbackThumbnail : undefined}
+          width={props.width}
+          height={props.pictureHeight}
+          shape="backdrop"
+          fit="cover"
+        />
+        <span className="catalog-trailer__shade" />
+        <span
+          className="catalog-trailer__play"
+          data-testid={`catalog-trailer-play-${trailer.trailerId}`}
+        >
+          <SymbolIcon name="play_arrow" size={28} />
+        </span>
+        {seconds >= 1 && (
+          <span className="catalog-trailer__duration" aria-hidden="true">
+            {formatSeconds(seconds)}
+          </span>
+        )}
+      </span>
+      {/* Named by its content, so the spoken name holds the visible title. */}
+      <span className="catalog-trailer__title">
+        <span className="mx-visually-hidden">{T.watchTrailerPrefix}</span>
+        {trailer.title}
+      </span>
+    </button>
+  );
+}
+
+function ImageRow(props: { images: readonly CatalogImage[]; onOpen: (index: number) => void }) {
+  const count = props.images.length;
+  return (
+    <div className="catalog-row" style={{ height: 136 }}>
+      {props.images.map((image, index) => {
+        const preview = image.previewUrl?.trim() ? image.previewUrl : image.url;
+        return (
+          <button
+            type="button"
+            key={index}
+            className="catalog-frame-card"
+            aria-label={T.openFrame(index + 1, count)}
+            data-testid={`catalog-movie-image-${index}`}
+            onClick={() => props.onOpen(index)}
+          >
+            <CatalogArtwork
+              url={preview}
+              width={240}
+              height={135}
+              radius={16}
+              shape="backdrop"
+              fit="cover"
+              semanticLabel={T.frame(index + 1)}
+            />
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+// What every catalog page is given and hands on to the catalog pages it opens.
+import type { CatalogGateway, CatalogPersonalGateway } from '../../catalog/gateways';
+import type { CatalogImage } from '../../catalog/models';
+import type { PageSpec } from '../../ui/navigation/navigator';
+import type { InlineTrailerBuilder } from '../home/homeRoutes';
+import type { OpenVideo, ScreenNavigator } from '../home/shellTypes';
+
+/** The four values a catalog page passes to every catalog page it pushes. */
+export interface CatalogPageContext {
+  gateway: CatalogGateway;
+  /** One and the same object as `gateway` wherever the shell opened the page. */
+  personalGateway: CatalogPersonalGateway | undefined;
+  onOpenVideo: OpenVideo;
+  /** Absent when the library opened the page: trailers then play in the player. */
+  inlineTrailerBuilder: InlineTrailerBuilder | undefined;
+}
+
+/** The catalog pages one catalog page can push; built by the views, so states stay DOM-free. */
+export interface CatalogPageRoutes {
+  movie(context: CatalogPageContext, movieId: number): PageSpec<void>;
+  person(context: CatalogPageContext, personId: number): PageSpec<void>;
+  frameGallery(images: readonly CatalogImage[], initialIndex: number): PageSpec<void>;
+}
+
+export interface CatalogPageServices {
+  navigator: Pick<ScreenNavigator, 'push'>;
+  routes: CatalogPageRoutes;
+  /** Runs fn once the frame being drawn is on screen. */
+  afterFrame: (fn: () => void) => void;
+}
+
+/** After the next paint: rAF, then a task, since rAF runs before the frame is drawn. */
+export function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
