@@ -12,7 +12,7 @@ import type {
 import { useScreenState } from '../../platform/useScreenState';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import type { SymbolName } from '../../ui/components/symbols';
-import { useNavigator, useRoute } from '../../ui/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { useTextScale } from '../../ui/navbar/useTextScale';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { catalogPageRoutes } from './catalogPageRoutes';
@@ -25,6 +25,7 @@ import {
   preferredSource,
 } from './catalogMovieScreenState';
 import { CATALOG_TEXT as T, clampedTextScale, formatMinutes, formatSeconds } from './catalogText';
+import { CatalogBackButton, CatalogLoadFailure, CatalogPosterCard } from './catalogWidgets';
 import { CatalogScrollContext, ViewportIncludeTrigger } from './ViewportIncludeTrigger';
 import './catalog.css';
 
@@ -55,27 +56,11 @@ export function CatalogMovieScreen(props: CatalogMovieScreenProps) {
   );
 }
 
-function BackButton() {
-  const route = useRoute();
-  if (!route) return null;
-  return (
-    <button
-      type="button"
-      className="mx-icon-button catalog-round-button"
-      aria-label={T.back}
-      data-testid="catalog-back"
-      onClick={() => route.close()}
-    >
-      <SymbolIcon name="arrow_back" />
-    </button>
-  );
-}
-
 /** A plain app bar for the states without a page. */
 function PlainBar(props: { title: string }) {
   return (
     <header className="mx-app-bar catalog-bar">
-      <BackButton />
+      <CatalogBackButton />
       <h1 className="mx-app-bar__title">{props.title}</h1>
     </header>
   );
@@ -97,19 +82,13 @@ function MovieLoadFailure(props: { onRetry: () => void }) {
   return (
     <>
       <PlainBar title={T.movieBar} />
-      <main className="catalog-failure">
-        <SymbolIcon name="movie" size={56} className="catalog-failure__icon" />
-        <p className="catalog-failure__text">{T.movieFailed}</p>
-        <button
-          type="button"
-          className="mx-button mx-button--filled"
-          data-testid="catalog-movie-retry"
-          onClick={props.onRetry}
-        >
-          <SymbolIcon name="refresh" size={20} />
-          {T.retry}
-        </button>
-      </main>
+      <CatalogLoadFailure
+        icon="movie"
+        iconSize={56}
+        text={T.movieFailed}
+        retryTestId="catalog-movie-retry"
+        onRetry={props.onRetry}
+      />
     </>
   );
 }
@@ -226,7 +205,7 @@ function MovieHero(props: {
   return (
     <>
       <header className="catalog-hero-bar" data-collapsed={collapsed}>
-        <BackButton />
+        <CatalogBackButton className="catalog-round-button" />
         <h1 className="catalog-hero-bar__title">{T.movieBar}</h1>
         {/* Sharing and watchlist changes come with the movie page's actions. */}
         <MovieHeroAction label={T.share} icon="share" testId="catalog-movie-share" />
@@ -577,27 +556,13 @@ function SimilarRow(props: {
   return (
     <div className="catalog-row" style={{ height: 246 + 52 * (props.t - 1) }}>
       {props.movies.map((movie, i) => (
-        <button
-          type="button"
+        <CatalogPosterCard
           key={`${movie.kinopoiskId}-${i}`}
-          className="catalog-poster-card"
-          style={{ width: 128 }}
-          aria-label={T.openMovie(movie.title)}
-          data-testid={`catalog-movie-similar-${movie.kinopoiskId}`}
-          onClick={() => props.onOpen(movie)}
-        >
-          <CatalogArtwork
-            url={movie.posterUrl}
-            width={128}
-            radius={18}
-            shape="poster"
-            fit="cover"
-            semanticLabel={T.poster(movie.title)}
-          />
-          <span className="catalog-poster-card__title" aria-hidden="true">
-            {movie.title}
-          </span>
-        </button>
+          movie={movie}
+          width={128}
+          testId={`catalog-movie-similar-${movie.kinopoiskId}`}
+          onOpen={props.onOpen}
+        />
       ))}
     </div>
   );

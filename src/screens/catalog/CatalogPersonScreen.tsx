@@ -3,9 +3,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { CatalogMovie, CatalogPersonPage } from '../../catalog/models';
 import { useScreenState } from '../../platform/useScreenState';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
-import { useNavigator, useRoute } from '../../ui/navigation';
+import { useNavigator } from '../../ui/navigation';
 import { useTextScale } from '../../ui/navbar/useTextScale';
-import { SymbolIcon } from '../feed/SymbolIcon';
 import { catalogPageRoutes } from './catalogPageRoutes';
 import {
   type CatalogPersonScreenProps,
@@ -13,6 +12,7 @@ import {
   knownForRowHeight,
 } from './catalogPersonScreenState';
 import { CATALOG_TEXT as T } from './catalogText';
+import { CatalogBackButton, CatalogLoadFailure, CatalogPosterCard } from './catalogWidgets';
 import './catalog.css';
 
 export type { CatalogPersonScreenProps };
@@ -22,7 +22,6 @@ const WIDE_LAYOUT = 620;
 
 export function CatalogPersonScreen(props: CatalogPersonScreenProps) {
   const navigator = useNavigator();
-  const route = useRoute();
   const state = useScreenState(
     (p: CatalogPersonScreenProps) =>
       new CatalogPersonScreenState(p, { navigator, routes: catalogPageRoutes }),
@@ -32,17 +31,7 @@ export function CatalogPersonScreen(props: CatalogPersonScreenProps) {
   return (
     <div className="catalog-page catalog-person" data-testid="catalog-person-screen">
       <header className="mx-app-bar catalog-bar">
-        {route && (
-          <button
-            type="button"
-            className="mx-icon-button"
-            aria-label={T.back}
-            data-testid="catalog-back"
-            onClick={() => route.close()}
-          >
-            <SymbolIcon name="arrow_back" />
-          </button>
-        )}
+        <CatalogBackButton />
         <h1 className="mx-app-bar__title">{T.personBar}</h1>
       </header>
       {page !== undefined ? (
@@ -52,19 +41,13 @@ export function CatalogPersonScreen(props: CatalogPersonScreenProps) {
           <span className="mx-progress-circular" role="status" aria-label={T.loading} />
         </main>
       ) : (
-        <main className="catalog-failure">
-          <SymbolIcon name="person_off" size={48} className="catalog-failure__icon" />
-          <p className="catalog-failure__text">{T.personFailed}</p>
-          <button
-            type="button"
-            className="mx-button mx-button--filled"
-            data-testid="catalog-person-retry"
-            onClick={() => void state.load()}
-          >
-            <SymbolIcon name="refresh" size={20} />
-            {T.retry}
-          </button>
-        </main>
+        <CatalogLoadFailure
+          icon="person_off"
+          iconSize={48}
+          text={T.personFailed}
+          retryTestId="catalog-person-retry"
+          onRetry={() => void state.load()}
+        />
       )}
     </div>
   );
@@ -131,27 +114,13 @@ function PersonDetail(props: {
           <h2 className="catalog-section-title catalog-section-title--large">{T.knownFor}</h2>
           <div className="catalog-row" style={{ height: knownForRowHeight(textScale) }}>
             {page.knownFor.map((movie, i) => (
-              <button
-                type="button"
+              <CatalogPosterCard
                 key={`${movie.kinopoiskId}-${i}`}
-                className="catalog-poster-card"
-                style={{ width: 144 }}
-                aria-label={T.openMovie(movie.title)}
-                data-testid={`catalog-person-movie-${movie.kinopoiskId}`}
-                onClick={() => props.onOpenMovie(movie)}
-              >
-                <CatalogArtwork
-                  url={movie.posterUrl}
-                  width={144}
-                  radius={18}
-                  shape="poster"
-                  fit="cover"
-                  semanticLabel={T.poster(movie.title)}
-                />
-                <span className="catalog-poster-card__title" aria-hidden="true">
-                  {movie.title}
-                </span>
-              </button>
+                movie={movie}
+                width={144}
+                testId={`catalog-person-movie-${movie.kinopoiskId}`}
+                onOpen={props.onOpenMovie}
+              />
             ))}
           </div>
         </section>
