@@ -6,7 +6,6 @@ import type { VideoDetail } from '../../models/video';
 import { GlassCard } from '../../ui/components';
 import { type RouteHandle, useNavigator } from '../../ui/navigation';
 import type {
-  CatalogTabProps,
   ChatsTabHandle,
   ChatsTabProps,
   ProfileTabProps,
@@ -73,15 +72,6 @@ export function InterimFriendProfilePage(props: { userId: number }) {
   );
 }
 
-export function InterimCatalogSearchPage() {
-  return (
-    <InterimPage title="Поиск" testId="interim-catalog-search">
-      <InterimNote />
-    </InterimPage>
-  );
-}
-
-/** The launcher sheet's join field: a code, or an invite link whose last part is the code. */
 export function watchJoinCode(text: string): string {
   const trimmed = text.trim();
   if (!trimmed.includes('/')) return trimmed;
@@ -171,15 +161,6 @@ export function InterimChatsTab(props: ChatsTabProps) {
     <div className="interim-page__body" data-testid="interim-chats-tab">
       <InterimNote>Здесь появятся ваши чаты.</InterimNote>
     </div>
-  );
-}
-
-export function InterimCatalogTab(props: CatalogTabProps) {
-  void props;
-  return (
-    <InterimPage title="Кино" testId="interim-catalog-tab">
-      <InterimNote>Каталог фильмов и сериалов скоро появится.</InterimNote>
-    </InterimPage>
   );
 }
 

@@ -35,6 +35,7 @@ export const SYMBOLS = {
   person_off: 0xe510,
   play_arrow: 0xe037,
   refresh: 0xe5d5,
+  search_off: 0xea76,
   // The bottom bar's tabs.
   home: 0xe9b2,
   video_library: 0xe04a,
