@@ -202,3 +202,84 @@ describe('catalog person page and frame gallery', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('catalog tab and search', () => {
+  async function openCatalogTab(page: Page): Promise<void> {
+    await openTab(page, 'Кино');
+    await page.getByTestId('catalog-premiere-hero').waitFor();
+  }
+
+  it('shows the cached home at once, then the fresh one, and reloads when pulled', async () => {
+    const { page, context, problems } = await h.newPhone();
+    await signIn(h, page);
+    await openCatalogTab(page);
+    await page.getByTestId('catalog-popular-movie-305').waitFor();
+    await expectAccessible(page);
+    await h.screenshot(page, 'catalog-tab');
+
+    // Next time the fresh home is slow and different: the stored one shows first.
+    h.control.override({
+      method: 'GET',
+      path: '/catalog/home',
+      status: 200,
+      delayMs: 1500,
+      json: {
+        sections: [
+          {
+            slug: 'fresh',
+            title: 'Свежая подборка',
+            items: [{ kinopoisk_id: 302, title: 'Последний поезд на юг', year: 2019 }],
+          },
+        ],
+        cache_state: 'fresh',
+      },
+    });
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor();
+    await openCatalogTab(page);
+    const fresh = page.getByRole('heading', { name: 'Свежая подборка' });
+    expect(await fresh.count()).toBe(0);
+    await page.getByRole('heading', { name: 'Популярное' }).waitFor();
+    await fresh.waitFor();
+    await page.getByTestId('catalog-fresh-movie-302').waitFor();
+
+    const before = h.control.requests({ method: 'GET', path: '/catalog/home' }).length;
+    const cdp = await context.newCDPSession(page);
+    await touch(cdp, 'touchStart', [{ x: 200, y: 200, id: 1 }]);
+    for (let y = 220; y <= 400; y += 20) await touch(cdp, 'touchMove', [{ x: 200, y, id: 1 }]);
+    await touch(cdp, 'touchEnd', []);
+    await expect
+      .poll(() => h.control.requests({ method: 'GET', path: '/catalog/home' }).length)
+      .toBe(before + 1);
+    await page.getByRole('heading', { name: 'Популярное' }).waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  it('searches for a title and a person and opens the movie found', async () => {
+    const { page, problems } = await h.newPhone();
+    await signIn(h, page);
+    await openCatalogTab(page);
+    await page.getByTestId('catalog-open-search').tap();
+    const field = page.getByTestId('catalog-search-field');
+    await page.getByText('Найдите фильм или сериал').waitFor();
+    await expectAccessible(page);
+
+    await field.fill('Громов');
+    const person = page.getByTestId('catalog-search-person-9001');
+    await person.waitFor();
+    await page.getByRole('heading', { name: 'Люди' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Фильмы и сериалы' }).count()).toBe(0);
+
+    await field.fill('маяк');
+    await page.getByTestId('catalog-search-movie-401').waitFor();
+    await expectAccessible(page);
+    const searches = h.control.requests({ method: 'GET', path: '/catalog/search' });
+    expect(searches.map((r) => r.query.q)).toEqual(['Громов', 'маяк']);
+    await h.screenshot(page, 'catalog-search');
+
+    await page.getByTestId('catalog-search-movie-401').tap();
+    await page.getByRole('heading', { name: 'Маяк' }).waitFor();
+    await page.getByTestId('catalog-movie-season-1').waitFor();
+    expect(problems).toEqual([]);
+  });
+});

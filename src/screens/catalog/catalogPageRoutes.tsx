@@ -3,6 +3,7 @@ import { AppBackground } from '../../ui/components';
 import { CatalogFrameGallery } from './CatalogFrameGallery';
 import { CatalogMovieScreen } from './CatalogMovieScreen';
 import { CatalogPersonScreen } from './CatalogPersonScreen';
+import { CatalogSearchScreen } from './CatalogSearchScreen';
 import type { CatalogPageRoutes } from './catalogPages';
 
 export const catalogPageRoutes: CatalogPageRoutes = {
@@ -19,6 +20,14 @@ export const catalogPageRoutes: CatalogPageRoutes = {
     build: () => (
       <AppBackground>
         <CatalogPersonScreen {...context} personId={personId} />
+      </AppBackground>
+    ),
+  }),
+  search: (context) => ({
+    name: 'catalog-search',
+    build: () => (
+      <AppBackground>
+        <CatalogSearchScreen {...context} />
       </AppBackground>
     ),
   }),

@@ -20,6 +20,7 @@ export interface CatalogPageRoutes {
   movie(context: CatalogPageContext, movieId: number): PageSpec<void>;
   person(context: CatalogPageContext, personId: number): PageSpec<void>;
   frameGallery(images: readonly CatalogImage[], initialIndex: number): PageSpec<void>;
+  search(context: CatalogPageContext): PageSpec<void>;
 }
 
 export interface CatalogPageServices {

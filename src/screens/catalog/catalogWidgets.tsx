@@ -28,30 +28,35 @@ export function CatalogPosterCard(props: {
   movie: CatalogMovie;
   width: number;
   testId: string;
+  showYear?: boolean;
   onOpen: (movie: CatalogMovie) => void;
 }) {
   const { movie } = props;
+  // The year sits beside the button, so the button's visible text is what its name says.
   return (
-    <button
-      type="button"
-      className="catalog-poster-card"
-      style={{ width: props.width }}
-      aria-label={T.openMovie(movie.title)}
-      data-testid={props.testId}
-      onClick={() => props.onOpen(movie)}
-    >
-      <CatalogArtwork
-        url={movie.posterUrl}
-        width={props.width}
-        radius={18}
-        shape="poster"
-        fit="cover"
-        semanticLabel={T.poster(movie.title)}
-      />
-      <span className="catalog-poster-card__title" aria-hidden="true">
-        {movie.title}
-      </span>
-    </button>
+    <div className="catalog-poster-cell" style={{ width: props.width }}>
+      <button
+        type="button"
+        className="catalog-poster-card"
+        style={{ width: props.width }}
+        aria-label={T.openMovie(movie.title)}
+        data-testid={props.testId}
+        onClick={() => props.onOpen(movie)}
+      >
+        <CatalogArtwork
+          url={movie.posterUrl}
+          width={props.width}
+          radius={18}
+          shape="poster"
+          fit="cover"
+          semanticLabel={T.poster(movie.title)}
+        />
+        <span className="catalog-poster-card__title">{movie.title}</span>
+      </button>
+      {props.showYear && movie.year !== undefined && (
+        <span className="catalog-poster-card__year">{movie.year}</span>
+      )}
+    </div>
   );
 }
 
@@ -59,6 +64,7 @@ export function CatalogLoadFailure(props: {
   icon: SymbolName;
   iconSize: number;
   text: string;
+  hint?: string;
   retryTestId: string;
   onRetry: () => void;
 }) {
@@ -66,6 +72,7 @@ export function CatalogLoadFailure(props: {
     <main className="catalog-failure">
       <SymbolIcon name={props.icon} size={props.iconSize} className="catalog-failure__icon" />
       <p className="catalog-failure__text">{props.text}</p>
+      {props.hint !== undefined && <p className="catalog-muted">{props.hint}</p>}
       <button
         type="button"
         className="mx-button mx-button--filled"

@@ -88,6 +88,7 @@ export function fakePageServices() {
         name: `gallery ${index}/${images.length}`,
         build: () => null,
       }),
+      search: () => ({ name: 'search', build: () => null }),
     },
     afterFrame: (fn) => void setTimeout(fn, 16),
   };

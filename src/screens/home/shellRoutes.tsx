@@ -17,6 +17,10 @@ const VideoImportScreen = lazyScreen(() =>
 const CatalogMovieScreen = lazyScreen(() =>
   import('../catalog/CatalogMovieScreen').then((m) => m.CatalogMovieScreen),
 );
+const CatalogSearchScreen = lazyScreen(() =>
+  import('../catalog/CatalogSearchScreen').then((m) => m.CatalogSearchScreen),
+);
+const CatalogTab = lazyScreen(() => import('../catalog/CatalogTab').then((m) => m.CatalogShellTab));
 
 const interim = () => import('../interim/interimScreens');
 const InterimNotificationsPage = lazyScreen(() =>
@@ -27,15 +31,11 @@ const InterimWatchRoomPage = lazyScreen(() => interim().then((m) => m.InterimWat
 const InterimFriendProfilePage = lazyScreen(() =>
   interim().then((m) => m.InterimFriendProfilePage),
 );
-const InterimCatalogSearchPage = lazyScreen(() =>
-  interim().then((m) => m.InterimCatalogSearchPage),
-);
 const InterimWatchPartyLauncherSheet = lazyScreen(() =>
   interim().then((m) => m.InterimWatchPartyLauncherSheet),
 );
 const InterimInlineTrailer = lazyScreen(() => interim().then((m) => m.InterimInlineTrailer));
 const InterimChatsTab = lazyScreen(() => interim().then((m) => m.InterimChatsTab));
-const InterimCatalogTab = lazyScreen(() => interim().then((m) => m.InterimCatalogTab));
 const InterimProfileTab = lazyScreen(() => interim().then((m) => m.InterimProfileTab));
 
 function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
@@ -63,7 +63,17 @@ export const shellRoutes: HomeRoutes = {
       />
     ));
   },
-  catalogSearch: () => page('catalog-search', () => <InterimCatalogSearchPage />),
+  catalogSearch: (args) => {
+    const gateway = new ApiCatalogGateway(args.api);
+    return page('catalog-search', () => (
+      <CatalogSearchScreen
+        gateway={gateway}
+        personalGateway={gateway}
+        onOpenVideo={args.onOpenVideo}
+        inlineTrailerBuilder={args.inlineTrailerBuilder}
+      />
+    ));
+  },
   videoImport: (args) => page('video-import', () => <VideoImportScreen api={args.api} />),
   watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,
   inlineTrailer: (args) => <InterimInlineTrailer video={args.video} onClose={args.onClose} />,
@@ -75,6 +85,6 @@ export const prefetchPlayerScreen = VideoPlayerScreen.prefetch;
 /** The neighbours' tabs of the shell. */
 export const shellTabs = {
   ChatsTab: InterimChatsTab,
-  CatalogTab: InterimCatalogTab,
+  CatalogTab,
   ProfileTab: InterimProfileTab,
 };

@@ -6,7 +6,6 @@ import type { VideoDetail } from '../../models/video';
 import { GlassCard } from '../../ui/components';
 import { type RouteHandle, useNavigator } from '../../ui/navigation';
 import type {
-  CatalogTabProps,
   ChatsTabHandle,
   ChatsTabProps,
   ProfileTabProps,
@@ -68,14 +67,6 @@ export function InterimFriendProfilePage(props: { userId: number }) {
       <p className="interim-meta" data-user-id={props.userId}>
         #{props.userId}
       </p>
-      <InterimNote />
-    </InterimPage>
-  );
-}
-
-export function InterimCatalogSearchPage() {
-  return (
-    <InterimPage title="Поиск" testId="interim-catalog-search">
       <InterimNote />
     </InterimPage>
   );
@@ -171,15 +162,6 @@ export function InterimChatsTab(props: ChatsTabProps) {
     <div className="interim-page__body" data-testid="interim-chats-tab">
       <InterimNote>Здесь появятся ваши чаты.</InterimNote>
     </div>
-  );
-}
-
-export function InterimCatalogTab(props: CatalogTabProps) {
-  void props;
-  return (
-    <InterimPage title="Кино" testId="interim-catalog-tab">
-      <InterimNote>Каталог фильмов и сериалов скоро появится.</InterimNote>
-    </InterimPage>
   );
 }
 

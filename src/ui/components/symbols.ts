@@ -29,6 +29,7 @@ export const SYMBOLS = {
   refresh: 0xe5d5,
   schedule: 0xe192,
   search: 0xe8b6,
+  search_off: 0xea76,
   send: 0xe163,
   share: 0xe80d,
   system_update: 0xe62a,
