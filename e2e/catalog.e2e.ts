@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible, openTab, signIn } from './app';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 const MOVIE = 301;
@@ -88,7 +88,9 @@ describe('catalog movie page', () => {
   });
 
   it('shows a failed section with its retry, which loads it again', async () => {
-    const { page, problems } = await h.newPhone();
+    const phone = await h.newPhone();
+    const { page, problems } = phone;
+    phone.expectProblems(failedRequest(MOVIE_PATH));
     await openSavedMovie(page);
     // Refused twice (the request and its repeat after the token refresh): no copy may stand in.
     h.control.override({

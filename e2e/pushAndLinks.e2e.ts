@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiGet, DEMO, expectAccessible, openTab, signIn } from './app';
+import { CONTROL_TOKEN_HEADER } from '../backend/control';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -57,7 +58,10 @@ function storedResume(page: Page): Promise<{ position_ms: number; wants_to_play:
 function setUpdate(record: Record<string, unknown>): Promise<Response> {
   return fetch(`${h.backend.api.url}/__control/android-version`, {
     method: 'PUT',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      [CONTROL_TOKEN_HEADER]: h.backend.control.token,
+    },
     body: JSON.stringify(record),
   });
 }

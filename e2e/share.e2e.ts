@@ -2,7 +2,7 @@
 // chats listed first the next time.
 import { describe, expect, it } from 'vitest';
 import { apiGet, expectAccessible, signIn } from './app';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 
@@ -14,7 +14,8 @@ interface ChatJson {
 
 describe('share sheet', () => {
   it('sends to two chats with one failing, reports both, and lists the recent chat first', async () => {
-    const { page, problems } = await h.newPhone();
+    const phone = await h.newPhone();
+    const { page, problems } = phone;
     await page.addInitScript(() => localStorage.setItem('movarnix.e2e', '1'));
     await signIn(h, page);
     const list = (await apiGet<{ items: ChatJson[] }>(h, '/chats')).items;
@@ -51,6 +52,7 @@ describe('share sheet', () => {
       status: 500,
       json: { detail: 'Сервер недоступен' },
     });
+    phone.expectProblems(failedRequest(`/chats/${boris.id}/messages`));
     const mark = h.control.mark();
     await sheet.getByRole('button', { name: 'Отправить (2)' }).tap();
     await page.locator('.mvx-snack', { hasText: 'Отправлено: 1, ошибок: 1.' }).waitFor();
