@@ -3,7 +3,9 @@ import { readBuildConfig } from './scripts/build-config';
 
 export default defineConfig({
   define: {
-    __MOVARNIX_BUILD__: JSON.stringify(readBuildConfig({})),
+    __MOVARNIX_BUILD__: JSON.stringify(
+      readBuildConfig({ MOVARNIX_POSTER_IMAGE_HOST: 'images.example.test' }),
+    ),
     __MOVARNIX_TEST_BUILD__: 'false',
   },
   test: {

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 
 export const LOCAL_PORTS = { api: 8787, cdn: 8788, app: 4173 } as const;
 
-/** The image service that the catalog's poster addresses name. */
-export const DEFAULT_POSTER_IMAGE_HOST = 'avatars.mds.yandex.net';
+/** The image service whose poster addresses have a compact variant: none unless the build names it. */
+export const DEFAULT_POSTER_IMAGE_HOST = '';
 
 export interface BuildConfig {
   apiBaseUrl: string;
