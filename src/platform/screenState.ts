@@ -123,7 +123,11 @@ export abstract class ScreenState<P> {
     }
   }
 
-  private releaseTracked(): void {
+  /**
+   * Releases what was tracked so far, newest first. A dispose() whose steps have a stated order
+   * calls it at its place; whatever is left is released after dispose() anyway.
+   */
+  protected releaseTracked(): void {
     const failures: unknown[] = [];
     for (let d = this.disposers.pop(); d !== undefined; d = this.disposers.pop()) {
       try {

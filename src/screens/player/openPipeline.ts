@@ -61,8 +61,7 @@ export async function load(s: VideoPlayerScreenState): Promise<void> {
   const token = s.loadOperations.begin();
   let lease = s.lease;
   // A load is the user's fresh start: earlier failed recoveries no longer hold the next one back.
-  s.failedRecoveries = 0;
-  s.nextRecoveryAllowedAtMs = 0;
+  s.health.resetFailures();
   s.setState(() => {
     s.isLoading = true;
     s.error = undefined;

@@ -3,7 +3,6 @@ import type { ApiClient } from '../../api';
 import type { VideoItem } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
-import type { PlaybackPolicyLease } from '../../player/playbackFeaturePolicy';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import type { Clock, Timers } from '../../platform/clock';
 import type { VideoFormatHint, VideoPlayerController } from '../../platform/videoPlayer';
@@ -61,11 +60,4 @@ export interface OpenedPlayerController {
   readonly usesServerOffset: boolean;
 }
 
-/** One progress report, captured before it is sent. */
-export interface ProgressUpdate {
-  readonly lease: PlaybackPolicyLease;
-  readonly videoId: number;
-  readonly positionSec: number;
-  readonly durationSec: number | undefined;
-  readonly isFinished: boolean;
-}
+export type { ProgressUpdate } from '../../player/progressReporter';

@@ -134,7 +134,7 @@ describe('exit', () => {
     const trailer = videoItem({ playbackMode: VideoPlaybackMode.trailer });
     const h = await playing(trailer);
     expect(h.state.controller).toBeDefined();
-    expect(h.state.progressTimer).toBeUndefined();
+    expect(h.state.progress.running).toBe(false);
     expect(h.coordinator.mediaItem).toBeNull();
     h.made[0].update({ positionMs: 20_000 });
     await vi.advanceTimersByTimeAsync(10_000);
