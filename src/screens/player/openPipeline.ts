@@ -24,9 +24,9 @@ import {
   type PlaybackAttempt,
   formatHintForNetworkSource,
   formatHintForStream,
-} from './playbackAttempts';
+} from '../../player/playbackAttempts';
 import type { OpenedPlayerController } from './playerTypes';
-import { safeErrorText } from './safeErrorText';
+import { safeErrorText } from '../../player/safeErrorText';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
 export const OPEN_FAILED_TEXT =

@@ -64,10 +64,10 @@ import {
   pickSafeStartStream,
   streamFastScore,
   streamLabel,
-} from './playbackAttempts';
+} from '../../player/playbackAttempts';
 import type { PlayerApi, PlayerServices, VideoPlayerScreenProps } from './playerTypes';
 import { resumeStartMs } from './resumeStart';
-import { safeErrorText } from './safeErrorText';
+import { safeErrorText } from '../../player/safeErrorText';
 import { WatchTogetherLauncher } from './watchTogetherLauncher';
 
 const RESUME_SAVE_INTERVAL_MS = 4999;
