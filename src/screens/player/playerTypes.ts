@@ -54,10 +54,6 @@ export interface VideoPlayerScreenProps {
   services?: Partial<PlayerServices>;
 }
 
-/** What an opener hands back: the initialised controller and whether it starts at a server offset. */
-export interface OpenedPlayerController {
-  readonly controller: VideoPlayerController;
-  readonly usesServerOffset: boolean;
-}
+export type { OpenedPlayerController } from '../../player/openPipeline';
 
 export type { ProgressUpdate } from '../../player/progressReporter';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
-import { OPEN_FAILED_TEXT } from './openPipeline';
+import { OPEN_FAILED_TEXT } from '../../player/openPipeline';
 import { RENEWAL_MIN_DELAY_MS } from '../../player/cdnRenewalScheduler';
 import { RECOVERY_COOLDOWN_MS } from '../../player/playbackHealthMonitor';
 import { detailOf, playerHarness, settle, stream, videoItem } from './testSupport';

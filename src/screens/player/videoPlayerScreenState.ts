@@ -11,12 +11,13 @@ import { PlayerControlsAutoHideController } from '../../player/controllers/contr
 import { VideoPreviewController } from '../../player/controllers/videoPreview';
 import { PlaybackCompletionDetector, PlaybackStallDetector } from '../../player/detectors';
 import { CdnRenewalScheduler } from '../../player/cdnRenewalScheduler';
-import { PlaybackExitCoordinator } from '../../player/exitCoordinator';
 import {
-  HostLifetimeGuard,
-  LatestHandoff,
-  LatestOperationTracker,
-} from '../../player/handoffGuards';
+  type InitPlayerOptions,
+  OPEN_FAILED_TEXT,
+  PlaybackOpenPipeline,
+} from '../../player/openPipeline';
+import { PlaybackExitCoordinator } from '../../player/exitCoordinator';
+import { HostLifetimeGuard } from '../../player/handoffGuards';
 import type { PlaybackMediaLease } from '../../player/mediaCoordinator';
 import {
   MediaSessionBinding,
@@ -50,8 +51,7 @@ import {
 } from '../../platform/videoPlayer';
 import { BrowserScreenWakeLock } from '../../platform/wakeLock';
 import { ControllerNotifier } from './controllerNotifier';
-import * as open from './openPipeline';
-import { OPEN_FAILED_TEXT } from './openPipeline';
+
 import * as controls from './playbackControls';
 import {
   type PlaybackAttempt,
@@ -94,13 +94,6 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly api: PlayerApi;
 
   currentVideo: VideoItem;
-  isLoading = true;
-  error: string | undefined;
-  detail: VideoDetail | undefined;
-  selectedStream: VideoStream | undefined;
-  controller: VideoPlayerController | undefined;
-  isSwitchingStream = false;
-  activeUsesServerOffset = false;
   isFullscreenOpen = false;
   descriptionExpanded = false;
   controlsVisible = true;
@@ -127,18 +120,15 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly controlsAutoHide: PlayerControlsAutoHideController;
   readonly autoplayCountdown: AutoplayCountdownController;
   readonly exitCoordinator = new PlaybackExitCoordinator();
-  readonly loadOperations = new LatestOperationTracker();
-  readonly playerOperations = new LatestOperationTracker();
-  readonly latestHandoff = new LatestHandoff<VideoStream>();
   readonly hostGuard = new HostLifetimeGuard();
   readonly controllerNotifier = new ControllerNotifier();
   readonly clock: Stopwatch;
-  playerGeneration = 0;
   seekFlashTimer: TimerHandle | undefined;
   levelOverlayTimer: TimerHandle | undefined;
   lastResumeSavedAtMs = 0;
 
-  // The owners of the page's timers and reports.
+  // The owners of the page's opening, timers and reports.
+  readonly pipeline: PlaybackOpenPipeline;
   readonly ticker: PlayerTicker;
   readonly progress: ProgressReporter;
   readonly presence: PresenceReporter;
@@ -221,6 +211,41 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
     const timers = this.services.timers;
     const owns = (lease: PlaybackPolicyLease) => this.policyOwner.owns(lease);
+    this.pipeline = new PlaybackOpenPipeline({
+      alive: () => this.mounted,
+      lease: () => this.lease,
+      owns,
+      session: () => this.playbackSession,
+      resolver: this.networkPlayback,
+      openVideo: (uri, options) => this.services.openVideo(uri, options),
+      preloadFormat: (hint) => this.services.preloadFormat(hint),
+      fetchVideo: (videoId, mode) => api.fetchVideo(videoId, { expectedPlaybackMode: mode }),
+      pickStartStream: (streams) => this.pickRecommendationStartStream(streams),
+      adoptVideo: (item) => {
+        this.currentVideo = item;
+        this.descriptionExpanded = false;
+        return this.applyPlaybackFeaturePolicy(item.playbackMode, item.id);
+      },
+      reportWatching: (lease, videoId) => this.updatePresence('watching', lease, { videoId }),
+      resumeStartMs: (item) => this.resumeStartMs(item),
+      loaded: () => this.startTickerLoops(),
+      redraw: (change) => this.setState(change),
+      errorText: (error) => safeErrorText(error, this.seenTickets),
+      committed: (controller) => {
+        this.followExternalPlayOf(controller);
+        this.controlsVisible = true;
+      },
+      publish: (controller) => (this.controllerNotifier.value = controller),
+      commitEffects: (source, reachedMs) => [
+        () => this.stallDetector.reset(this.clock.elapsedMs(), reachedMs),
+        () => this.scheduleCdnRenewal(source),
+        () => this.attachMediaSession(),
+        () => {
+          this.syncScreenAwake();
+          this.armControlsTimer();
+        },
+      ],
+    });
     this.ticker = this.track(new PlayerTicker(timers, () => this.tick()));
     this.progress = this.track(
       new ProgressReporter({
@@ -306,7 +331,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       },
       gaveUp: () => {
         // Given up for now: say so, with the refresh chip, rather than spin on.
-        if (this.error === undefined) this.error = this.gaveUpText();
+        if (this.error === undefined) this.pipeline.showError(this.gaveUpText());
       },
       redraw: () => this.setState(),
     });
@@ -365,10 +390,34 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     return this.policyOwner.lease as PlaybackPolicyLease;
   }
 
+  get isLoading(): boolean {
+    return this.pipeline.isLoading;
+  }
+  get error(): string | undefined {
+    return this.pipeline.error;
+  }
+  get detail(): VideoDetail | undefined {
+    return this.pipeline.detail;
+  }
+  get selectedStream(): VideoStream | undefined {
+    return this.pipeline.selectedStream;
+  }
+  /** The active controller; only a committed one is ever here. */
+  get controller(): VideoPlayerController | undefined {
+    return this.pipeline.controller;
+  }
+  get isSwitchingStream(): boolean {
+    return this.pipeline.isSwitchingStream;
+  }
+  get activeUsesServerOffset(): boolean {
+    return this.pipeline.activeUsesServerOffset;
+  }
+  get playerGeneration(): number {
+    return this.pipeline.playerGeneration;
+  }
+
   get logicalPositionMs(): number {
-    const c = this.controller;
-    if (!c) return 0;
-    return Math.trunc(this.playbackSession.logicalPositionMs(c.value.positionMs));
+    return this.pipeline.logicalPositionMs;
   }
 
   get reliableDurationMs(): number {
@@ -378,13 +427,12 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   }
 
   get currentSwitchingLabel(): string | undefined {
-    return this.latestHandoff.currentRequest?.qualityLabel;
+    return this.pipeline.currentSwitchingLabel;
   }
 
   /** Every open in flight becomes stale. */
   invalidatePlayerPreparations(): void {
-    this.playerGeneration += 1;
-    this.latestHandoff.invalidate();
+    this.pipeline.invalidate();
   }
 
   /** Makes a new lease for the shown video and drops what belonged to the old one. */
@@ -432,22 +480,24 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   // Open pipeline.
 
   load(): Promise<void> {
-    return open.load(this);
+    // A load is the user's fresh start: earlier failed recoveries no longer hold the next one back.
+    this.health.resetFailures();
+    return this.pipeline.load();
   }
-  initPlayer(startMs: number | undefined, options: open.InitPlayerOptions = {}): Promise<boolean> {
-    return open.initPlayer(this, startMs, options);
+  initPlayer(startMs: number | undefined, options: InitPlayerOptions = {}): Promise<boolean> {
+    return this.pipeline.initPlayer(startMs, options);
   }
   changeStream(stream: VideoStream): Promise<VideoPlayerController | undefined> {
-    return open.changeStream(this, stream);
+    return this.pipeline.changeStream(stream);
   }
   changeStreamAt(
     stream: VideoStream,
     positionMs: number,
   ): Promise<VideoPlayerController | undefined> {
-    return open.changeStreamAt(this, stream, positionMs);
+    return this.pipeline.changeStreamAt(stream, positionMs);
   }
   retryWithSafeStream(): Promise<void> {
-    return open.retryWithSafeStream(this);
+    return this.pipeline.retryWithSafeStream();
   }
 
   // Renewal, health and recovery.
