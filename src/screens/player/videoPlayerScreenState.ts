@@ -66,6 +66,7 @@ import {
   streamLabel,
 } from '../../player/playbackAttempts';
 import type { PlayerApi, PlayerServices, VideoPlayerScreenProps } from './playerTypes';
+import type { VideoPlayerActions, VideoPlayerView } from './playerView';
 import { resumeStartMs } from './resumeStart';
 import { safeErrorText } from '../../player/safeErrorText';
 import { WatchTogetherLauncher } from './watchTogetherLauncher';
@@ -135,6 +136,13 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly media: MediaSessionBinding;
   readonly renewal: CdnRenewalScheduler;
   readonly health: PlaybackHealthMonitor;
+
+  /** What the page's taps do; one object for the page's life. */
+  readonly actions: VideoPlayerActions = {
+    // A presence report that fails leaves the play state as it is; nothing to show.
+    togglePlay: () => void this.togglePlay().catch(() => {}),
+    refresh: () => void this.load(),
+  };
 
   /** Tickets handed out to this screen, kept out of every text it shows. */
   readonly seenTickets = new Set<string>();
@@ -381,6 +389,34 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.setScreenAwake(false);
     this.services.wakeLock.dispose?.();
     if (controller) void controller.dispose().catch(() => {});
+  }
+
+  /** What the page draws now. */
+  get view(): VideoPlayerView {
+    const video = this.currentVideo;
+    const controller = this.controller;
+    const value = controller?.value;
+    const initialized = !!value?.isInitialized;
+    const wantsToPlay = this.playbackSession.playIntent.wantsToPlay;
+    const opening = !initialized && (this.isLoading || this.isSwitchingStream);
+    // Once a recovery has given up the error card says so; a spinner beside it would promise more.
+    const gaveUp = this.error !== undefined && !this.isRecovering;
+    const buffering = initialized && !!value?.isBuffering && wantsToPlay && !gaveUp;
+    return Object.freeze({
+      videoId: video.id,
+      title: video.title.trim() !== '' ? video.title : 'Видео',
+      uploader: video.uploader?.trim() || video.source,
+      thumbnailUrl: video.thumbnailUrl,
+      status: this.isLoading ? 'loading' : controller ? 'ready' : 'idle',
+      controller,
+      canPlay: initialized,
+      wantsToPlay,
+      controlsVisible: this.controlsVisible,
+      busy: opening || buffering,
+      switchingLabel: this.currentSwitchingLabel,
+      error: this.error,
+      canRefresh: !this.isLoading,
+    });
   }
 
   // Shared getters.
