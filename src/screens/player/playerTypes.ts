@@ -6,6 +6,7 @@ import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import type { Clock, Timers } from '../../platform/clock';
 import type { VideoFormatHint, VideoPlayerController } from '../../platform/videoPlayer';
+import type { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import type { ScreenWakeLock } from '../../platform/wakeLock';
 
 /** The backend operations the player screen calls; ApiClient offers all of them. */
@@ -38,6 +39,8 @@ export interface PlayerServices {
   wakeLock: ScreenWakeLock & { dispose?: () => void };
   /** A number in [0, 1): the jitter of the recovery cool-down. */
   random: () => number;
+  /** The host of brightness, volume and picture-in-picture; the page's own on the web. */
+  deviceHost: WebPlayerControlsHost;
   /** Replaces the player's page with the watch room's; absent where rooms cannot open. */
   openWatchRoom?: (room: WatchRoom) => void | Promise<void>;
 }

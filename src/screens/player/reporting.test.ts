@@ -284,6 +284,15 @@ describe('wake lock and lifecycle', () => {
     expect(h.wakeLock.enabled).toBe(false);
   });
 
+  it('leaving the page gives the brightness back', async () => {
+    const h = await playing();
+    await h.state.deviceControls.setBrightness(0.3);
+    expect(h.deviceHost.brightnessLevel).toBe(0.3);
+    h.state.unmountState();
+    await settle(vi);
+    expect(h.deviceHost.brightnessLevel).toBeUndefined();
+  });
+
   it('a wake lock that fails changes nothing else', async () => {
     const h = await playing();
     h.wakeLock.failNext = new Error('NotAllowedError');

@@ -18,6 +18,7 @@ import {
   FakeVideoPlayerController,
   fakeVideoPlayerFactory,
 } from '../../platform/video/fakeVideoPlayer';
+import { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { FakeScreenWakeLock } from '../../platform/wakeLock';
 import type { PlayerApi, VideoPlayerScreenProps } from './playerTypes';
 import { VideoPlayerScreenState } from './videoPlayerScreenState';
@@ -162,6 +163,7 @@ export interface PlayerHarness {
   lifecycle: FakeAppLifecycle;
   wakeLock: FakeScreenWakeLock;
   media: FakeMediaSession;
+  deviceHost: WebPlayerControlsHost;
   coordinator: PlaybackMediaCoordinator;
   settled: { count: number };
   /** Controllers left open (made, not disposed). */
@@ -189,6 +191,7 @@ export function playerHarness(options: HarnessOptions = {}): PlayerHarness {
   const media = new FakeMediaSession();
   const coordinator = new PlaybackMediaCoordinator({ session: media });
   const settled = { count: 0 };
+  const deviceHost = new WebPlayerControlsHost(() => false);
   const state = new VideoPlayerScreenState({
     api,
     video: detail.item,
@@ -208,6 +211,7 @@ export function playerHarness(options: HarnessOptions = {}): PlayerHarness {
       lifecycle,
       wakeLock,
       random: () => 0.5,
+      deviceHost,
       ...options.props?.services,
     },
   });
@@ -219,6 +223,7 @@ export function playerHarness(options: HarnessOptions = {}): PlayerHarness {
     lifecycle,
     wakeLock,
     media,
+    deviceHost,
     coordinator,
     settled,
     live: () => made.filter((c) => !c.isDisposed),

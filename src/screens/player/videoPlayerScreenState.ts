@@ -43,6 +43,7 @@ import { type ProgressUpdate, ProgressReporter } from '../../player/progressRepo
 import { PlaybackResumeSnapshot, PlaybackResumeStore } from '../../player/resumeStore';
 import { type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
 import { Stopwatch, type TimerHandle, systemClock, systemTimers } from '../../platform/clock';
+import { PlayerDeviceControls, WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { ScreenState } from '../../platform/screenState';
 import {
   type VideoPlayerController,
@@ -77,6 +78,14 @@ const NOT_RESUMED_TEXT = 'Playback did not resume';
 
 const quiet = (p: Promise<unknown>): void => void p.catch(() => {});
 
+let appHost: WebPlayerControlsHost | undefined;
+
+/** One host for the app: the volume set in one player carries into the next. */
+function appPlayerControlsHost(): WebPlayerControlsHost {
+  appHost ??= new WebPlayerControlsHost();
+  return appHost;
+}
+
 function defaultServices(given: Partial<PlayerServices> = {}): PlayerServices {
   return {
     openVideo: given.openVideo ?? openNetworkVideo,
@@ -86,6 +95,7 @@ function defaultServices(given: Partial<PlayerServices> = {}): PlayerServices {
     lifecycle: given.lifecycle ?? appLifecycle(),
     wakeLock: given.wakeLock ?? new BrowserScreenWakeLock(),
     random: given.random ?? Math.random,
+    deviceHost: given.deviceHost ?? appPlayerControlsHost(),
     openWatchRoom: given.openWatchRoom,
   };
 }
@@ -137,6 +147,9 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly renewal: CdnRenewalScheduler;
   readonly health: PlaybackHealthMonitor;
 
+  /** Brightness, volume and picture-in-picture, over the host channel. */
+  readonly deviceControls: PlayerDeviceControls;
+
   /** What the page's taps do; one object for the page's life. */
   readonly actions: VideoPlayerActions = {
     // A presence report that fails leaves the play state as it is; nothing to show.
@@ -157,6 +170,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     super(props);
     this.services = defaultServices(props.services);
     this.api = props.api;
+    this.deviceControls = new PlayerDeviceControls(this.services.deviceHost);
     const video = props.video;
     this.clock = new Stopwatch(this.services.clock);
 
@@ -241,6 +255,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       errorText: (error) => safeErrorText(error, this.seenTickets),
       committed: (controller) => {
         this.followExternalPlayOf(controller);
+        // A new element takes the volume set last.
+        this.services.deviceHost.attach(controller.element);
         this.controlsVisible = true;
       },
       publish: (controller) => (this.controllerNotifier.value = controller),
@@ -385,7 +401,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       void controller.setPlaybackSpeed(speed).catch(() => {});
     }
     this.schedulePresenceExit(lease);
-    // The browser keeps no brightness of ours to give back.
+    void this.deviceControls.resetBrightness();
+    this.services.deviceHost.detach(controller?.element);
     this.setScreenAwake(false);
     this.services.wakeLock.dispose?.();
     if (controller) void controller.dispose().catch(() => {});
