@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { VideoSurface } from '../../platform/video/VideoSurface';
 import { useScreenState } from '../../platform/useScreenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
-import { PlayerSwitchingBadge } from '../../ui/player';
+import { type BrightnessSource, PlayerDimmingLayer, PlayerSwitchingBadge } from '../../ui/player';
 import { Spinner } from '../../ui/player/icons';
 import { useRoute } from '../../ui/navigation';
 import { exposeForBrowserTests } from './browserTestHook';
@@ -38,16 +38,25 @@ const PAUSE = 'M6 5h4v14H6zm8 0h4v14h-4z';
 export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const state = useScreenState(createState, props);
   useControllerValue(state.controller);
-  return <VideoPlayerContent view={state.view} on={state.actions} />;
+  return (
+    <VideoPlayerContent
+      view={state.view}
+      on={state.actions}
+      brightness={state.services.deviceHost}
+    />
+  );
 }
 
 /** The page as drawn from a snapshot; a test can render it from a literal. */
 export function VideoPlayerContent({
   view,
   on,
+  brightness,
 }: {
   view: VideoPlayerView;
   on: VideoPlayerActions;
+  /** The device controls' brightness, drawn as a dimming layer. */
+  brightness?: BrightnessSource;
 }) {
   const route = useRoute();
   const wantsToPlay = view.wantsToPlay;
@@ -60,6 +69,7 @@ export function VideoPlayerContent({
     >
       <div className="mx-player__stage">
         <VideoSurface controller={view.controller} className="mx-player__surface" />
+        {brightness && <PlayerDimmingLayer source={brightness} />}
         {!view.controller && view.thumbnailUrl && !view.error && (
           <img className="mx-player__poster" src={view.thumbnailUrl} alt="" />
         )}
