@@ -56,7 +56,3 @@ export interface VideoPlayerScreenProps {
   /** Platform pieces; the browser's when left out. */
   services?: Partial<PlayerServices>;
 }
-
-export type { OpenedPlayerController } from '../../player/openPipeline';
-
-export type { ProgressUpdate } from '../../player/progressReporter';
