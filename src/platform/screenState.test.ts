@@ -84,6 +84,21 @@ describe('ScreenState', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('releases what it tracked after dispose, newest first, all of them even when one fails', () => {
+    const s = new Probe({ id: 1 });
+    s.mountState();
+    s.track(() => s.log.push('timer'));
+    s.track(() => {
+      throw new Error('broken');
+    });
+    s.track({ dispose: () => s.log.push('owner') });
+    expect(() => s.unmountState()).toThrow('broken');
+    expect(s.log).toEqual(['init 1', 'dispose', 'owner', 'timer']);
+    // Taken after the screen went away: released at once.
+    s.track(() => s.log.push('late'));
+    expect(s.log.at(-1)).toBe('late');
+  });
+
   it('never calls dispose for a state that was never shown', () => {
     const s = new Probe({ id: 1 });
     s.unmountState();

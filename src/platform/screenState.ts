@@ -2,6 +2,14 @@
 
 export type StateListener = () => void;
 
+/** What track() takes: a function that releases something, or an object that does so on dispose. */
+export type Disposer = (() => void) | { dispose(): void };
+
+function release(disposer: Disposer): void {
+  if (typeof disposer === 'function') disposer();
+  else disposer.dispose();
+}
+
 export abstract class ScreenState<P> {
   private currentProps: P;
   private pendingOldProps: { value: P } | null = null;
@@ -9,6 +17,7 @@ export abstract class ScreenState<P> {
   private isDisposed = false;
   private changeCount = 0;
   private readonly listeners = new Set<StateListener>();
+  private readonly disposers: Disposer[] = [];
 
   constructor(props: P) {
     this.currentProps = props;
@@ -56,8 +65,21 @@ export abstract class ScreenState<P> {
   /** Called after new props arrive that differ (shallowly) from the old ones. */
   didUpdateProps(_oldProps: P): void {}
 
-  /** Called once, when the screen goes away; release timers, subscriptions and players here. */
+  /**
+   * Called once, when the screen goes away. What was taken through track() is released right
+   * after it, so dispose() holds only the steps whose order matters.
+   */
   dispose(): void {}
+
+  /**
+   * Releases `disposer` when the screen goes away, after dispose(), newest first. Taken once the
+   * screen is gone, it is released at once. Returns what it was given.
+   */
+  track<D extends Disposer>(disposer: D): D {
+    if (this.isDisposed) release(disposer);
+    else this.disposers.push(disposer);
+    return disposer;
+  }
 
   // Entry points for the binding (useScreenState and tests); screens do not call these.
 
@@ -94,7 +116,28 @@ export abstract class ScreenState<P> {
     this.isDisposed = true;
     this.isMounted = false;
     this.listeners.clear();
-    if (wasMounted) this.dispose();
+    try {
+      if (wasMounted) this.dispose();
+    } finally {
+      this.releaseTracked();
+    }
+  }
+
+  /**
+   * Releases what was tracked so far, newest first. A dispose() whose steps have a stated order
+   * calls it at its place; whatever is left is released after dispose() anyway.
+   */
+  protected releaseTracked(): void {
+    const failures: unknown[] = [];
+    for (let d = this.disposers.pop(); d !== undefined; d = this.disposers.pop()) {
+      try {
+        release(d);
+      } catch (error) {
+        // One failed release must not keep the others.
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   }
 }
 

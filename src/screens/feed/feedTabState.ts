@@ -3,6 +3,7 @@ import type { ApiClient } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { type VideoDetail, VideoFeed, type VideoItem } from '../../models/video';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
 
@@ -30,12 +31,8 @@ export interface FeedTabServices {
 }
 
 export class FeedTabState extends ScreenState<FeedTabProps> {
-  loading = true;
-  error: string | undefined;
-  feed: VideoFeed | undefined;
-
-  // Every load takes a new number; only the newest may change what is shown.
-  private generation = 0;
+  // Cached, then fresh: every load takes a new number, and only the newest may change the feed.
+  private readonly feedLoad = this.track(new LoadableState<VideoFeed | undefined>(this, undefined));
 
   constructor(
     props: FeedTabProps,
@@ -44,44 +41,28 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
     super(props);
   }
 
+  get loading(): boolean {
+    return this.feedLoad.loading;
+  }
+  get error(): string | undefined {
+    return this.feedLoad.error;
+  }
+  get feed(): VideoFeed | undefined {
+    return this.feedLoad.value;
+  }
+
   override initState(): void {
     void this.load();
   }
 
-  override dispose(): void {
-    this.generation++;
-  }
-
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.setState(() => {
-      this.loading = true;
-      this.error = undefined;
-    });
+  load(): Promise<void> {
     const api = this.props.api;
-    try {
-      let cached: VideoFeed | undefined;
-      try {
-        cached = await api.cachedFeed();
-      } catch {
-        // The offline copy only speeds things up; an unreadable one must not stop the fetch.
-        cached = undefined;
-      }
-      if (current() && cached !== undefined) {
-        this.setState(() => {
-          this.feed = cached;
-          this.loading = false;
-        });
-      }
-      const fresh = await api.fetchFeed();
-      if (!current()) return;
-      this.setState(() => (this.feed = fresh));
-    } catch (error) {
-      if (current()) this.setState(() => (this.error = failureMessage(error)));
-    } finally {
-      if (current()) this.setState(() => (this.loading = false));
-    }
+    return this.feedLoad.run({
+      cached: () => api.cachedFeed(),
+      cachedEndsLoading: true,
+      fresh: () => api.fetchFeed(),
+      failure: (error) => failureMessage(error),
+    });
   }
 
   async openAddVideo(): Promise<void> {
@@ -116,15 +97,15 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
     if (requestId === '') return;
     try {
       await this.props.api.recordRecommendationEvent('feed', event, requestId, item.id);
-      if (!this.mounted || this.feed === undefined) return;
       const feed = this.feed;
-      this.setState(() => {
-        this.feed = new VideoFeed({
+      if (!this.mounted || feed === undefined) return;
+      this.feedLoad.set(
+        new VideoFeed({
           continueWatching: feed.continueWatching,
           recent: feed.recent,
           recommended: feed.recommended.filter((v) => v.id !== item.id),
-        });
-      });
+        }),
+      );
     } catch (error) {
       this.showSnack(failureMessage(error, 'Не удалось обновить рекомендации'));
     }

@@ -25,7 +25,7 @@ export function warmUpVideoOpen(api: Pick<ApiClient, 'fetchVideo'>, item: VideoI
 async function preloadStartStreamEngine(detail: VideoDetail): Promise<void> {
   // Both live in the player's chunk, loaded by now.
   const [{ pickFastStartStream, formatHintForStream }, { preloadVideoPlayer }] = await Promise.all([
-    import('../player/playbackAttempts'),
+    import('../../player/playbackAttempts'),
     import('../../platform/videoPlayer'),
   ]);
   const start = pickFastStartStream(detail.streams);

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../api';
 import type { CatalogMovie } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
 
@@ -25,15 +26,9 @@ export interface LibraryTabServices {
 }
 
 export class LibraryTabState extends ScreenState<LibraryTabProps> {
-  watchlistLoading = true;
-  videosLoading = true;
-  watchlistError: string | undefined;
-  videosError: string | undefined;
-  watchlistMovies: readonly CatalogMovie[] = [];
-  videos: readonly VideoItem[] = [];
-
-  private watchlistGeneration = 0;
-  private videosGeneration = 0;
+  // The two sections load on their own, each newest-wins.
+  private readonly watchlistLoad = this.track(new LoadableState<readonly CatalogMovie[]>(this, []));
+  private readonly videosLoad = this.track(new LoadableState<readonly VideoItem[]>(this, []));
 
   constructor(
     props: LibraryTabProps,
@@ -42,70 +37,50 @@ export class LibraryTabState extends ScreenState<LibraryTabProps> {
     super(props);
   }
 
-  override initState(): void {
-    void this.load();
+  get watchlistLoading(): boolean {
+    return this.watchlistLoad.loading;
+  }
+  get videosLoading(): boolean {
+    return this.videosLoad.loading;
+  }
+  get watchlistError(): string | undefined {
+    return this.watchlistLoad.error;
+  }
+  get videosError(): string | undefined {
+    return this.videosLoad.error;
+  }
+  get watchlistMovies(): readonly CatalogMovie[] {
+    return this.watchlistLoad.value;
+  }
+  get videos(): readonly VideoItem[] {
+    return this.videosLoad.value;
   }
 
-  override dispose(): void {
-    this.watchlistGeneration++;
-    this.videosGeneration++;
+  override initState(): void {
+    void this.load();
   }
 
   async load(): Promise<void> {
     await Promise.all([this.loadWatchlist(), this.loadVideos()]);
   }
 
-  async loadVideos(): Promise<void> {
-    const generation = ++this.videosGeneration;
-    const current = () => this.mounted && generation === this.videosGeneration;
-    this.setState(() => {
-      this.videosLoading = true;
-      this.videosError = undefined;
-    });
+  loadVideos(): Promise<void> {
     const api = this.props.api;
-    try {
-      let cached: VideoItem[] = [];
-      try {
-        cached = await api.cachedLibrary({ limit: LIBRARY_LIMIT });
-      } catch {
-        // An unreadable offline copy must not keep the fresh list from loading.
-        cached = [];
-      }
-      if (current() && cached.length > 0) this.setState(() => (this.videos = cached));
-      const fresh = await api.fetchLibrary({ limit: LIBRARY_LIMIT });
-      if (!current()) return;
-      this.setState(() => (this.videos = fresh));
-    } catch (error) {
-      if (current()) {
-        this.setState(
-          () => (this.videosError = failureMessage(error, 'Не удалось загрузить видео')),
-        );
-      }
-    } finally {
-      if (current()) this.setState(() => (this.videosLoading = false));
-    }
+    return this.videosLoad.run({
+      cached: () => api.cachedLibrary({ limit: LIBRARY_LIMIT }),
+      // An empty offline list says nothing: the fresh one decides.
+      usable: (cached) => cached.length > 0,
+      fresh: () => api.fetchLibrary({ limit: LIBRARY_LIMIT }),
+      failure: (error) => failureMessage(error, 'Не удалось загрузить видео'),
+    });
   }
 
-  async loadWatchlist(): Promise<void> {
-    const generation = ++this.watchlistGeneration;
-    const current = () => this.mounted && generation === this.watchlistGeneration;
-    this.setState(() => {
-      this.watchlistLoading = true;
-      this.watchlistError = undefined;
+  loadWatchlist(): Promise<void> {
+    const api = this.props.api;
+    return this.watchlistLoad.run({
+      fresh: async () => (await api.fetchCatalogWatchlist()).items,
+      failure: (error) => failureMessage(error, 'Не удалось загрузить список'),
     });
-    try {
-      const page = await this.props.api.fetchCatalogWatchlist();
-      if (!current()) return;
-      this.setState(() => (this.watchlistMovies = page.items));
-    } catch (error) {
-      if (current()) {
-        this.setState(
-          () => (this.watchlistError = failureMessage(error, 'Не удалось загрузить список')),
-        );
-      }
-    } finally {
-      if (current()) this.setState(() => (this.watchlistLoading = false));
-    }
   }
 
   /** Opens a saved movie's page; not awaited, and nothing reloads when it closes. */

@@ -3,11 +3,12 @@ import { useEffect, useState } from 'react';
 import { VideoSurface } from '../../platform/video/VideoSurface';
 import { useScreenState } from '../../platform/useScreenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
-import { PlayerSwitchingBadge } from '../../ui/player';
+import { type BrightnessSource, PlayerDimmingLayer, PlayerSwitchingBadge } from '../../ui/player';
 import { Spinner } from '../../ui/player/icons';
 import { useRoute } from '../../ui/navigation';
 import { exposeForBrowserTests } from './browserTestHook';
 import type { VideoPlayerScreenProps } from './playerTypes';
+import type { VideoPlayerActions, VideoPlayerView } from './playerView';
 import { VideoPlayerScreenState } from './videoPlayerScreenState';
 import './player.css';
 
@@ -18,10 +19,9 @@ function createState(props: VideoPlayerScreenProps): VideoPlayerScreenState {
 }
 
 /** Redraws on the controller's own changes (playing, buffering), between the screen's ticks. */
-function useControllerValue(controller: VideoPlayerController | undefined) {
+function useControllerValue(controller: VideoPlayerController | undefined): void {
   const [, redraw] = useState(0);
   useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
-  return controller?.value;
 }
 
 function Glyph({ d, size = 24 }: { d: string; size?: number }) {
@@ -37,48 +37,59 @@ const PAUSE = 'M6 5h4v14H6zm8 0h4v14h-4z';
 
 export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const state = useScreenState(createState, props);
-  const route = useRoute();
-  const controller = state.controller;
-  const value = useControllerValue(controller);
-  const video = state.currentVideo;
-  const wantsToPlay = state.playbackSession.playIntent.wantsToPlay;
-  const opening = !value?.isInitialized && (state.isLoading || state.isSwitchingStream);
-  // Once a recovery has given up the error card says so; a spinner beside it would promise more.
-  const gaveUp = state.error !== undefined && !state.isRecovering;
-  const buffering = !!value?.isInitialized && value.isBuffering && wantsToPlay && !gaveUp;
-  const switchingLabel = state.currentSwitchingLabel;
-  const uploader = video.uploader?.trim() || video.source;
+  useControllerValue(state.controller);
+  return (
+    <VideoPlayerContent
+      view={state.view}
+      on={state.actions}
+      brightness={state.services.deviceHost}
+    />
+  );
+}
 
+/** The page as drawn from a snapshot; a test can render it from a literal. */
+export function VideoPlayerContent({
+  view,
+  on,
+  brightness,
+}: {
+  view: VideoPlayerView;
+  on: VideoPlayerActions;
+  /** The device controls' brightness, drawn as a dimming layer. */
+  brightness?: BrightnessSource;
+}) {
+  const route = useRoute();
+  const wantsToPlay = view.wantsToPlay;
   return (
     <div
       className="mx-player"
       data-testid="player-screen"
-      data-video-id={video.id}
-      data-state={state.isLoading ? 'loading' : controller ? 'ready' : 'idle'}
+      data-video-id={view.videoId}
+      data-state={view.status}
     >
       <div className="mx-player__stage">
-        <VideoSurface controller={controller} className="mx-player__surface" />
-        {!controller && video.thumbnailUrl && !state.error && (
-          <img className="mx-player__poster" src={video.thumbnailUrl} alt="" />
+        <VideoSurface controller={view.controller} className="mx-player__surface" />
+        {brightness && <PlayerDimmingLayer source={brightness} />}
+        {!view.controller && view.thumbnailUrl && !view.error && (
+          <img className="mx-player__poster" src={view.thumbnailUrl} alt="" />
         )}
-        {value?.isInitialized && (
+        {view.canPlay && (
           <button
             type="button"
             className="mx-player__tap"
             data-testid="player-play-toggle"
             data-playing={wantsToPlay ? 'true' : 'false'}
             aria-label={wantsToPlay ? 'Пауза' : 'Воспроизвести'}
-            // A presence report that fails leaves the play state as it is; nothing to show.
-            onClick={() => void state.togglePlay().catch(() => {})}
+            onClick={on.togglePlay}
           >
-            {(!wantsToPlay || state.controlsVisible) && (
+            {(!wantsToPlay || view.controlsVisible) && (
               <span className="mx-player__play">
                 <Glyph d={wantsToPlay ? PAUSE : PLAY} size={34} />
               </span>
             )}
           </button>
         )}
-        {(opening || buffering) && (
+        {view.busy && (
           <div
             className="mx-player__spinner"
             role="status"
@@ -88,9 +99,9 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
             <Spinner size={34} />
           </div>
         )}
-        {switchingLabel !== undefined && (
+        {view.switchingLabel !== undefined && (
           <div className="mx-player__badge">
-            <PlayerSwitchingBadge label={switchingLabel} />
+            <PlayerSwitchingBadge label={view.switchingLabel} />
           </div>
         )}
         {route && (
@@ -107,16 +118,16 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
       </div>
 
       <div className="mx-player__body">
-        <h1 className="mx-player__title">{video.title.trim() !== '' ? video.title : 'Видео'}</h1>
-        {uploader && <p className="mx-player__meta">{uploader}</p>}
-        {state.error && (
+        <h1 className="mx-player__title">{view.title}</h1>
+        {view.uploader && <p className="mx-player__meta">{view.uploader}</p>}
+        {view.error && (
           <div className="mx-player__error" role="alert" data-testid="player-error">
-            <p>{state.error}</p>
+            <p>{view.error}</p>
             <button
               type="button"
               className="mx-player__retry"
-              disabled={state.isLoading}
-              onClick={() => void state.load()}
+              disabled={!view.canRefresh}
+              onClick={on.refresh}
             >
               Обновить
             </button>

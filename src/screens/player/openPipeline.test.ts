@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import { VideoPlaybackMode } from '../../models/video';
-import { OPEN_FAILED_TEXT, SWITCH_FAILED_TEXT } from './openPipeline';
+import { OPEN_FAILED_TEXT, SWITCH_FAILED_TEXT } from '../../player/openPipeline';
 import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
 
 beforeEach(() => {
@@ -28,8 +28,8 @@ describe('load', () => {
     expect(h.made[0].uri).toContain('https://cdn.test/s/1.mp4');
     expect(h.made[0].headers).toEqual({});
     expect(h.made[0].value.isPlaying).toBe(true);
-    expect(s.tickerTimer).toBeDefined();
-    expect(s.progressTimer).toBeDefined();
+    expect(s.ticker.running).toBe(true);
+    expect(s.progress.running).toBe(true);
     expect(h.coordinator.mediaItem?.id).toBe('video:7');
     expect(h.wakeLock.enabled).toBe(true);
   });
@@ -220,7 +220,7 @@ describe('leftover controllers', () => {
     await reload;
     expect(h.coordinator.mediaItem).toBeNull();
     expect(h.wakeLock.enabled).toBe(false);
-    expect(h.state.cdnRenewalTimer).toBeUndefined();
+    expect(h.state.renewal.pending).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

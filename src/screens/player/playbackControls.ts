@@ -1,8 +1,12 @@
 // Play, pause and seek on the player screen: the user's wishes go to the playback session first and
 // the committed controller follows them.
 import type { PlaybackPolicyLease } from '../../player/playbackFeaturePolicy';
-import type { PlayIntentSnapshot } from '../../player/playbackSessionState';
-import type { VideoPlayerController } from '../../platform/videoPlayer';
+import {
+  type PlayIntentSnapshot,
+  type PlaybackSessionState,
+  applyLatestPlaybackSpeedIntent as applyLatestSpeed,
+} from '../../player/playbackSessionState';
+import { type VideoPlayerController, isPlayRefused } from '../../platform/videoPlayer';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
 /** At most this much left counts as the end: play then starts again from the beginning. */
@@ -41,7 +45,7 @@ export async function setPlayIntent(s: VideoPlayerScreenState, play: boolean): P
     }
     if (!s.mounted || !s.policyOwner.owns(lease) || !isLatestPlay(s, snapshot))
       return s.playbackSession.playIntent.wantsToPlay;
-    s.setState(() => (s.upNextVisible = false));
+    s.setUpNextVisible(false);
   }
 
   const applied = await s.applyIntentToActiveController(snapshot, lease);
@@ -113,8 +117,8 @@ export async function performSeekNow(s: VideoPlayerScreenState, target: number):
   const duration = s.reliableDurationMs;
   const clamped = duration < 1 ? Math.max(target, 0) : Math.min(Math.max(target, 0), duration);
   s.stallDetector.reset(s.clock.elapsedMs(), clamped);
-  s.lastProgressSentSec = Math.trunc(clamped / 1000) - 7;
-  s.setState(() => (s.isSeeking = true));
+  s.progress.noteSeek(clamped);
+  s.setSeeking(true);
   try {
     if (s.activeUsesServerOffset && stream) {
       await s.changeStreamAt(stream, clamped);
@@ -123,7 +127,7 @@ export async function performSeekNow(s: VideoPlayerScreenState, target: number):
       if (s.playbackSession === session) session.acceptUserPositionIntent(intent, clamped);
     }
   } finally {
-    s.setState(() => (s.isSeeking = false));
+    s.setSeeking(false);
   }
 }
 
@@ -132,5 +136,70 @@ export function canAutoHideControls(s: VideoPlayerScreenState): boolean {
     !!s.controller?.value.isInitialized &&
     s.playbackSession.playIntent.wantsToPlay &&
     !s.playbackSession.scrubbing
+  );
+}
+
+// Intents on the committed controller.
+
+export async function applyIntentToActiveController(
+  s: VideoPlayerScreenState,
+  snapshot: PlayIntentSnapshot,
+  lease: PlaybackPolicyLease,
+): Promise<boolean> {
+  const stillWanted = () => {
+    const current = s.lease;
+    const intent = s.playbackSession.playIntent;
+    return (
+      current.generation === lease.generation &&
+      current.videoId === lease.videoId &&
+      current.mode === lease.mode &&
+      intent.revision === snapshot.revision &&
+      intent.wantsToPlay === snapshot.wantsToPlay
+    );
+  };
+  for (;;) {
+    if (!s.mounted || !stillWanted()) return false;
+    const controller = s.controller;
+    if (!controller?.value.isInitialized) return false;
+    try {
+      if (snapshot.wantsToPlay) await controller.play();
+      else await controller.pause();
+    } catch (error) {
+      if (controller !== s.controller) continue;
+      // Refused for want of a tap (a media-session play from the lock screen): it stays paused.
+      if (isPlayRefused(error) && s.mounted && stillWanted()) {
+        s.playbackSession.publishPlayIntent(false);
+        s.setState();
+        s.syncScreenAwake();
+      }
+      return false;
+    }
+    if (!s.mounted || !stillWanted()) return false;
+    if (controller === s.controller) return true;
+    // Replaced meanwhile: the new controller must follow too.
+  }
+}
+
+export async function applyLatestPlaybackSpeedIntent(
+  s: VideoPlayerScreenState,
+  session: PlaybackSessionState,
+  lease: PlaybackPolicyLease,
+): Promise<void> {
+  const isCurrent = () => s.mounted && s.playbackSession === session && s.policyOwner.owns(lease);
+  await applyLatestSpeed(
+    async (speed) => {
+      for (;;) {
+        const controller = s.controller;
+        if (!controller?.value.isInitialized) return;
+        try {
+          await controller.setPlaybackSpeed(speed);
+        } catch (error) {
+          if (controller === s.controller) throw error;
+        }
+        if (!isCurrent() || controller === s.controller) return;
+      }
+    },
+    isCurrent,
+    session,
   );
 }

@@ -3,10 +3,10 @@ import type { ApiClient } from '../../api';
 import type { VideoItem } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
-import type { PlaybackPolicyLease } from '../../player/playbackFeaturePolicy';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import type { Clock, Timers } from '../../platform/clock';
 import type { VideoFormatHint, VideoPlayerController } from '../../platform/videoPlayer';
+import type { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import type { ScreenWakeLock } from '../../platform/wakeLock';
 
 /** The backend operations the player screen calls; ApiClient offers all of them. */
@@ -39,6 +39,8 @@ export interface PlayerServices {
   wakeLock: ScreenWakeLock & { dispose?: () => void };
   /** A number in [0, 1): the jitter of the recovery cool-down. */
   random: () => number;
+  /** The host of brightness, volume and picture-in-picture; the page's own on the web. */
+  deviceHost: WebPlayerControlsHost;
   /** Replaces the player's page with the watch room's; absent where rooms cannot open. */
   openWatchRoom?: (room: WatchRoom) => void | Promise<void>;
 }
@@ -53,19 +55,4 @@ export interface VideoPlayerScreenProps {
   onPresenceSettled: () => void;
   /** Platform pieces; the browser's when left out. */
   services?: Partial<PlayerServices>;
-}
-
-/** What an opener hands back: the initialised controller and whether it starts at a server offset. */
-export interface OpenedPlayerController {
-  readonly controller: VideoPlayerController;
-  readonly usesServerOffset: boolean;
-}
-
-/** One progress report, captured before it is sent. */
-export interface ProgressUpdate {
-  readonly lease: PlaybackPolicyLease;
-  readonly videoId: number;
-  readonly positionSec: number;
-  readonly durationSec: number | undefined;
-  readonly isFinished: boolean;
 }

@@ -134,7 +134,7 @@ describe('exit', () => {
     const trailer = videoItem({ playbackMode: VideoPlaybackMode.trailer });
     const h = await playing(trailer);
     expect(h.state.controller).toBeDefined();
-    expect(h.state.progressTimer).toBeUndefined();
+    expect(h.state.progress.running).toBe(false);
     expect(h.coordinator.mediaItem).toBeNull();
     h.made[0].update({ positionMs: 20_000 });
     await vi.advanceTimersByTimeAsync(10_000);
@@ -282,6 +282,15 @@ describe('wake lock and lifecycle', () => {
     expect(h.wakeLock.enabled).toBe(true);
     await h.state.togglePlay();
     expect(h.wakeLock.enabled).toBe(false);
+  });
+
+  it('leaving the page gives the brightness back', async () => {
+    const h = await playing();
+    await h.state.deviceControls.setBrightness(0.3);
+    expect(h.deviceHost.brightnessLevel).toBe(0.3);
+    h.state.unmountState();
+    await settle(vi);
+    expect(h.deviceHost.brightnessLevel).toBeUndefined();
   });
 
   it('a wake lock that fails changes nothing else', async () => {

@@ -2,13 +2,10 @@
 // and a screen state wired to fake controllers, fake timers (vitest's) and a fake lifecycle.
 import { ApiException } from '../../api/apiException';
 import {
-  VideoDetail,
-  VideoItem,
-  VideoPlaybackMode,
+  type VideoDetail,
   VideoPlaybackTicket,
   VideoPlaybackUrl,
   VideoProgress,
-  VideoStream,
 } from '../../models/video';
 import { UserStatus } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
@@ -21,62 +18,16 @@ import {
   FakeVideoPlayerController,
   fakeVideoPlayerFactory,
 } from '../../platform/video/fakeVideoPlayer';
+import { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { FakeScreenWakeLock } from '../../platform/wakeLock';
 import type { PlayerApi, VideoPlayerScreenProps } from './playerTypes';
 import { VideoPlayerScreenState } from './videoPlayerScreenState';
 
 export { deferred, flush } from '../../player/testSupport';
 
-export function stream(
-  id: number,
-  overrides: Partial<ConstructorParameters<typeof VideoStream>[0]> = {},
-): VideoStream {
-  return new VideoStream({
-    id,
-    formatId: `f${id}`,
-    qualityLabel: `${overrides.height ?? 480}p`,
-    ext: 'mp4',
-    protocol: 'https',
-    width: undefined,
-    height: 480,
-    fps: 25,
-    hasVideo: true,
-    hasAudio: true,
-    directAudio: true,
-    isDefault: false,
-    streamPath: `/s/${id}`,
-    ...overrides,
-  });
-}
+import { detailOf, stream, videoItem } from '../../models/testing';
 
-export function videoItem(
-  overrides: Partial<ConstructorParameters<typeof VideoItem>[0]> = {},
-): VideoItem {
-  return new VideoItem({
-    id: 7,
-    shareHash: 'abcdef0123',
-    source: 'youtube',
-    sourceUrl: 'https://example.com/v',
-    webpageUrl: 'https://example.com/w',
-    title: 'Видео',
-    description: undefined,
-    uploader: 'Автор',
-    durationSec: 600,
-    thumbnailUrl: 'https://img.example.com/t.jpg',
-    createdAt: '2026-01-01T00:00:00Z',
-    progressSec: 0,
-    isFinished: false,
-    lastWatchedAt: undefined,
-    recommendationReason: undefined,
-    recommendationRequestId: undefined,
-    playbackMode: VideoPlaybackMode.standard,
-    ...overrides,
-  });
-}
-
-export function detailOf(item: VideoItem, streams: VideoStream[]): VideoDetail {
-  return new VideoDetail({ item, streams, skipSegments: [] });
-}
+export { detailOf, stream, videoItem };
 
 type Answer<T> = () => Promise<T>;
 
@@ -212,6 +163,7 @@ export interface PlayerHarness {
   lifecycle: FakeAppLifecycle;
   wakeLock: FakeScreenWakeLock;
   media: FakeMediaSession;
+  deviceHost: WebPlayerControlsHost;
   coordinator: PlaybackMediaCoordinator;
   settled: { count: number };
   /** Controllers left open (made, not disposed). */
@@ -239,6 +191,7 @@ export function playerHarness(options: HarnessOptions = {}): PlayerHarness {
   const media = new FakeMediaSession();
   const coordinator = new PlaybackMediaCoordinator({ session: media });
   const settled = { count: 0 };
+  const deviceHost = new WebPlayerControlsHost(() => false);
   const state = new VideoPlayerScreenState({
     api,
     video: detail.item,
@@ -258,6 +211,7 @@ export function playerHarness(options: HarnessOptions = {}): PlayerHarness {
       lifecycle,
       wakeLock,
       random: () => 0.5,
+      deviceHost,
       ...options.props?.services,
     },
   });
@@ -269,6 +223,7 @@ export function playerHarness(options: HarnessOptions = {}): PlayerHarness {
     lifecycle,
     wakeLock,
     media,
+    deviceHost,
     coordinator,
     settled,
     live: () => made.filter((c) => !c.isDisposed),

@@ -1,7 +1,8 @@
-// The player screen's state: the fetched video, the one active controller, the playback engine
-// objects and the page's timers. The steps live in the files next to this one (open pipeline,
-// renewal and recovery, reporting and lifecycle, play and seek); this class holds the fields they
-// share and the creation and disposal order.
+// The player screen's state: the fetched video, the one active controller and the playback engine
+// objects. It coordinates small owners from src/player (ticker, progress and presence reports,
+// media session, CDN renewal, health and recovery), each with its own fields and timers; the open
+// pipeline and play and seek live in the files next to this one. This class holds the creation and
+// disposal order and what the app's lifecycle, the end of a video and leaving the page do.
 import type { VideoDetail, VideoItem, VideoPlaybackMode, VideoStream } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { CdnPlaybackSession } from '../../player/cdnPlaybackSession';
@@ -9,23 +10,40 @@ import { AutoplayCountdownController } from '../../player/controllers/autoplayCo
 import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
 import { VideoPreviewController } from '../../player/controllers/videoPreview';
 import { PlaybackCompletionDetector, PlaybackStallDetector } from '../../player/detectors';
-import { PlaybackExitCoordinator } from '../../player/exitCoordinator';
+import { CdnRenewalScheduler } from '../../player/cdnRenewalScheduler';
 import {
-  HostLifetimeGuard,
-  LatestHandoff,
-  LatestOperationTracker,
-} from '../../player/handoffGuards';
+  type InitPlayerOptions,
+  OPEN_FAILED_TEXT,
+  PlaybackOpenPipeline,
+} from '../../player/openPipeline';
+import { PlaybackExitCoordinator } from '../../player/exitCoordinator';
+import { HostLifetimeGuard } from '../../player/handoffGuards';
 import type { PlaybackMediaLease } from '../../player/mediaCoordinator';
+import {
+  MediaSessionBinding,
+  SHARE_HASH,
+  normalisedShareHash,
+} from '../../player/mediaSessionBinding';
 import type {
   NetworkPlaybackSource,
   NetworkPlaybackSourceResolver,
 } from '../../player/networkPlaybackSource';
 import { createPlaybackSources } from '../../player/playbackApi';
 import { PlaybackPolicyLease, PlaybackPolicyOwner } from '../../player/playbackFeaturePolicy';
-import { CoalescingSeekCoordinator, PlaybackSessionState } from '../../player/playbackSessionState';
+import { PlaybackHealthMonitor } from '../../player/playbackHealthMonitor';
+import {
+  CoalescingSeekCoordinator,
+  type PlayIntentSnapshot,
+  PlaybackSessionState,
+} from '../../player/playbackSessionState';
 import type { PlaybackTicketSession } from '../../player/playbackTicketSession';
+import { PlayerTicker } from '../../player/playerTicker';
+import { PresenceReporter } from '../../player/presenceReporter';
+import { type ProgressUpdate, ProgressReporter } from '../../player/progressReporter';
+import { PlaybackResumeSnapshot, PlaybackResumeStore } from '../../player/resumeStore';
 import { type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
 import { Stopwatch, type TimerHandle, systemClock, systemTimers } from '../../platform/clock';
+import { PlayerDeviceControls, WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { ScreenState } from '../../platform/screenState';
 import {
   type VideoPlayerController,
@@ -34,7 +52,7 @@ import {
 } from '../../platform/videoPlayer';
 import { BrowserScreenWakeLock } from '../../platform/wakeLock';
 import { ControllerNotifier } from './controllerNotifier';
-import * as open from './openPipeline';
+
 import * as controls from './playbackControls';
 import {
   type PlaybackAttempt,
@@ -47,16 +65,26 @@ import {
   pickSafeStartStream,
   streamFastScore,
   streamLabel,
-} from './playbackAttempts';
-import type {
-  PlayerApi,
-  PlayerServices,
-  ProgressUpdate,
-  VideoPlayerScreenProps,
-} from './playerTypes';
-import * as recovery from './renewalRecovery';
-import * as reporting from './reporting';
+} from '../../player/playbackAttempts';
+import type { PlayerApi, PlayerServices, VideoPlayerScreenProps } from './playerTypes';
+import type { VideoPlayerActions, VideoPlayerView } from './playerView';
+import { resumeStartMs } from './resumeStart';
+import { safeErrorText } from '../../player/safeErrorText';
 import { WatchTogetherLauncher } from './watchTogetherLauncher';
+
+const RESUME_SAVE_INTERVAL_MS = 4999;
+/** Shown after "Технически: " when a recovery gave up without an error of the stream's own. */
+const NOT_RESUMED_TEXT = 'Playback did not resume';
+
+const quiet = (p: Promise<unknown>): void => void p.catch(() => {});
+
+let appHost: WebPlayerControlsHost | undefined;
+
+/** One host for the app: the volume set in one player carries into the next. */
+function appPlayerControlsHost(): WebPlayerControlsHost {
+  appHost ??= new WebPlayerControlsHost();
+  return appHost;
+}
 
 function defaultServices(given: Partial<PlayerServices> = {}): PlayerServices {
   return {
@@ -67,6 +95,7 @@ function defaultServices(given: Partial<PlayerServices> = {}): PlayerServices {
     lifecycle: given.lifecycle ?? appLifecycle(),
     wakeLock: given.wakeLock ?? new BrowserScreenWakeLock(),
     random: given.random ?? Math.random,
+    deviceHost: given.deviceHost ?? appPlayerControlsHost(),
     openWatchRoom: given.openWatchRoom,
   };
 }
@@ -76,13 +105,6 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly api: PlayerApi;
 
   currentVideo: VideoItem;
-  isLoading = true;
-  error: string | undefined;
-  detail: VideoDetail | undefined;
-  selectedStream: VideoStream | undefined;
-  controller: VideoPlayerController | undefined;
-  isSwitchingStream = false;
-  activeUsesServerOffset = false;
   isFullscreenOpen = false;
   descriptionExpanded = false;
   controlsVisible = true;
@@ -91,9 +113,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   screenAwake = false;
   isAppActive = true;
   playbackSpeed = 1.0;
-  lastProgressSentSec = -1;
   isSeeking = false;
-  isRecovering = false;
   autoplayEnabled = true;
   upNextVisible = false;
   autoQuality = true;
@@ -111,31 +131,38 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly controlsAutoHide: PlayerControlsAutoHideController;
   readonly autoplayCountdown: AutoplayCountdownController;
   readonly exitCoordinator = new PlaybackExitCoordinator();
-  readonly loadOperations = new LatestOperationTracker();
-  readonly playerOperations = new LatestOperationTracker();
-  readonly latestHandoff = new LatestHandoff<VideoStream>();
   readonly hostGuard = new HostLifetimeGuard();
   readonly controllerNotifier = new ControllerNotifier();
   readonly clock: Stopwatch;
-  playerGeneration = 0;
-  tickerTimer: TimerHandle | undefined;
-  progressTimer: TimerHandle | undefined;
   seekFlashTimer: TimerHandle | undefined;
   levelOverlayTimer: TimerHandle | undefined;
-  cdnRenewalTimer: TimerHandle | undefined;
-  activeSource: NetworkPlaybackSource | undefined;
-  mediaLease: PlaybackMediaLease | undefined;
   lastResumeSavedAtMs = 0;
+
+  // The owners of the page's opening, timers and reports.
+  readonly pipeline: PlaybackOpenPipeline;
+  readonly ticker: PlayerTicker;
+  readonly progress: ProgressReporter;
+  readonly presence: PresenceReporter;
+  readonly media: MediaSessionBinding;
+  readonly renewal: CdnRenewalScheduler;
+  readonly health: PlaybackHealthMonitor;
+
+  /** Brightness, volume and picture-in-picture, over the host channel. */
+  readonly deviceControls: PlayerDeviceControls;
+
+  /** What the page's taps do; one object for the page's life. */
+  readonly actions: VideoPlayerActions = {
+    // A presence report that fails leaves the play state as it is; nothing to show.
+    togglePlay: () => void this.togglePlay().catch(() => {}),
+    refresh: () => void this.load(),
+  };
 
   /** Tickets handed out to this screen, kept out of every text it shows. */
   readonly seenTickets = new Set<string>();
-  /** Failed recoveries in a row, and when the next may start (stopwatch ms). */
-  failedRecoveries = 0;
-  nextRecoveryAllowedAtMs = 0;
   /** The end of the video is being handled. */
-  handlingCompletion = false;
+  private handlingCompletion = false;
   /** The exit reports were started (on leaving, or as the page went away). */
-  exitStarted = false;
+  private exitStarted = false;
   private unsubscribeLifecycle: (() => void) | undefined;
   private unsubscribeExternalPlay: (() => void) | undefined;
 
@@ -143,6 +170,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     super(props);
     this.services = defaultServices(props.services);
     this.api = props.api;
+    this.deviceControls = new PlayerDeviceControls(this.services.deviceHost);
     const video = props.video;
     this.clock = new Stopwatch(this.services.clock);
 
@@ -202,6 +230,143 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     }, this.services.timers);
     this.completionDetector = new PlaybackCompletionDetector();
     this.autoplayCountdown = new AutoplayCountdownController();
+
+    const timers = this.services.timers;
+    const owns = (lease: PlaybackPolicyLease) => this.policyOwner.owns(lease);
+    this.pipeline = new PlaybackOpenPipeline({
+      alive: () => this.mounted,
+      lease: () => this.lease,
+      owns,
+      session: () => this.playbackSession,
+      resolver: this.networkPlayback,
+      openVideo: (uri, options) => this.services.openVideo(uri, options),
+      preloadFormat: (hint) => this.services.preloadFormat(hint),
+      fetchVideo: (videoId, mode) => api.fetchVideo(videoId, { expectedPlaybackMode: mode }),
+      pickStartStream: (streams) => this.pickRecommendationStartStream(streams),
+      adoptVideo: (item) => {
+        this.currentVideo = item;
+        this.descriptionExpanded = false;
+        return this.applyPlaybackFeaturePolicy(item.playbackMode, item.id);
+      },
+      reportWatching: (lease, videoId) => this.updatePresence('watching', lease, { videoId }),
+      resumeStartMs: (item) => this.resumeStartMs(item),
+      loaded: () => this.startTickerLoops(),
+      redraw: (change) => this.setState(change),
+      errorText: (error) => safeErrorText(error, this.seenTickets),
+      committed: (controller) => {
+        this.followExternalPlayOf(controller);
+        // A new element takes the volume set last.
+        this.services.deviceHost.attach(controller.element);
+        this.controlsVisible = true;
+      },
+      publish: (controller) => (this.controllerNotifier.value = controller),
+      commitEffects: (source, reachedMs) => [
+        () => this.stallDetector.reset(this.clock.elapsedMs(), reachedMs),
+        () => this.scheduleCdnRenewal(source),
+        () => this.attachMediaSession(),
+        () => {
+          this.syncScreenAwake();
+          this.armControlsTimer();
+        },
+      ],
+    });
+    this.ticker = this.track(new PlayerTicker(timers, () => this.tick()));
+    this.progress = this.track(
+      new ProgressReporter({
+        api,
+        exit: this.exitCoordinator,
+        timers,
+        owns,
+        currentLease: () => this.lease,
+        sample: () => {
+          const controller = this.controller;
+          const detail = this.detail;
+          if (!controller?.value.isInitialized || !detail) return undefined;
+          const position = this.logicalPositionMs;
+          return {
+            videoId: detail.item.id,
+            positionMs: position,
+            durationMs: this.reliableDurationMs,
+            fellBehind:
+              !this.isSeeking &&
+              !this.isSwitchingStream &&
+              this.playbackSession.shouldRecoverFrom(position),
+          };
+        },
+      }),
+    );
+    this.presence = new PresenceReporter({ api, exit: this.exitCoordinator, owns });
+    this.media = new MediaSessionBinding({
+      coordinator: props.mediaCoordinator,
+      store: api.store,
+      allowed: () => this.mounted && this.policyOwner.policy.allowsMediaSession,
+      current: () => {
+        const controller = this.controller;
+        const detail = this.detail;
+        if (!controller || !detail) return undefined;
+        return { video: detail.item, controller, session: this.playbackSession };
+      },
+      logicalPositionMs: () => this.logicalPositionMs,
+      reliableDurationMs: () => this.reliableDurationMs,
+      playbackSpeed: () => this.playbackSpeed,
+      commands: () => {
+        const lease = this.lease;
+        return {
+          onPlay: () => this.runMediaCommand(lease, () => this.setPlayIntent(true)),
+          onPause: () => this.runMediaCommand(lease, () => this.setPlayIntent(false)),
+          onSeek: (positionMs) =>
+            this.runMediaCommand(lease, () => this.seekToMs(Math.trunc(positionMs))),
+          onStop: () => this.runMediaCommand(lease, () => this.stopFromMediaSession()),
+        };
+      },
+    });
+    this.renewal = this.track(
+      new CdnRenewalScheduler({
+        timers,
+        alive: () => this.mounted,
+        mayRun: () => this.shouldMaintainBackgroundWork,
+        busy: () => this.isSwitchingStream || this.isRecovering || this.isSeeking,
+        renewalDelay: (source) => this.networkPlayback.renewalDelay(source),
+        reopen: () => this.initPlayer(this.logicalPositionMs, { forceCdnRefresh: true }),
+      }),
+    );
+    this.health = new PlaybackHealthMonitor({
+      timers,
+      nowMs: () => this.clock.elapsedMs(),
+      random: this.services.random,
+      alive: () => this.mounted,
+      controller: () => this.controller,
+      session: () => this.playbackSession,
+      stallDetector: () => this.stallDetector,
+      busy: () => this.isSwitchingStream || this.isSeeking,
+      logicalPositionMs: () => this.logicalPositionMs,
+      reliableDurationMs: () => this.reliableDurationMs,
+      playerGeneration: () => this.playerGeneration,
+      beginRecovery: () => {
+        this.renewal.cancel();
+        // The first try asks for a fresh address and ticket; the later ones use what it got.
+        this.networkPlayback.clearCdn();
+        this.playbackTicketSession.clear();
+      },
+      reopen: (targetMs) => this.initPlayer(targetMs, { reuseAddresses: true }),
+      recovered: () => {
+        this.publishMediaState();
+        quiet(this.saveResumeSnapshot(true));
+      },
+      gaveUp: () => {
+        // Given up for now: say so, with the refresh chip, rather than spin on.
+        if (this.error === undefined) this.pipeline.showError(this.gaveUpText());
+      },
+      redraw: () => this.setState(),
+    });
+    this.track(() => {
+      this.autoplayCountdown.cancel();
+      this.controlsAutoHide.dispose();
+      this.previewController.dispose();
+      timers.clearTimeout(this.seekFlashTimer);
+      timers.clearTimeout(this.levelOverlayTimer);
+      this.seekFlashTimer = this.levelOverlayTimer = undefined;
+    });
   }
 
   override initState(): void {
@@ -223,17 +388,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.controllerNotifier.dispose();
     this.invalidatePlayerPreparations();
 
-    const timers = this.services.timers;
-    timers.clearInterval(this.tickerTimer);
-    timers.clearInterval(this.progressTimer);
-    this.tickerTimer = this.progressTimer = undefined;
-    this.autoplayCountdown.cancel();
-    this.controlsAutoHide.dispose();
-    this.previewController.dispose();
-    timers.clearTimeout(this.seekFlashTimer);
-    timers.clearTimeout(this.levelOverlayTimer);
-    timers.clearTimeout(this.cdnRenewalTimer);
-    this.seekFlashTimer = this.levelOverlayTimer = this.cdnRenewalTimer = undefined;
+    // The ticker, the progress timer, the countdown, the controls and preview timers, the renewal.
+    this.releaseTracked();
 
     this.detachMediaSession();
     this.networkPlayback.clearCdn();
@@ -245,10 +401,39 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       void controller.setPlaybackSpeed(speed).catch(() => {});
     }
     this.schedulePresenceExit(lease);
-    // The browser keeps no brightness of ours to give back.
+    void this.deviceControls.resetBrightness();
+    this.services.deviceHost.detach(controller?.element);
     this.setScreenAwake(false);
     this.services.wakeLock.dispose?.();
     if (controller) void controller.dispose().catch(() => {});
+  }
+
+  /** What the page draws now. */
+  get view(): VideoPlayerView {
+    const video = this.currentVideo;
+    const controller = this.controller;
+    const value = controller?.value;
+    const initialized = !!value?.isInitialized;
+    const wantsToPlay = this.playbackSession.playIntent.wantsToPlay;
+    const opening = !initialized && (this.isLoading || this.isSwitchingStream);
+    // Once a recovery has given up the error card says so; a spinner beside it would promise more.
+    const gaveUp = this.error !== undefined && !this.isRecovering;
+    const buffering = initialized && !!value?.isBuffering && wantsToPlay && !gaveUp;
+    return Object.freeze({
+      videoId: video.id,
+      title: video.title.trim() !== '' ? video.title : 'Видео',
+      uploader: video.uploader?.trim() || video.source,
+      thumbnailUrl: video.thumbnailUrl,
+      status: this.isLoading ? 'loading' : controller ? 'ready' : 'idle',
+      controller,
+      canPlay: initialized,
+      wantsToPlay,
+      controlsVisible: this.controlsVisible,
+      busy: opening || buffering,
+      switchingLabel: this.currentSwitchingLabel,
+      error: this.error,
+      canRefresh: !this.isLoading,
+    });
   }
 
   // Shared getters.
@@ -258,10 +443,34 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     return this.policyOwner.lease as PlaybackPolicyLease;
   }
 
+  get isLoading(): boolean {
+    return this.pipeline.isLoading;
+  }
+  get error(): string | undefined {
+    return this.pipeline.error;
+  }
+  get detail(): VideoDetail | undefined {
+    return this.pipeline.detail;
+  }
+  get selectedStream(): VideoStream | undefined {
+    return this.pipeline.selectedStream;
+  }
+  /** The active controller; only a committed one is ever here. */
+  get controller(): VideoPlayerController | undefined {
+    return this.pipeline.controller;
+  }
+  get isSwitchingStream(): boolean {
+    return this.pipeline.isSwitchingStream;
+  }
+  get activeUsesServerOffset(): boolean {
+    return this.pipeline.activeUsesServerOffset;
+  }
+  get playerGeneration(): number {
+    return this.pipeline.playerGeneration;
+  }
+
   get logicalPositionMs(): number {
-    const c = this.controller;
-    if (!c) return 0;
-    return Math.trunc(this.playbackSession.logicalPositionMs(c.value.positionMs));
+    return this.pipeline.logicalPositionMs;
   }
 
   get reliableDurationMs(): number {
@@ -271,13 +480,12 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   }
 
   get currentSwitchingLabel(): string | undefined {
-    return this.latestHandoff.currentRequest?.qualityLabel;
+    return this.pipeline.currentSwitchingLabel;
   }
 
   /** Every open in flight becomes stale. */
   invalidatePlayerPreparations(): void {
-    this.playerGeneration += 1;
-    this.latestHandoff.invalidate();
+    this.pipeline.invalidate();
   }
 
   /** Makes a new lease for the shown video and drops what belonged to the old one. */
@@ -286,10 +494,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.invalidatePlayerPreparations();
     this.autoplayCountdown.cancel();
     this.upNextVisible = false;
-    if (!lease.policy.allowsProgressSync) {
-      this.services.timers.clearInterval(this.progressTimer);
-      this.progressTimer = undefined;
-    }
+    if (!lease.policy.allowsProgressSync) this.progress.stop();
     if (!lease.policy.allowsMediaSession) this.detachMediaSession();
     if (!lease.policy.allowsAutoplay) this.controlsVisible = true;
     return lease;
@@ -328,113 +533,281 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   // Open pipeline.
 
   load(): Promise<void> {
-    return open.load(this);
+    // A load is the user's fresh start: earlier failed recoveries no longer hold the next one back.
+    this.health.resetFailures();
+    return this.pipeline.load();
   }
-  initPlayer(startMs: number | undefined, options: open.InitPlayerOptions = {}): Promise<boolean> {
-    return open.initPlayer(this, startMs, options);
+  initPlayer(startMs: number | undefined, options: InitPlayerOptions = {}): Promise<boolean> {
+    return this.pipeline.initPlayer(startMs, options);
   }
   changeStream(stream: VideoStream): Promise<VideoPlayerController | undefined> {
-    return open.changeStream(this, stream);
+    return this.pipeline.changeStream(stream);
   }
   changeStreamAt(
     stream: VideoStream,
     positionMs: number,
   ): Promise<VideoPlayerController | undefined> {
-    return open.changeStreamAt(this, stream, positionMs);
+    return this.pipeline.changeStreamAt(stream, positionMs);
   }
   retryWithSafeStream(): Promise<void> {
-    return open.retryWithSafeStream(this);
+    return this.pipeline.retryWithSafeStream();
   }
 
   // Renewal, health and recovery.
 
+  /** In front; in the background only while playing with the media session. */
   get shouldMaintainBackgroundWork(): boolean {
-    return recovery.shouldMaintainBackgroundWork(this);
+    if (this.isAppActive) return true;
+    return (
+      this.policyOwner.policy.allowsMediaSession && this.playbackSession.playIntent.wantsToPlay
+    );
+  }
+  get activeSource(): NetworkPlaybackSource | undefined {
+    return this.renewal.activeSource;
+  }
+  get isRecovering(): boolean {
+    return this.health.isRecovering;
   }
   scheduleCdnRenewal(source: NetworkPlaybackSource | undefined): void {
-    recovery.scheduleCdnRenewal(this, source);
+    this.renewal.schedule(source);
   }
   renewCdnPlayback(uri: string): Promise<void> {
-    return recovery.renewCdnPlayback(this, uri);
+    return this.renewal.renew(uri);
   }
   observePlaybackHealth(): Promise<void> {
-    return recovery.observePlaybackHealth(this);
+    return this.health.observe();
   }
   recoverPlayback(targetMs: number): Promise<void> {
-    return recovery.recoverPlayback(this, targetMs);
+    return this.health.recover(targetMs);
   }
 
-  // Reporting, media session and lifecycle.
+  private gaveUpText(): string {
+    const stream = this.selectedStream;
+    const technical = this.controller?.value.errorDescription;
+    return [
+      OPEN_FAILED_TEXT,
+      `Последняя попытка: ${stream ? this.streamLabel(stream) : 'неизвестно'}`,
+      `Технически: ${technical === undefined ? NOT_RESUMED_TEXT : safeErrorText(technical, this.seenTickets)}`,
+    ].join('\n');
+  }
+
+  // Ticker and reports.
 
   startTickerLoops(): void {
-    reporting.startTickerLoops(this);
+    this.ticker.start();
+    this.progress.start(this.policyOwner.policy.allowsProgressSync);
   }
+
+  /** One tick of the 350 ms ticker, while the screen is shown. */
   tick(): void {
-    reporting.tick(this);
+    if (!this.mounted) return;
+    quiet(this.observePlaybackHealth());
+    quiet(this.observePlaybackCompletion());
+    this.publishMediaState();
+    quiet(this.saveResumeSnapshot(false));
+    this.syncScreenAwake();
+    this.setState();
+  }
+
+  get lastProgressSentSec(): number {
+    return this.progress.lastSentSec;
   }
   syncProgress(options: { force?: boolean; owner?: PlaybackPolicyLease } = {}): Promise<void> {
-    return reporting.syncProgress(this, options.force ?? false, options.owner ?? this.lease);
+    return this.progress.sync(options.force ?? false, options.owner ?? this.lease);
   }
   captureProgressUpdate(force: boolean, lease: PlaybackPolicyLease): ProgressUpdate | undefined {
-    return reporting.captureProgressUpdate(this, force, lease);
+    return this.progress.capture(force, lease);
   }
   sendProgressUpdate(update: ProgressUpdate, keepalive = false): Promise<void> {
-    return reporting.sendProgressUpdate(this, update, keepalive);
+    return this.progress.send(update, keepalive);
   }
   updatePresence(
     activity: string,
     lease: PlaybackPolicyLease,
     options: { videoId?: number } = {},
   ): Promise<void> {
-    return reporting.updatePresence(this, activity, lease, options.videoId);
+    return this.presence.update(activity, lease, options.videoId);
   }
   sendPresence(activity: string, options: { videoId?: number; keepalive?: boolean } = {}) {
-    return reporting.sendPresence(this, activity, options.videoId, options.keepalive ?? false);
+    return this.presence.send(activity, options.videoId, options.keepalive ?? false);
   }
+
+  // Resume.
+
   resumeStartMs(video: VideoItem): number | undefined {
-    return reporting.resumeStartMs(this, video);
+    return resumeStartMs(video, this.props, this.policyOwner.policy.allowsProgressSync);
   }
-  saveResumeSnapshot(force: boolean): Promise<void> {
-    return reporting.saveResumeSnapshot(this, force);
+
+  async saveResumeSnapshot(force: boolean): Promise<void> {
+    // Leaving the page removed the snapshot; a step that finishes later must not store it again.
+    if (!this.mounted || !this.policyOwner.policy.allowsMediaSession) return;
+    const detail = this.detail;
+    if (!detail || !this.controller?.value.isInitialized) return;
+    const now = this.services.clock.nowMs();
+    if (!force && now - this.lastResumeSavedAtMs <= RESUME_SAVE_INTERVAL_MS) return;
+    const hash = normalisedShareHash(detail.item.shareHash);
+    if (!SHARE_HASH.test(hash)) return;
+    this.lastResumeSavedAtMs = now;
+    await PlaybackResumeStore.save(
+      this.api.store,
+      new PlaybackResumeSnapshot(
+        detail.item.id,
+        hash,
+        this.logicalPositionMs,
+        this.qualityCeilingHeight,
+        this.playbackSession.playIntent.wantsToPlay,
+        now,
+      ),
+      now,
+    );
+  }
+
+  // Media session.
+
+  get mediaLease(): PlaybackMediaLease | undefined {
+    return this.media.lease;
   }
   attachMediaSession(): void {
-    reporting.attachMediaSession(this);
+    if (this.media.attach()) quiet(this.saveResumeSnapshot(true));
   }
   publishMediaState(): void {
-    reporting.publishMediaState(this);
+    this.media.publish();
   }
   detachMediaSession(): void {
-    reporting.detachMediaSession(this);
+    this.media.detach();
   }
+  async runMediaCommand(lease: PlaybackPolicyLease, command: () => Promise<unknown>) {
+    if (!this.mounted || !this.policyOwner.owns(lease) || !lease.policy.allowsMediaSession) return;
+    await command();
+  }
+  async stopFromMediaSession(): Promise<void> {
+    await this.setPlayIntent(false);
+    await this.saveResumeSnapshot(true);
+  }
+
+  // Intents on the committed controller.
+
   applyIntentToActiveController(
-    snapshot: Parameters<typeof reporting.applyIntentToActiveController>[1],
+    snapshot: PlayIntentSnapshot,
     lease: PlaybackPolicyLease,
   ): Promise<boolean> {
-    return reporting.applyIntentToActiveController(this, snapshot, lease);
+    return controls.applyIntentToActiveController(this, snapshot, lease);
   }
   applyLatestPlaybackSpeedIntent(
     session: PlaybackSessionState,
     lease: PlaybackPolicyLease,
   ): Promise<void> {
-    return reporting.applyLatestPlaybackSpeedIntent(this, session, lease);
+    return controls.applyLatestPlaybackSpeedIntent(this, session, lease);
   }
+
+  // Lifecycle and wake lock.
+
   didChangeAppLifecycle(state: AppLifecycleState): void {
-    reporting.didChangeAppLifecycle(this, state);
+    this.isAppActive = state === 'resumed';
+    const policy = this.policyOwner.policy;
+    const now = this.clock.elapsedMs();
+    if (policy.allowsAutoplay && this.isAppActive && this.upNextVisible && this.autoplayEnabled)
+      this.autoplayCountdown.resume(now);
+    else this.autoplayCountdown.pause(now);
+    if (this.shouldMaintainBackgroundWork) this.renewal.reschedule();
+    else this.renewal.cancel();
+    if (!this.isAppActive) quiet(this.saveResumeSnapshot(true));
+    this.syncScreenAwake();
+    if (state === 'detached') this.exitAsPageGoes();
   }
   get shouldKeepScreenAwake(): boolean {
-    return reporting.shouldKeepScreenAwake(this);
+    return (
+      this.isAppActive &&
+      !!this.controller?.value.isInitialized &&
+      this.playbackSession.shouldAutoPlay
+    );
   }
   syncScreenAwake(): void {
     this.setScreenAwake(this.shouldKeepScreenAwake);
   }
   setScreenAwake(value: boolean): void {
-    reporting.setScreenAwake(this, value);
+    // Once the page is gone nothing would release a lock taken now.
+    if (value && !this.mounted) return;
+    if (value === this.screenAwake) return;
+    this.screenAwake = value;
+    try {
+      quiet(this.services.wakeLock.setEnabled(value));
+    } catch {
+      // Without a wake lock the screen may dim; playback goes on.
+    }
   }
+
+  // Exit.
+
   schedulePresenceExit(lease: PlaybackPolicyLease): void {
-    reporting.schedulePresenceExit(this, lease);
+    if (!lease.policy.allowsPresence || this.exitStarted) return;
+    this.exitStarted = true;
+    const final = lease.policy.allowsProgressSync ? this.progress.capture(true, lease) : undefined;
+    void this.exitCoordinator
+      .leave(
+        () => this.presence.send('idle'),
+        async () => {
+          if (final) await this.progress.send(final);
+        },
+      )
+      .then(() => this.props.onPresenceSettled());
   }
-  observePlaybackCompletion(): Promise<void> {
-    return reporting.observePlaybackCompletion(this);
+
+  /**
+   * The tab is closing: nothing awaited here would still run, so the last progress and "idle"
+   * leave at once as keepalive requests, and the exit later finds them already sent.
+   */
+  private exitAsPageGoes(): void {
+    const lease = this.lease;
+    if (!lease.policy.allowsPresence || this.exitStarted) return;
+    this.exitStarted = true;
+    const final = lease.policy.allowsProgressSync ? this.progress.capture(true, lease) : undefined;
+    const progress = final ? this.progress.send(final, true) : Promise.resolve();
+    const idle = this.presence.send('idle', undefined, true);
+    quiet(progress);
+    quiet(idle);
+    void this.exitCoordinator.leave(
+      () => idle,
+      () => progress,
+    );
+  }
+
+  // End of the video.
+
+  async observePlaybackCompletion(): Promise<void> {
+    const controller = this.controller;
+    if (
+      !controller?.value.isInitialized ||
+      this.isSwitchingStream ||
+      this.isSeeking ||
+      this.isRecovering
+    )
+      return;
+    if (this.handlingCompletion || this.upNextVisible) return;
+    const value = controller.value;
+    const ended = this.completionDetector.observe({
+      durationMs: this.reliableDurationMs,
+      isBuffering: value.isBuffering,
+      isCompleted: value.isCompleted,
+      nowMs: this.clock.elapsedMs(),
+      positionMs: this.logicalPositionMs,
+      wantsToPlay: this.playbackSession.playIntent.wantsToPlay,
+    });
+    if (!ended) return;
+    this.detachMediaSession();
+    const lease = this.lease;
+    this.handlingCompletion = true;
+    try {
+      await this.progress.sync(true, lease);
+      if (!this.policyOwner.owns(lease)) return;
+      await this.presence.update('idle', lease);
+      if (!this.policyOwner.owns(lease) || !this.mounted) return;
+      this.playbackSession.publishPlayIntent(false);
+      this.setState(() => (this.controlsVisible = true));
+      this.syncScreenAwake();
+    } finally {
+      this.handlingCompletion = false;
+    }
   }
 
   // Play, pause and seek.
@@ -451,6 +824,12 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.unsubscribeExternalPlay = controller.addExternalPlayListener((playing) =>
       controls.followExternalPlayState(this, controller, playing),
     );
+  }
+  setSeeking(value: boolean): void {
+    this.setState(() => (this.isSeeking = value));
+  }
+  setUpNextVisible(value: boolean): void {
+    this.setState(() => (this.upNextVisible = value));
   }
   seekToMs(ms: number): Promise<VideoPlayerController | undefined> {
     return controls.seekToMs(this, ms);

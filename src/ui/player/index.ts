@@ -13,3 +13,5 @@ export { PlayerScaleModeButton } from './PlayerScaleModeButton';
 export type { PlayerScaleModeButtonProps } from './PlayerScaleModeButton';
 export { seekPreviewLayout } from './seekPreviewLayout';
 export { skipSegmentLabel } from './skipSegmentLabel';
+export { PlayerDimmingLayer } from './PlayerDimmingLayer';
+export type { BrightnessSource } from './PlayerDimmingLayer';

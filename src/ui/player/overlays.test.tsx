@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoItem } from '../../models/video';
+import { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
+import { PlayerDimmingLayer } from './PlayerDimmingLayer';
 import { PlayerSeekPreview } from './PlayerSeekPreview';
 import { PlayerSwitchingBadge } from './PlayerSwitchingBadge';
 import { SkipSegmentButton } from './SkipSegmentButton';
@@ -147,5 +149,17 @@ describe('UpNextCard', () => {
     fireEvent.click(screen.getByRole('switch', { name: 'Автовоспроизведение следующего видео' }));
     fireEvent.click(screen.getByText('Смотреть сейчас'));
     expect(log).toEqual(['autoplay true', 'watch']);
+  });
+});
+
+describe('PlayerDimmingLayer', () => {
+  it('dims by the level set, and is gone without one', () => {
+    const host = new WebPlayerControlsHost(() => false);
+    render(<PlayerDimmingLayer source={host} />);
+    expect(screen.queryByTestId('player-dimming')).toBeNull();
+    act(() => void host.invoke('setBrightness', { value: 0 }));
+    expect(screen.getByTestId('player-dimming').style.opacity).toBe('0.85');
+    act(() => void host.invoke('resetBrightness'));
+    expect(screen.queryByTestId('player-dimming')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // Error texts shown to the user: the text form of what failed, without the secrets a stream
 // address or request may carry (signed query strings, the playback header, tickets).
-import { ApiException } from '../../api/apiException';
-import { errorText } from '../../player/errors';
+import { ApiException } from '../api/apiException';
+import { errorText } from './errors';
 
 const ADDRESS = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)[?#][^\s"'<>]*/gi;
 /** A path without a scheme ("/videos/7/stream?…", "//cdn/…?…") carries its query just the same. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../api/apiException';
+import { ApiException } from '../api/apiException';
 import { redactSecrets, safeErrorText } from './safeErrorText';
 
 describe('error texts without secrets', () => {

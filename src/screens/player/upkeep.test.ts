@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
-import { OPEN_FAILED_TEXT } from './openPipeline';
-import { RECOVERY_COOLDOWN_MS, RENEWAL_MIN_DELAY_MS } from './renewalRecovery';
+import { OPEN_FAILED_TEXT } from '../../player/openPipeline';
+import { RENEWAL_MIN_DELAY_MS } from '../../player/cdnRenewalScheduler';
+import { RECOVERY_COOLDOWN_MS } from '../../player/playbackHealthMonitor';
 import { detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
 
 beforeEach(() => {
@@ -32,7 +33,7 @@ describe('CDN renewal', () => {
     expect(h.made[0].isDisposed).toBe(true);
     // The new address is renewed in its turn.
     expect(h.state.activeSource?.uri).toBe(h.made[1].uri);
-    expect(h.state.cdnRenewalTimer).toBeDefined();
+    expect(h.state.renewal.pending).toBe(true);
   });
 
   it('an address that already looks due is renewed after a minute, not over and over', async () => {
@@ -75,7 +76,7 @@ describe('CDN renewal', () => {
     h.api.cdnAnswer = async () => undefined;
     await settle(vi);
     expect(h.state.activeSource?.isCdn).toBe(false);
-    expect(h.state.cdnRenewalTimer).toBeUndefined();
+    expect(h.state.renewal.pending).toBe(false);
   });
 
   it('in the background with playback paused no renewal runs; the foreground brings it back', async () => {
@@ -83,11 +84,11 @@ describe('CDN renewal', () => {
     await settle(vi);
     await h.state.setPlayIntent(false);
     h.lifecycle.set('paused');
-    expect(h.state.cdnRenewalTimer).toBeUndefined();
+    expect(h.state.renewal.pending).toBe(false);
     await vi.advanceTimersByTimeAsync(11 * 60_000);
     expect(h.made).toHaveLength(1);
     h.lifecycle.set('resumed');
-    expect(h.state.cdnRenewalTimer).toBeDefined();
+    expect(h.state.renewal.pending).toBe(true);
   });
 });
 

@@ -1,8 +1,8 @@
 // Stream choice for the player: a fast-start score, the safe native test, format hints, the start
 // pick and the ordered attempts an open runs through. Pure: reads only the streams given.
-import type { VideoDetail, VideoStream } from '../../models/video';
-import type { NetworkPlaybackSource } from '../../player/networkPlaybackSource';
-import { VideoFormatHint } from '../../platform/videoPlayer';
+import type { VideoDetail, VideoStream } from '../models/video';
+import type { NetworkPlaybackSource } from './networkPlaybackSource';
+import { VideoFormatHint } from '../platform/videoPlayer';
 
 export interface PlaybackAttempt {
   readonly stream: VideoStream;

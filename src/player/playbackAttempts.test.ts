@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkPlaybackSource } from '../../player/networkPlaybackSource';
+import { NetworkPlaybackSource } from './networkPlaybackSource';
 import {
   buildPlaybackAttempts,
   formatHintForNetworkSource,
@@ -11,7 +11,7 @@ import {
   streamFastScore,
   streamLabel,
 } from './playbackAttempts';
-import { detailOf, stream, videoItem } from './testSupport';
+import { detailOf, stream, videoItem } from '../models/testing';
 
 const fast = { ext: 'mp4', protocol: 'https', hasAudio: true, directAudio: true, isDefault: false };
 
