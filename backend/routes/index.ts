@@ -7,6 +7,7 @@ import { socialRoutes } from './social';
 import { roomRoutes } from './rooms';
 import { catalogRoutes } from './catalog';
 import { artRoutes } from './art';
+import { chatSocketRoutes } from './chatSocket';
 
 export const routeModules: RouteModule[] = [
   authRoutes,
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   roomRoutes,
   catalogRoutes,
   artRoutes,
+  chatSocketRoutes,
 ];

@@ -13,6 +13,7 @@ import {
 import { videoState } from '../seed/videos';
 import { artUrl, imageTypeOf, intParam, multipartFiles, notFound, queryInt } from './helpers';
 import { visibleVideo } from './videos';
+import { chatSocketSettings, ORDER_GAP_MS } from './chatSocket';
 
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 const MAX_MESSAGE_LENGTH = 4000;
@@ -324,7 +325,7 @@ export const socialRoutes: RouteModule = (app) => {
     };
   });
 
-  api.authed.post('/chats/:id/messages', (ctx, { user }) => {
+  api.authed.post('/chats/:id/messages', async (ctx, { user }) => {
     const chat = social.memberChat(intParam(ctx, 'id'), user.id);
     const r = new BodyReader(ctx.json());
     const text = r.text('text', { maxLength: MAX_MESSAGE_LENGTH }).trim();
@@ -359,20 +360,28 @@ export const socialRoutes: RouteModule = (app) => {
         replyToMessageId: replyTo,
         clientMessageId: clientId,
       });
-    if (!repeat) {
-      const peer = social.peerOf(chat, user.id);
-      social.emit([peer], {
-        type: 'chat.message.new',
-        chat_id: chat.id,
-        message: messageJson(message, chat, peer),
-      });
-      social.emit([user.id], {
-        type: 'chat.message.new',
-        chat_id: chat.id,
-        message: messageJson(message, chat, user.id),
-      });
+    const answer = messageJson(message, chat, user.id);
+    if (repeat) return answer;
+    const peer = social.peerOf(chat, user.id);
+    const peerEvent = {
+      type: 'chat.message.new',
+      chat_id: chat.id,
+      message: messageJson(message, chat, peer),
+    };
+    const ownEvent = { type: 'chat.message.new', chat_id: chat.id, message: answer };
+    const emitBoth = () => {
+      social.emit([peer], peerEvent);
+      social.emit([user.id], ownEvent);
+    };
+    const order = chatSocketSettings(store).messageEventOrder;
+    if (order === 'after') {
+      // Once the answer has been written, and a little later so that it is read first.
+      ctx.res.once('finish', () => setTimeout(emitBoth, ORDER_GAP_MS));
+      return answer;
     }
-    return messageJson(message, chat, user.id);
+    emitBoth();
+    if (order === 'before') await new Promise((resolve) => setTimeout(resolve, ORDER_GAP_MS));
+    return answer;
   });
 
   api.authed.delete('/chats/:id/messages/:messageId', (ctx, { user }) => {
