@@ -16,7 +16,8 @@ export type SocketFactory = (url: string) => SocketChannel;
 export const browserSocketFactory: SocketFactory = (url) => {
   const ws = new WebSocket(url);
   ws.binaryType = 'arraybuffer';
-  const decoder = new TextDecoder('utf-8');
+  // Malformed UTF-8 drops the frame rather than passing on replacement characters.
+  const decoder = new TextDecoder('utf-8', { fatal: true });
   const channel: SocketChannel = {
     send: (text) => ws.send(text),
     close: (code, reason) => ws.close(code, reason),
@@ -28,12 +29,17 @@ export const browserSocketFactory: SocketFactory = (url) => {
   ws.onopen = () => channel.onOpen?.();
   ws.onmessage = (event: MessageEvent) => {
     const data: unknown = event.data;
-    const text =
-      typeof data === 'string'
-        ? data
-        : data instanceof ArrayBuffer
-          ? decoder.decode(new Uint8Array(data))
-          : String(data);
+    let text: string;
+    try {
+      text =
+        typeof data === 'string'
+          ? data
+          : data instanceof ArrayBuffer
+            ? decoder.decode(new Uint8Array(data))
+            : String(data);
+    } catch {
+      return;
+    }
     channel.onMessage?.(text);
   };
   ws.onclose = (event) => channel.onClose?.(event.code, event.reason);

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatWsEvent } from '../../models/social';
+import { systemTimers } from '../../platform/clock';
+import { ChatSocket, decodeChatFrame } from './chatSocket';
+import { FakeSockets } from './testSupport';
+
+const BASE = 'ws://api.test';
+const PATHS = ['/chats/ws', '/chats/ws/chats', '/ws/chats'];
+
+function setup(options: { token?: boolean } = {}) {
+  const sockets = new FakeSockets();
+  const events: ChatWsEvent[] = [];
+  const port = {
+    shown: true,
+    isShown: () => port.shown,
+    onEvent: (e: ChatWsEvent) => events.push(e),
+  };
+  const api = {
+    buildChatsWebSocketUris: () =>
+      options.token === false ? [] : PATHS.map((p) => new URL(`${BASE}${p}?access_token=t`)),
+  };
+  const socket = new ChatSocket(
+    { api, socketFactory: sockets.factory, timers: systemTimers },
+    port,
+  );
+  return { socket, sockets, events, port };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('chat socket connection', () => {
+  it('tries the candidates in turn, 3 s after each failure, and wraps around', () => {
+    const { socket, sockets } = setup();
+    socket.connect();
+    for (let i = 0; i < 3; i++) {
+      sockets.last.fail();
+      vi.advanceTimersByTime(2_999);
+      expect(sockets.channels).toHaveLength(i + 1);
+      vi.advanceTimersByTime(1);
+    }
+    expect(sockets.paths).toEqual([...PATHS, PATHS[0]]);
+    expect(sockets.channels.slice(0, 3).every((c) => c.closed || c.onMessage === null)).toBe(true);
+  });
+
+  it('moves to the next candidate after a connection that worked for minutes', () => {
+    const { socket, sockets } = setup();
+    socket.connect();
+    vi.advanceTimersByTime(5 * 60_000);
+    sockets.last.onClose?.(1000, '');
+    vi.advanceTimersByTime(3_000);
+    expect(sockets.paths).toEqual(PATHS.slice(0, 2));
+  });
+
+  it('pings every 20 s, without waiting for an answer', () => {
+    const { socket, sockets } = setup();
+    socket.connect();
+    vi.advanceTimersByTime(19_999);
+    expect(sockets.last.sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    sockets.last.receive({ type: 'chat.ws.pong' });
+    vi.advanceTimersByTime(20_000);
+    expect(sockets.last.sent).toEqual(['ping', 'ping']);
+  });
+
+  it('makes no connection and arms no timer without a token', () => {
+    const { socket, sockets } = setup({ token: false });
+    socket.connect();
+    vi.advanceTimersByTime(60_000);
+    expect(sockets.channels).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    socket.sendRaw('ping');
+  });
+
+  it('does not reconnect once the screen has gone, and dispose closes everything', () => {
+    const { socket, sockets, port } = setup();
+    socket.connect();
+    sockets.last.fail();
+    port.shown = false;
+    vi.advanceTimersByTime(3_000);
+    expect(sockets.channels).toHaveLength(1);
+
+    const second = setup();
+    second.socket.connect();
+    second.socket.dispose();
+    expect(second.sockets.last.closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hands decoded events over and survives one of the wrong shape', () => {
+    const { socket, sockets, events } = setup();
+    socket.connect();
+    sockets.last.receive({ type: 42 });
+    sockets.last.receive({ type: '  Chat.Typing ', chat_id: 7 });
+    expect(events.map((e) => e.type)).toEqual(['Chat.Typing']);
+    expect(events[0].data['chat_id']).toBe(7);
+  });
+});
+
+describe('decodeChatFrame', () => {
+  it.each([
+    ['an object', '{"type":"chat.read","chat_id":1}', true],
+    ['not JSON', 'pong', false],
+    ['an array', '[1,2]', false],
+    ['a number', '42', false],
+    ['a string', '"chat.read"', false],
+  ])('%s', (_name, text, kept) => {
+    expect(decodeChatFrame(text) !== undefined).toBe(kept);
+  });
+});

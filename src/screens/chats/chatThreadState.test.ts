@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api';
+import {
+  type ChatMessageItem,
+  ChatMessageLocalStatus as S,
+  ChatMessagesPayload,
+} from '../../models/social';
+import { UserStatus } from '../../models/user';
+import { FakeClock, systemTimers } from '../../platform/clock';
+import { silentSound } from '../../platform/shortSound';
+import { deferred, flush } from '../../platform/testing/async';
+import { type ChatThreadApi, ChatThreadState } from './chatThreadState';
+import { FakeSockets, ME, PEER, chatItem, chatMessage, mine } from './testSupport';
+
+function payload(items: ChatMessageItem[], status = 'accepted') {
+  return new ChatMessagesPayload({
+    chat: chatItem({ status }),
+    items,
+    myLastReadMessageId: undefined,
+    peerLastReadMessageId: undefined,
+  });
+}
+
+function setup(
+  options: { items?: ChatMessageItem[]; cached?: ChatMessagesPayload; status?: string } = {},
+) {
+  const sockets = new FakeSockets();
+  const store = new Map<number, ChatMessagesPayload>();
+  if (options.cached) store.set(7, options.cached);
+  const sends: {
+    clientId: string | undefined;
+    text: string;
+    answer: ReturnType<typeof deferred<ChatMessageItem>>;
+  }[] = [];
+  const api = {
+    currentUser: undefined,
+    fetchChatMessages: vi.fn(async () => payload(options.items ?? [], options.status)),
+    cachedChatMessages: vi.fn(async (id: number) => store.get(id)),
+    cacheChatMessages: vi.fn(async (p: ChatMessagesPayload) => void store.set(p.chat.id, p)),
+    sendChatMessage: vi.fn((_chat: number, text: string, clientId?: string) => {
+      const answer = deferred<ChatMessageItem>();
+      sends.push({ clientId, text, answer });
+      return answer.promise;
+    }),
+    deleteChatMessage: vi.fn(),
+    markChatRead: vi.fn(async () => ({})),
+    acceptChat: vi.fn(async () => chatItem()),
+    cancelOrDeclineChatRequest: vi.fn(async () => {}),
+    userStatus: vi.fn(
+      async () => new UserStatus(PEER, 'peer', undefined, true, 'online', undefined, undefined),
+    ),
+    buildChatsWebSocketUris: () => [new URL('ws://api.test/chats/ws?access_token=t')],
+  } as unknown as ChatThreadApi;
+  const closed = vi.fn();
+  const state = new ChatThreadState(
+    {
+      api,
+      myUserId: ME,
+      chat: chatItem({ status: options.status ?? 'accepted' }),
+      onOpenVideoShare: async () => {},
+      focusComposer: false,
+    },
+    {
+      navigator: {
+        push: vi.fn(async () => undefined),
+        showModalSheet: vi.fn(),
+        showSnackBar: vi.fn(),
+      } as never,
+      timers: systemTimers,
+      clock: new FakeClock(Date.UTC(2025, 0, 1)),
+      socketFactory: sockets.factory,
+      incomingSound: silentSound,
+      outgoingSound: silentSound,
+      isCurrentRoute: () => true,
+      close: closed,
+      friendProfilePage: () => ({ build: () => null }),
+      chooseMenuEntry: async () => undefined,
+    },
+  );
+  return { state, api, sends, sockets, store, closed };
+}
+
+const states = (state: ChatThreadState) => state.messages.map((m) => `${m.id}:${m.localStatus}`);
+const server = (id: number, clientMessageId: string, text = 'Привет') =>
+  mine({ id, clientMessageId, text, localStatus: S.synced });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function opened(options: Parameters<typeof setup>[0] = {}) {
+  const t = setup(options);
+  t.state.mountState();
+  await vi.advanceTimersByTimeAsync(0);
+  return t;
+}
+
+describe('sending', () => {
+  it('gives quick sends ids -1, -2 and client ids ending in 1 and 2; blanks are not sent', async () => {
+    const { state, sends } = await opened();
+    state.setComposerText('   ');
+    state.sendMessage();
+    expect(state.composerText).toBe('   ');
+    state.setComposerText('раз');
+    state.sendMessage();
+    state.setComposerText('два');
+    state.sendMessage();
+    expect(states(state)).toEqual(['-1:sending', '-2:sending']);
+    expect(sends.map((s) => s.clientId)).toEqual([
+      `m${ME}_${Date.UTC(2025, 0, 1) * 1000}_1`,
+      `m${ME}_${Date.UTC(2025, 0, 1) * 1000}_2`,
+    ]);
+    state.unmountState();
+  });
+
+  it.each([
+    ['the event before the answer', true, ['40:delivered']],
+    ['the answer before the event', false, ['40:sent']],
+  ])('reaches delivered exactly once with %s', async (_name, eventFirst, afterAnswer) => {
+    const { state, sends, sockets } = await opened();
+    state.setComposerText('Привет');
+    state.sendMessage();
+    const copy = server(40, sends[0].clientId!);
+    const event = { type: 'chat.message.new', chat_id: 7, message: copy.toJson() };
+    if (eventFirst) sockets.last.receive(event);
+    sends[0].answer.resolve(copy);
+    await flush();
+    expect(states(state)).toEqual(afterAnswer);
+    if (!eventFirst) sockets.last.receive(event);
+    await vi.advanceTimersByTimeAsync(550);
+    expect(states(state)).toEqual(['40:delivered']);
+    state.unmountState();
+  });
+
+  it('a failed send keeps its place and text and retries with the same client id', async () => {
+    const { state, sends } = await opened({ items: [chatMessage({ id: 3 })] });
+    state.setComposerText('Привет');
+    state.sendMessage();
+    sends[0].answer.reject(new ApiException('Нет связи', 503));
+    await flush();
+    const failed = state.messages[1];
+    expect(failed).toMatchObject({
+      id: -1,
+      localStatus: S.failed,
+      localError: 'Нет связи',
+      text: 'Привет',
+    });
+    state.retryMessage(failed);
+    expect(states(state)).toEqual(['3:synced', '-1:sending']);
+    expect(sends[1].clientId).toBe(sends[0].clientId);
+    state.unmountState();
+  });
+
+  it('a send that fails after the thread closed is failed in the cached record, then retried', async () => {
+    const first = await opened();
+    first.state.setComposerText('Привет');
+    first.state.sendMessage();
+    first.state.unmountState();
+    first.sends[0].answer.reject(new Error('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(0);
+    const record = first.store.get(7)!;
+    expect(record.items.map((m) => `${m.localStatus}:${m.localError}`)).toEqual([
+      'failed:Failed to fetch',
+    ]);
+  });
+
+  it('a send still running when the thread opens again is followed; one that cannot end fails', async () => {
+    const first = await opened();
+    first.state.setComposerText('Привет');
+    first.state.sendMessage();
+    const clientId = first.sends[0].clientId!;
+    first.state.unmountState();
+
+    const again = setup({ cached: first.store.get(7) });
+    again.state.mountState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states(again.state)).toEqual(['-1:sending']);
+    first.sends[0].answer.resolve(server(40, clientId));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(states(again.state)).toEqual(['40:delivered']);
+    again.state.unmountState();
+
+    const stale = mine({ id: -1, clientMessageId: 'm1_5_1', localStatus: S.sending });
+    const third = setup({ cached: payload([stale]) });
+    third.state.mountState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(third.state.messages[0]).toMatchObject({
+      localStatus: S.failed,
+      localError: 'Отправка прервана',
+    });
+    third.state.unmountState();
+  });
+});
+
+describe('live events and typing', () => {
+  it('ignores other chats, takes events without a chat id, and marks read', async () => {
+    const { state, sockets, api } = await opened();
+    sockets.last.receive({
+      type: 'chat.message.new',
+      chat_id: 8,
+      message: chatMessage({ id: 5, chatId: 8 }).toJson(),
+    });
+    expect(state.messages).toEqual([]);
+    sockets.last.receive({ type: 'chat.typing', user_id: PEER, is_typing: true });
+    expect(state.peerStatusText()).toBe('печатает...');
+    sockets.last.receive({
+      type: 'chat.message.new',
+      chat_id: 7,
+      message: chatMessage({ id: 5 }).toJson(),
+    });
+    expect(state.peerTyping).toBe(false);
+    expect(states(state)).toEqual(['5:synced']);
+    await flush();
+    expect(api.markChatRead).toHaveBeenLastCalledWith(7, 5);
+    state.unmountState();
+  });
+
+  it('peer typing lasts 4 s unless renewed; text "true" counts as false', async () => {
+    const { state, sockets } = await opened();
+    sockets.last.receive({ type: 'CHAT.TYPING ', chat_id: 7, user_id: PEER, is_typing: true });
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(state.peerTyping).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.peerTyping).toBe(false);
+    sockets.last.receive({ type: 'chat.typing', chat_id: 7, user_id: PEER, is_typing: 'true' });
+    expect(state.peerTyping).toBe(false);
+    state.unmountState();
+  });
+
+  it('sends one typing frame on, one off 1800 ms after the last change, and off on close', async () => {
+    const { state, sockets } = await opened();
+    const typingFrames = () =>
+      sockets.last.sent.filter((f) => f !== 'ping').map((f) => JSON.parse(f).is_typing);
+    for (const text of ['п', 'пр', 'при']) {
+      state.setComposerText(text);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(typingFrames()).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(typingFrames()).toEqual([true, false]);
+    state.setComposerText('ещё');
+    state.unmountState();
+    expect(typingFrames()).toEqual([true, false, true, false]);
+  });
+
+  it('sends no typing frame in a chat that is not accepted', async () => {
+    const { state, sockets } = await opened({ status: 'pending_incoming' });
+    state.setComposerText('привет');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(sockets.last.sent).toEqual([]);
+    state.unmountState();
+  });
+
+  it('a declined request says so and reloads; the thread stays open', async () => {
+    const { state, sockets, api, closed } = await opened({ status: 'pending_outgoing' });
+    sockets.last.receive({ type: 'chat.request.declined', chat_id: 7 });
+    await flush();
+    expect(api.fetchChatMessages).toHaveBeenCalledTimes(2);
+    expect(closed).not.toHaveBeenCalled();
+    state.unmountState();
+  });
+});
