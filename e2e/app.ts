@@ -60,3 +60,57 @@ export async function expectAccessible(page: Page, exclude: string[] = []): Prom
   expect(bad, 'serious or critical axe violations').toEqual([]);
   expect(await page.locator('main').count(), 'a <main> landmark').toBeGreaterThan(0);
 }
+
+/** The backend's chat socket switches: paths to refuse, and the message event's order. */
+export async function setChatSocket(
+  h: Harness,
+  settings: { refuse?: string[]; message_event_order?: 'natural' | 'before' | 'after' },
+): Promise<void> {
+  const answer = await fetch(`${h.backend.api.url}/__control/chat-socket`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(settings),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** The id of the chat between two seed users, as the first sees it. */
+export async function chatIdBetween(h: Harness, user: SeedUser, peer: SeedUser): Promise<number> {
+  const { items } = await apiGet<{ items: { id: number; peer: { username: string } }[] }>(
+    h,
+    '/chats',
+    user,
+  );
+  const chat = items.find((c) => c.peer.username === peer.username);
+  if (!chat) throw new Error(`no chat between ${user.username} and ${peer.username}`);
+  return chat.id;
+}
+
+/** The chat sockets open now on the backend: user id and path of each. */
+export async function openChatSockets(h: Harness): Promise<{ user_id: number; path: string }[]> {
+  const answer = await fetch(`${h.backend.api.url}/__control/chat-socket`);
+  return ((await answer.json()) as { open: { user_id: number; path: string }[] }).open;
+}
+
+/**
+ * Signs in and opens a chat thread through its deep link; resolves once its messages show and
+ * its chat socket is open on the backend. Answers the path the socket took.
+ */
+export async function openChatThread(
+  h: Harness,
+  page: Page,
+  user: SeedUser,
+  chatId: number,
+): Promise<string> {
+  await signIn(h, page, user);
+  const userId = h.control.createSession(user.username).user.id;
+  await page.goto(`${h.appUrl}/chat/${chatId}`);
+  await page.getByTestId('chat-messages').waitFor({ timeout: 15_000 });
+  let path: string | undefined;
+  await expect
+    .poll(async () => (path = (await openChatSockets(h)).find((s) => s.user_id === userId)?.path), {
+      timeout: 15_000,
+    })
+    .toBeDefined();
+  return path as string;
+}

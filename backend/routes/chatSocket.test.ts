@@ -86,7 +86,7 @@ describe('chat socket', () => {
     const set = await t.call('POST', '/__control/chat-socket', {
       body: { refuse: ['/chats/ws', '/ws/chats'] },
     });
-    expect(set.body).toEqual({
+    expect(set.body).toMatchObject({
       refused: ['/chats/ws', '/ws/chats'],
       message_event_order: 'natural',
     });
@@ -94,12 +94,16 @@ describe('chat socket', () => {
     expect(await connect('/chats/ws', tokens.access_token)).toEqual({ refused: 503 });
     expect(await connect('/ws/chats', tokens.access_token)).toEqual({ refused: 503 });
     expect('socket' in (await connect('/chats/ws/chats', tokens.access_token))).toBe(true);
+    const { open } = (await t.call('GET', '/__control/chat-socket')).body as {
+      open: { path: string }[];
+    };
+    expect(open.map((s) => s.path)).toContain('/chats/ws/chats');
     expect(await connect('/chats/ws/chats', '')).toEqual({ refused: 401 });
     expect(
       (await t.call('POST', '/__control/chat-socket', { body: { refuse: ['/elsewhere'] } })).status,
     ).toBe(422);
     t.backend.control.reset();
-    expect((await t.call('GET', '/__control/chat-socket')).body).toEqual({
+    expect((await t.call('GET', '/__control/chat-socket')).body).toMatchObject({
       refused: [],
       message_event_order: 'natural',
     });

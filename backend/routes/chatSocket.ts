@@ -41,18 +41,21 @@ export function chatSocketSettings(store: Store): ChatSocketSettings {
   return settings;
 }
 
-function settingsJson(settings: ChatSocketSettings) {
-  return {
-    refused: [...settings.refused],
-    message_event_order: settings.messageEventOrder,
-  };
-}
-
 export const chatSocketRoutes: RouteModule = (app) => {
   const { api, store, auth, control } = app;
   const social = socialState(store);
   const settings = chatSocketSettings(store);
   const sockets = new Map<number, Set<WebSocket>>();
+  const pathOf = new WeakMap<WebSocket, string>();
+
+  const settingsJson = () => ({
+    refused: [...settings.refused],
+    message_event_order: settings.messageEventOrder,
+    // What is open now, so tests can wait for a connection and see which path took it.
+    open: [...sockets.entries()].flatMap(([userId, set]) =>
+      [...set].map((socket) => ({ user_id: userId, path: pathOf.get(socket) })),
+    ),
+  });
 
   const sendTo = (userId: number, text: string) => {
     for (const socket of sockets.get(userId) ?? []) {
@@ -89,6 +92,7 @@ export const chatSocketRoutes: RouteModule = (app) => {
         let mine = sockets.get(user.id);
         if (!mine) sockets.set(user.id, (mine = new Set()));
         mine.add(socket);
+        pathOf.set(socket, path);
         socket.on('close', () => mine.delete(socket));
         socket.on('error', () => socket.terminate());
         socket.on('message', (data, isBinary) => {
@@ -112,7 +116,7 @@ export const chatSocketRoutes: RouteModule = (app) => {
     });
   }
 
-  control.route('GET', 'chat-socket', () => settingsJson(settings));
+  control.route('GET', 'chat-socket', () => settingsJson());
   control.route('POST', 'chat-socket', (ctx) => {
     const body = ctx.json() ?? {};
     const r = new BodyReader(body);
@@ -142,6 +146,6 @@ export const chatSocketRoutes: RouteModule = (app) => {
     if (issues.length > 0) throw validationError(issues);
     if (refused !== undefined) settings.refused = new Set(paths);
     if (order !== null) settings.messageEventOrder = order as MessageEventOrder;
-    return settingsJson(settings);
+    return settingsJson();
   });
 };

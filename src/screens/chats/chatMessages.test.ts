@@ -101,6 +101,19 @@ describe('the send answer against the message event', () => {
     expect(prepared.localStatus).toBe(next.find((m) => m.id === 40)?.localStatus);
   });
 
+  it('keeps a read mark that came in before the answer or the event copy', () => {
+    const read = mine({ id: 40, clientMessageId: 'm1_1_1', isReadByPeer: true });
+    const answered = replaceLocalWithServer(
+      [read],
+      local,
+      server.copyWith({ isReadByPeer: false }),
+      ME,
+    );
+    expect(answered.list[0].isReadByPeer).toBe(true);
+    const event = applyNewMessage([read], server.copyWith({ isReadByPeer: false }), ME);
+    expect(event.list[0].isReadByPeer).toBe(true);
+  });
+
   it('steps sent to delivered only while still sent and unread', () => {
     const sent = mine({ id: 40, clientMessageId: 'c', localStatus: S.sent });
     expect(states(deliveredTransition([sent], sent, ME)!)).toEqual(['40:delivered']);

@@ -78,12 +78,29 @@ export function replaceLocalWithServer(
   );
   const b = server.id > 0 ? next.findIndex((m) => m.id === server.id && m.id !== local.id) : -1;
   const atA = a >= 0 ? next[a] : undefined;
+  const atB = b >= 0 ? next[b] : undefined;
   const eventFirst = atA?.localStatus === S.delivered || atA?.localStatus === S.synced;
-  const prepared = serverMessageForUi(server, myUserId, eventFirst ? S.delivered : S.sent);
+  const prepared = keepRead(
+    serverMessageForUi(server, myUserId, eventFirst ? S.delivered : S.sent),
+    atA,
+    atB,
+  );
   if (a >= 0) next[a] = prepared;
   else next.push(prepared);
   if (b >= 0 && b !== a) next.splice(b, 1);
   return { list: next, prepared };
+}
+
+/**
+ * The answer (or an event's copy) was made when the message was sent: a read marker that came
+ * in since must not be undone by it, as read markers only move forward.
+ */
+function keepRead(
+  copy: ChatMessageItem,
+  ...listed: (ChatMessageItem | undefined)[]
+): ChatMessageItem {
+  if (copy.isReadByPeer === true || !listed.some((m) => m?.isReadByPeer === true)) return copy;
+  return copy.copyWith({ isReadByPeer: true });
 }
 
 /** After the short "sent" step: the message, if still sent and not read, becomes delivered. */
@@ -165,7 +182,7 @@ export function applyNewMessage(
     next.push(prepared);
     return { list: next, appended: true };
   }
-  next[index] = prepared;
+  next[index] = mine ? keepRead(prepared, list[index]) : prepared;
   return { list: next, appended: false };
 }
 

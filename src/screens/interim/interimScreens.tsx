@@ -3,8 +3,9 @@
 // opened and closed, so every route of the shell runs end to end.
 import { type FormEvent, useEffect, useState } from 'react';
 import type { VideoDetail } from '../../models/video';
-import { GlassCard } from '../../ui/components';
-import { type RouteHandle, useNavigator } from '../../ui/navigation';
+import type { ChatItem } from '../../models/social';
+import { AppBackground, GlassCard } from '../../ui/components';
+import { type RouteHandle, lazyScreen, useNavigator } from '../../ui/navigation';
 import type {
   ChatsTabHandle,
   ChatsTabProps,
@@ -119,15 +120,15 @@ export function InterimInlineTrailer(props: { video: VideoDetail; onClose: () =>
 
 // Tabs.
 
-function InterimChatThreadPage(props: { chatId: number }) {
-  return (
-    <InterimPage title="Чат" testId="interim-chat-thread">
-      <p className="interim-meta" data-chat-id={props.chatId}>
-        #{props.chatId}
-      </p>
-      <InterimNote />
-    </InterimPage>
-  );
+// The chat thread itself is built; the chats tab that opens it is still interim.
+const ChatThreadScreen = lazyScreen(() =>
+  import('../chats/ChatThreadScreen').then((m) => m.ChatThreadScreen),
+);
+
+/** The chat by id from the chat list (fresh, else the offline copy); undefined when unknown. */
+async function findChat(api: ChatsTabProps['api'], chatId: number): Promise<ChatItem | undefined> {
+  const chats = await api.fetchChats().catch(() => api.cachedChats());
+  return chats.find((chat) => chat.id === chatId);
 }
 
 export function InterimChatsTab(props: ChatsTabProps) {
@@ -135,11 +136,23 @@ export function InterimChatsTab(props: ChatsTabProps) {
   const { handle } = props;
   useEffect(() => {
     const tab: ChatsTabHandle = {
-      openChatById: async (chatId) => {
+      openChatById: async (chatId, options) => {
         if (chatId <= 0) return;
+        const chat = await findChat(props.api, chatId);
+        if (chat === undefined) return;
         await navigator.push({
           name: 'chat-thread',
-          build: () => <InterimChatThreadPage chatId={chatId} />,
+          build: () => (
+            <AppBackground>
+              <ChatThreadScreen
+                api={props.api}
+                myUserId={props.myUserId}
+                chat={chat}
+                onOpenVideoShare={props.onOpenVideoShare}
+                focusComposer={options?.focusComposer ?? false}
+              />
+            </AppBackground>
+          ),
         });
       },
       openStartChatPicker: async () => {
@@ -157,7 +170,7 @@ export function InterimChatsTab(props: ChatsTabProps) {
     return () => {
       if (handle.current === tab) handle.current = undefined;
     };
-  }, [handle, navigator]);
+  }, [handle, navigator, props.api, props.myUserId, props.onOpenVideoShare]);
   return (
     <div className="interim-page__body" data-testid="interim-chats-tab">
       <InterimNote>Здесь появятся ваши чаты.</InterimNote>
