@@ -3,7 +3,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { chatIdBetween, expectAccessible, openChatThread, setChatSocket } from './app';
+import {
+  type SeedUser,
+  chatIdBetween,
+  expectAccessible,
+  openChatThread,
+  setChatSocket,
+} from './app';
 import { type Phone, setupHarness } from './harness';
 
 const h = setupHarness();

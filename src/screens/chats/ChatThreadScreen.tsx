@@ -1,6 +1,13 @@
 // The one-to-one chat thread: the peer in the app bar, the request banner, the messages with
 // their delivery states, the reply bar and the composer.
-import { type KeyboardEvent, type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  type KeyboardEvent,
+  type RefObject,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import type { ApiClient } from '../../api';
 import type { ChatItem, ChatMessageItem } from '../../models/social';
 import { systemClock, systemTimers } from '../../platform/clock';
@@ -260,19 +267,41 @@ function MessageArea(props: {
   }
   return (
     <ol className="chat-messages" ref={props.listRef} data-testid="chat-messages">
-      {state.messages.map((message) => (
-        <MessageBubble
-          key={`${message.id}:${message.clientMessageId ?? ''}`}
-          state={state}
-          message={message}
-        />
-      ))}
+      {state.messages.map((message) => {
+        const replyTo = message.replyToMessageId;
+        const quoted = replyTo === undefined ? undefined : state.findMessageById(replyTo);
+        return (
+          <MessageBubble
+            key={`${message.id}:${message.clientMessageId ?? ''}`}
+            state={state}
+            message={message}
+            mine={isMine(message, state.props.myUserId)}
+            quote={
+              replyTo === undefined
+                ? undefined
+                : quoted !== undefined
+                  ? messageSummary(quoted)
+                  : `${CHAT_TEXT.replyTo}${replyTo}`
+            }
+          />
+        );
+      })}
     </ol>
   );
 }
 
-function MessageBubble({ state, message }: { state: ChatThreadState; message: ChatMessageItem }) {
-  const mine = isMine(message, state.props.myUserId);
+// Messages are immutable values: a bubble draws again only when its message or quote changes.
+const MessageBubble = memo(function MessageBubble({
+  state,
+  message,
+  mine,
+  quote,
+}: {
+  state: ChatThreadState;
+  message: ChatMessageItem;
+  mine: boolean;
+  quote: string | undefined;
+}) {
   const failed = message.localStatus === 'failed';
   const press = useRef<number | undefined>(undefined);
   const cancelPress = () => {
@@ -280,10 +309,6 @@ function MessageBubble({ state, message }: { state: ChatThreadState; message: Ch
     press.current = undefined;
   };
   useEffect(() => cancelPress, []);
-  const quoted =
-    message.replyToMessageId === undefined
-      ? undefined
-      : state.findMessageById(message.replyToMessageId);
   const status = mine ? messageStatus(message) : undefined;
   const tone = failed ? 'failed' : mine ? 'mine' : 'peer';
   return (
@@ -319,13 +344,7 @@ function MessageBubble({ state, message }: { state: ChatThreadState; message: Ch
           }
         }}
       >
-        {message.replyToMessageId !== undefined && (
-          <p className="chat-bubble__quote">
-            {quoted !== undefined
-              ? messageSummary(quoted)
-              : `${CHAT_TEXT.replyTo}${message.replyToMessageId}`}
-          </p>
-        )}
+        {quote !== undefined && <p className="chat-bubble__quote">{quote}</p>}
         <p className={`chat-bubble__text${message.isDeleted ? ' chat-bubble__text--deleted' : ''}`}>
           {messageSummary(message)}
         </p>
@@ -355,7 +374,7 @@ function MessageBubble({ state, message }: { state: ChatThreadState; message: Ch
       </div>
     </li>
   );
-}
+});
 
 const MENU_ITEMS: Record<MessageMenuEntry, { label: string; icon: string }> = {
   reply: { label: CHAT_TEXT.menuReply, icon: 'reply' },

@@ -209,7 +209,7 @@ describe('live events and typing', () => {
     });
     expect(state.peerTyping).toBe(false);
     expect(states(state)).toEqual(['5:synced']);
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(api.markChatRead).toHaveBeenLastCalledWith(7, 5);
     state.unmountState();
   });

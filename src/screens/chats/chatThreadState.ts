@@ -110,6 +110,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   private typingIdleTimer: TimerHandle | undefined;
   private peerTypingTimer: TimerHandle | undefined;
   private peerStatusTimer: TimerHandle | undefined;
+  private cacheWriteTimer: TimerHandle | undefined;
   private readonly socket: ChatSocket;
   /** Client ids this opening has sent, so a resumed send is not applied twice. */
   private readonly ownSends = new Set<string>();
@@ -154,6 +155,8 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     timers.clearTimeout(this.typingIdleTimer);
     timers.clearTimeout(this.peerTypingTimer);
     timers.clearInterval(this.peerStatusTimer);
+    // A change made just before leaving still reaches the offline copy.
+    if (this.cacheWriteTimer !== undefined) this.writeCache();
     // The peer hears that typing stopped before the socket closes.
     this.stopTyping();
     this.socket.dispose();
@@ -239,7 +242,18 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     }
   }
 
+  /**
+   * Stores the chat and list as they are at the end of this turn: writes asked for in one burst
+   * (a send, an event) become one, after the screen has drawn the change.
+   */
   private cacheCurrentMessages(): void {
+    if (this.cacheWriteTimer !== undefined) return;
+    this.cacheWriteTimer = this.services.timers.setTimeout(() => this.writeCache(), 0);
+  }
+
+  private writeCache(): void {
+    this.services.timers.clearTimeout(this.cacheWriteTimer);
+    this.cacheWriteTimer = undefined;
     const payload = new ChatMessagesPayload({
       chat: this.chat,
       items: this.messages,
@@ -278,10 +292,11 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       this.composerText = '';
       this.replyTarget = undefined;
     });
+    // The request goes first: the rest is local and must not hold it up.
+    void this.sendLocalMessage(local);
     this.cacheCurrentMessages();
     this.stopTyping();
     this.scrollToBottom();
-    void this.sendLocalMessage(local);
   }
 
   /** A video share goes the same way as a text (its text holds the link). */
@@ -567,8 +582,12 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     this.cacheCurrentMessages();
     if (isMine(message, this.me)) return;
     this.setPeerTyping(false);
-    if (this.services.isCurrentRoute()) this.playSound(this.services.incomingSound);
-    void this.markReadLatest();
+    // Sound and read marker after the bubble has been drawn.
+    this.services.timers.setTimeout(() => {
+      if (!this.mounted) return;
+      if (this.services.isCurrentRoute()) this.playSound(this.services.incomingSound);
+      void this.markReadLatest();
+    }, 0);
   }
 
   private applyPeerRead(marker: number, userId: number): void {
