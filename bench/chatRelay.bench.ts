@@ -121,16 +121,19 @@ async function waitSeen(page: Page, n: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Two plain pages on a loopback origin: a fetch to send, a socket and a div per message. */
+/** Two plain pages on the app's origin: a fetch to send, a socket and a div per message. */
 async function barePair(
   browser: Browser,
+  appUrl: string,
   apiUrl: string,
   chatId: number,
   tokens: { a: string; b: string },
 ): Promise<Pair & { close(): Promise<void> }> {
   const open = async (token: string, receives: boolean) => {
     const page = await (await browser.newContext()).newPage();
-    await page.goto(`${apiUrl}/__bench_blank`);
+    // A plain document of the app's origin (its manifest, no script): its calls cross origins
+    // the way the app's do.
+    await page.goto(`${appUrl}/manifest.webmanifest`);
     await page.evaluate(
       ({ wsUrl, receives }) =>
         new Promise<void>((resolve) => {
@@ -214,7 +217,7 @@ async function main(): Promise<void> {
     };
     const chatId = items.find((c) => c.peer.username === demo.username)!.id;
 
-    const bare = await barePair(browser, backend.api.url, chatId, {
+    const bare = await barePair(browser, backend.app.url, backend.api.url, chatId, {
       a: sessionA.tokens.access_token,
       b: sessionB.tokens.access_token,
     });
