@@ -17,6 +17,7 @@ import { browserSocketFactory } from '../../platform/webSocket';
 import { Avatar } from '../../ui/components';
 import { compactDate } from '../../ui/format';
 import { type RouteHandle, useIsCurrentRoute, useNavigator, useRoute } from '../../ui/navigation';
+import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { shellRoutes } from '../home/shellRoutes';
 import { type MessageMenuEntry, isMine, messageStatus, messageSummary } from './chatMessages';
@@ -376,7 +377,7 @@ const MessageBubble = memo(function MessageBubble({
   );
 });
 
-const MENU_ITEMS: Record<MessageMenuEntry, { label: string; icon: string }> = {
+const MENU_ITEMS: Record<MessageMenuEntry, { label: string; icon: SymbolName }> = {
   reply: { label: CHAT_TEXT.menuReply, icon: 'reply' },
   retry: { label: CHAT_TEXT.menuRetry, icon: 'refresh' },
   delete: { label: CHAT_TEXT.menuDelete, icon: 'delete' },

@@ -132,11 +132,9 @@ export function markFailed(
   local: ChatMessageItem,
   error: string,
 ): ChatMessageItem[] | undefined {
-  const index = list.findIndex((m) => messageMatchesLocal(m, local));
-  if (index < 0) return undefined;
-  const next = [...list];
-  next[index] = list[index].copyWith({ localStatus: S.failed, localError: error });
-  return next;
+  const found = list.find((m) => messageMatchesLocal(m, local));
+  if (found === undefined) return undefined;
+  return replaceMatching(list, local, found.copyWith({ localStatus: S.failed, localError: error }));
 }
 
 /** A failed message back in the sending state with a fresh time; ids and content stay. */

@@ -34,6 +34,13 @@ export const SYMBOLS = {
   share: 0xe80d,
   system_update: 0xe62a,
   videocam: 0xe04b,
+  // The chat thread.
+  attach_file: 0xe226,
+  delete: 0xe872,
+  done: 0xe876,
+  done_all: 0xe877,
+  error: 0xe000,
+  reply: 0xe15e,
   // The bottom bar's tabs.
   home: 0xe9b2,
   video_library: 0xe04a,
