@@ -319,6 +319,17 @@ describe('HomeShellState routing', () => {
     expect(t.consumed).toEqual([first.key, third.key]);
   });
 
+  it('waits for a chats tab whose chunk is still loading before opening a chat', async () => {
+    const t = makeShell({ pending: action({ action: 'open_chat', chatId: 9 }) });
+    t.shell.chatsTab.current = undefined;
+    t.shell.mountState();
+    await settle(1_000);
+    expect(t.chatsTab.openChatById).not.toHaveBeenCalled();
+    t.shell.chatsTab.current = t.chatsTab;
+    await settle(100);
+    expect(t.chatsTab.openChatById).toHaveBeenCalledWith(9, { focusComposer: false });
+  });
+
   it('does not wait for a catalog movie page or a resumed player before consuming', async () => {
     const movie = action({ action: 'open_movie', movieId: 1 });
     const t = makeShell({ pending: movie });

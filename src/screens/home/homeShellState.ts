@@ -45,6 +45,9 @@ export const TAB_PROFILE = 4;
 
 const keyOf = (action: PushAction | undefined) => (action === undefined ? undefined : action.key);
 
+const TAB_READY_POLL_MS = 50;
+const TAB_READY_LIMIT_MS = 10_000;
+
 export class HomeShellState extends ScreenState<HomeShellProps> {
   readonly feedTab: TabHandle<FeedTabState> = { current: undefined };
   readonly libraryTab: TabHandle<LibraryTabState> = { current: undefined };
@@ -253,7 +256,8 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
     } else if (action.isOpenChat && action.chatId !== undefined) {
       this.selectTab(TAB_CHATS);
       await this.delay(60);
-      await this.chatsTab.current?.openChatById(action.chatId, {
+      const chats = await this.tabReady(this.chatsTab);
+      await chats?.openChatById(action.chatId, {
         focusComposer: action.focusComposer,
       });
       await this.refreshNotificationBadge();
@@ -331,6 +335,19 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       onOpenVideo: this.openVideo,
       inlineTrailerBuilder: this.buildCatalogInlineTrailer,
     });
+  }
+
+  /**
+   * The tab's handle once its view is up: a tab loads its chunk on first use, which may take
+   * longer than the short pause before a push action reaches it. Gives up after a few seconds.
+   */
+  private async tabReady<T>(handle: TabHandle<T>): Promise<T | undefined> {
+    for (let waited = 0; handle.current === undefined && waited < TAB_READY_LIMIT_MS;) {
+      if (!this.mounted) return undefined;
+      await this.delay(TAB_READY_POLL_MS);
+      waited += TAB_READY_POLL_MS;
+    }
+    return handle.current;
   }
 
   private delay(ms: number): Promise<void> {
