@@ -7,6 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import { CONTROL_TOKEN_HEADER } from '../backend/control';
 import { REPO_ROOT, startBackend } from '../backend/index';
 import { SEED_USERS } from '../backend/store';
 import { benchPorts, median } from './localRun';
@@ -62,6 +63,7 @@ async function appPair(
   browser: Browser,
   appUrl: string,
   apiUrl: string,
+  controlToken: string,
   chatId: number,
 ): Promise<Pair & { a: Page; b: Page }> {
   const [anna, demo] = [SEED_USERS[1], SEED_USERS[0]];
@@ -85,7 +87,7 @@ async function appPair(
   const a = await open(anna);
   const b = await open(demo);
   await b.evaluate(WATCH_BUBBLES);
-  await socketsOpen(apiUrl, 2);
+  await socketsOpen(apiUrl, controlToken, 2);
   return {
     a,
     b,
@@ -102,9 +104,11 @@ async function appPair(
 }
 
 /** Waits until the backend holds at least `count` open chat sockets. */
-async function socketsOpen(apiUrl: string, count: number): Promise<void> {
+async function socketsOpen(apiUrl: string, token: string, count: number): Promise<void> {
   for (let i = 0; i < 300; i++) {
-    const answer = await fetch(`${apiUrl}/__control/chat-socket`);
+    const answer = await fetch(`${apiUrl}/__control/chat-socket`, {
+      headers: { [CONTROL_TOKEN_HEADER]: token },
+    });
     const { open } = (await answer.json()) as { open: unknown[] };
     if (open.length >= count) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -225,7 +229,13 @@ async function main(): Promise<void> {
     // Its sockets would otherwise take the app run's events too.
     await bare.close();
 
-    const app = await appPair(browser, backend.app.url, backend.api.url, chatId);
+    const app = await appPair(
+      browser,
+      backend.app.url,
+      backend.api.url,
+      backend.control.token,
+      chatId,
+    );
     const appTimes = await run(app, 100_000).catch(async (error: unknown) => {
       await app.a.screenshot({ path: '/tmp/chat-bench-a.png' });
       await app.b.screenshot({ path: '/tmp/chat-bench-b.png' });

@@ -3,6 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { CONTROL_TOKEN_HEADER } from '../backend/control';
 import { SEED_USERS } from '../backend/store';
 import type { Harness } from './harness';
 
@@ -68,7 +69,10 @@ export async function setChatSocket(
 ): Promise<void> {
   const answer = await fetch(`${h.backend.api.url}/__control/chat-socket`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      [CONTROL_TOKEN_HEADER]: h.backend.control.token,
+    },
     body: JSON.stringify(settings),
   });
   expect(answer.status).toBe(200);
@@ -88,7 +92,9 @@ export async function chatIdBetween(h: Harness, user: SeedUser, peer: SeedUser):
 
 /** The chat sockets open now on the backend: user id and path of each. */
 export async function openChatSockets(h: Harness): Promise<{ user_id: number; path: string }[]> {
-  const answer = await fetch(`${h.backend.api.url}/__control/chat-socket`);
+  const answer = await fetch(`${h.backend.api.url}/__control/chat-socket`, {
+    headers: { [CONTROL_TOKEN_HEADER]: h.backend.control.token },
+  });
   return ((await answer.json()) as { open: { user_id: number; path: string }[] }).open;
 }
 
