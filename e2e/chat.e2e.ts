@@ -3,40 +3,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import {
-  type SeedUser,
-  chatIdBetween,
-  expectAccessible,
-  openChatThread,
-  setChatSocket,
-} from './app';
+import { chatIdBetween, expectAccessible, openChatThread, setChatSocket } from './app';
 import { type Phone, setupHarness } from './harness';
 
 const h = setupHarness();
 const [demo, anna] = SEED_USERS;
 
-const seenAtOpen = new WeakMap<Phone, number>();
-
-/**
- * Console problems since the thread opened, besides the refused socket handshakes and the
- * failed send a test asked for.
- */
-function unexpectedProblems(phone: Phone): string[] {
-  return phone.problems
-    .slice(seenAtOpen.get(phone) ?? 0)
-    .filter((p) => !/WebSocket connection to .* failed|status of 503/.test(p));
-}
-
-async function openThread(phone: Phone, user: SeedUser, chatId: number): Promise<string> {
-  const path = await openChatThread(h, phone.page, user, chatId);
-  seenAtOpen.set(phone, phone.problems.length);
-  return path;
-}
-
 async function twoPhones(): Promise<{ a: Phone; b: Phone; chatId: number }> {
   const chatId = await chatIdBetween(h, anna, demo);
   const [a, b] = [await h.newPhone(), await h.newPhone()];
-  await Promise.all([openThread(a, anna, chatId), openThread(b, demo, chatId)]);
+  await Promise.all([
+    openChatThread(h, a.page, anna, chatId),
+    openChatThread(h, b.page, demo, chatId),
+  ]);
   return { a, b, chatId };
 }
 
@@ -107,8 +86,6 @@ describe('chat thread', () => {
       expect(await a.page.getByTestId('chat-composer').inputValue()).toBe('');
       await expectAccessible(a.page);
       await expectAccessible(b.page);
-      expect(unexpectedProblems(a)).toEqual([]);
-      expect(unexpectedProblems(b)).toEqual([]);
     },
   );
 
@@ -125,6 +102,7 @@ describe('chat thread', () => {
       status: 503,
       json: { detail: 'Сервис временно недоступен' },
     });
+    a.expectProblems(/status of 503/);
     const mark = h.control.mark();
     const text = 'Со второй попытки';
     await send(a.page, text);
@@ -148,14 +126,14 @@ describe('chat thread', () => {
     expect(clientIds[0]).toMatch(/^m\d+_\d+_1$/);
     await bubbles(b.page, text).waitFor();
     expect(await bubbles(b.page, text).count()).toBe(1);
-    expect(unexpectedProblems(a)).toEqual([]);
   });
 
   it('uses the second address when the first is refused, and still gets events live', async () => {
     await setChatSocket(h, { refuse: ['/chats/ws'] });
     const chatId = await chatIdBetween(h, anna, demo);
     const a = await h.newPhone();
-    const path = await openThread(a, anna, chatId);
+    a.expectProblems(/WebSocket connection to .* failed/);
+    const path = await openChatThread(h, a.page, anna, chatId);
     expect(path).toBe('/chats/ws/chats');
     const refused = h.control.requests({ path: '/chats/ws' }).filter((r) => r.upgrade);
     expect(refused.length).toBeGreaterThan(0);
@@ -172,6 +150,5 @@ describe('chat thread', () => {
     expect(answer.status).toBe(200);
     await bubbles(a.page, 'Через второй адрес').waitFor();
     await expectAccessible(a.page);
-    expect(unexpectedProblems(a)).toEqual([]);
   });
 });
