@@ -299,16 +299,6 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     this.scrollToBottom();
   }
 
-  /** A video share goes the same way as a text (its text holds the link). */
-  sendVideoShare(text: string, video: ChatVideoAttachment): void {
-    if (!this.accepted) return;
-    const local = this.createLocalMessage(undefined, text, video);
-    this.setMessages([...this.messages, local]);
-    this.stopTyping();
-    this.scrollToBottom();
-    void this.sendLocalMessage(local);
-  }
-
   createLocalMessage(
     replyToMessageId: number | undefined,
     text: string,
