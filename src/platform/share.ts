@@ -47,9 +47,3 @@ export class FakeShare implements SystemShare {
     return Promise.resolve(this.available && this.answer);
   }
 }
-
-/** Hands a text to the system share menu: false for a blank text, where there is no menu, or on refusal. */
-export function shareText(text: string, share: SystemShare = browserShare()): Promise<boolean> {
-  if (text.trim() === '') return Promise.resolve(false);
-  return share.share({ text });
-}

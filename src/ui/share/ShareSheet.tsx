@@ -1,7 +1,7 @@
 // The share sheet: copy the link, hand it to the system share menu, or send it to chosen chats.
 import type { ApiClient } from '../../api';
+import { PlatformShare } from '../../app/platformShare';
 import { browserClipboard } from '../../platform/clipboard';
-import { shareText } from '../../platform/share';
 import { useScreenState } from '../../platform/useScreenState';
 import { SymbolIcon } from '../../screens/feed/SymbolIcon';
 import { Avatar } from '../components';
@@ -35,7 +35,7 @@ function MovarnixShareSheet(
       new MovarnixShareSheetState(p, {
         openStore: async () => props.api.store,
         copyText: (text) => browserClipboard.copyText(text),
-        shareText: (text) => shareText(text),
+        shareText: (text) => PlatformShare.shareText(text),
         close: (result) => route.close(result),
       }),
     stateProps,
