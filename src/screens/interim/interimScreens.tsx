@@ -3,8 +3,8 @@
 // opened and closed, so every route of the shell runs end to end.
 import { type FormEvent, useEffect, useState } from 'react';
 import type { VideoDetail } from '../../models/video';
-import { GlassCard } from '../../ui/components';
-import { type RouteHandle, useNavigator } from '../../ui/navigation';
+import { AppBackground, GlassCard } from '../../ui/components';
+import { lazyScreen, type RouteHandle, useNavigator } from '../../ui/navigation';
 import type {
   ChatsTabHandle,
   ChatsTabProps,
@@ -16,13 +16,9 @@ import type { WatchRoom } from '../../models/watchRoom';
 import { InterimNote, InterimPage } from './InterimPage';
 import './interim.css';
 
-export function InterimNotificationsPage() {
-  return (
-    <InterimPage title="Уведомления" testId="interim-notifications">
-      <InterimNote />
-    </InterimPage>
-  );
-}
+const ProfileFriendsScreen = lazyScreen(() =>
+  import('../people/PeopleTab').then((m) => m.ProfileFriendsScreen),
+);
 
 export function InterimSessionsPage(props: { onLogoutAll: () => Promise<void> }) {
   const navigator = useNavigator();
@@ -61,18 +57,6 @@ export function InterimWatchRoomPage(props: { room: WatchRoom }) {
   );
 }
 
-export function InterimFriendProfilePage(props: { userId: number }) {
-  return (
-    <InterimPage title="Профиль пользователя" testId="interim-friend-profile">
-      <p className="interim-meta" data-user-id={props.userId}>
-        #{props.userId}
-      </p>
-      <InterimNote />
-    </InterimPage>
-  );
-}
-
-/** The launcher sheet's join field: a code, or an invite link whose last part is the code. */
 export function watchJoinCode(text: string): string {
   const trimmed = text.trim();
   if (!trimmed.includes('/')) return trimmed;
@@ -188,6 +172,23 @@ export function InterimProfileTab(props: ProfileTabProps) {
         <p className="interim-meta">@{user.username}</p>
       </GlassCard>
       <div className="interim-actions">
+        <button
+          type="button"
+          className="mx-button mx-button--outlined"
+          data-testid="profile-friends"
+          onClick={() =>
+            void navigator.push({
+              name: 'profile-friends',
+              build: () => (
+                <AppBackground>
+                  <ProfileFriendsScreen api={props.api} />
+                </AppBackground>
+              ),
+            })
+          }
+        >
+          Друзья
+        </button>
         <button
           type="button"
           className="mx-button mx-button--outlined"
