@@ -120,3 +120,40 @@ export async function openChatThread(
     .toBeDefined();
   return path as string;
 }
+
+/** Adds a user without friends, requests or notifications; answers it with its new id. */
+export function seedUser(
+  h: Harness,
+  user: { username: string; password: string; firstName: string; lastName?: string },
+): SeedUser & { id: number } {
+  const answer = h.control.seed({
+    users: [
+      {
+        username: user.username,
+        password: user.password,
+        first_name: user.firstName,
+        last_name: user.lastName ?? null,
+      },
+    ],
+  }) as { users: { id: number }[] };
+  return {
+    username: user.username,
+    password: user.password,
+    email: `${user.username}@movarnix.local`,
+    firstName: user.firstName,
+    lastName: user.lastName ?? null,
+    id: answer.users[0].id,
+  };
+}
+
+/** Opens the friends page from the profile tab. */
+export async function openPeoplePage(page: Page): Promise<void> {
+  await openTab(page, 'Профиль');
+  await page.getByTestId('profile-friends').tap();
+  await page.getByTestId('people-tab').waitFor();
+}
+
+/** Taps the back arrow of the page on top (pages below stay mounted with their own arrows). */
+export async function closeTopPage(page: Page): Promise<void> {
+  await page.locator('.mvx-page--pushed[data-hidden="false"]').getByTestId('page-back').tap();
+}

@@ -116,7 +116,7 @@ describe('home shell', () => {
     ).toHaveLength(1);
 
     await page.goto(`${h.appUrl}/notifications`);
-    await page.getByTestId('interim-notifications').waitFor({ timeout: 15_000 });
+    await page.getByTestId('notifications-page').waitFor({ timeout: 15_000 });
   });
 
   it('shows the error card without a cached feed, and the feed after a retry', async () => {

@@ -14,6 +14,12 @@ const VideoPlayerScreen = lazyScreen(() =>
 const VideoImportScreen = lazyScreen(() =>
   import('../import/VideoImportScreen').then((m) => m.VideoImportScreen),
 );
+const NotificationsPage = lazyScreen(() =>
+  import('../notifications/NotificationsTab').then((m) => m.NotificationsPage),
+);
+const FriendProfileScreen = lazyScreen(() =>
+  import('../people/FriendProfileScreen').then((m) => m.FriendProfileScreen),
+);
 const CatalogMovieScreen = lazyScreen(() =>
   import('../catalog/CatalogMovieScreen').then((m) => m.CatalogMovieScreen),
 );
@@ -23,14 +29,8 @@ const CatalogSearchScreen = lazyScreen(() =>
 const CatalogTab = lazyScreen(() => import('../catalog/CatalogTab').then((m) => m.CatalogShellTab));
 
 const interim = () => import('../interim/interimScreens');
-const InterimNotificationsPage = lazyScreen(() =>
-  interim().then((m) => m.InterimNotificationsPage),
-);
 const InterimSessionsPage = lazyScreen(() => interim().then((m) => m.InterimSessionsPage));
 const InterimWatchRoomPage = lazyScreen(() => interim().then((m) => m.InterimWatchRoomPage));
-const InterimFriendProfilePage = lazyScreen(() =>
-  interim().then((m) => m.InterimFriendProfilePage),
-);
 const InterimWatchPartyLauncherSheet = lazyScreen(() =>
   interim().then((m) => m.InterimWatchPartyLauncherSheet),
 );
@@ -44,12 +44,11 @@ function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
 
 export const shellRoutes: HomeRoutes = {
   videoPlayer: (args) => page('video-player', () => <VideoPlayerScreen {...args} />),
-  notifications: () => page('notifications', () => <InterimNotificationsPage />),
+  notifications: (args) => page('notifications', () => <NotificationsPage {...args} />),
   sessions: (args) =>
     page('sessions', () => <InterimSessionsPage onLogoutAll={args.onLogoutAll} />),
   watchRoom: (args) => page('watch-room', () => <InterimWatchRoomPage room={args.room} />),
-  friendProfile: (args) =>
-    page('friend-profile', () => <InterimFriendProfilePage userId={args.userId} />),
+  friendProfile: (args) => page('friend-profile', () => <FriendProfileScreen {...args} />),
   catalogMovie: (args) => {
     // One gateway object in both roles, made once per page.
     const gateway = new ApiCatalogGateway(args.api);

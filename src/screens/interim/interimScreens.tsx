@@ -17,13 +17,9 @@ import type { WatchRoom } from '../../models/watchRoom';
 import { InterimNote, InterimPage } from './InterimPage';
 import './interim.css';
 
-export function InterimNotificationsPage() {
-  return (
-    <InterimPage title="Уведомления" testId="interim-notifications">
-      <InterimNote />
-    </InterimPage>
-  );
-}
+const ProfileFriendsScreen = lazyScreen(() =>
+  import('../people/PeopleTab').then((m) => m.ProfileFriendsScreen),
+);
 
 export function InterimSessionsPage(props: { onLogoutAll: () => Promise<void> }) {
   const navigator = useNavigator();
@@ -62,18 +58,6 @@ export function InterimWatchRoomPage(props: { room: WatchRoom }) {
   );
 }
 
-export function InterimFriendProfilePage(props: { userId: number }) {
-  return (
-    <InterimPage title="Профиль пользователя" testId="interim-friend-profile">
-      <p className="interim-meta" data-user-id={props.userId}>
-        #{props.userId}
-      </p>
-      <InterimNote />
-    </InterimPage>
-  );
-}
-
-/** The launcher sheet's join field: a code, or an invite link whose last part is the code. */
 export function watchJoinCode(text: string): string {
   const trimmed = text.trim();
   if (!trimmed.includes('/')) return trimmed;
@@ -201,6 +185,23 @@ export function InterimProfileTab(props: ProfileTabProps) {
         <p className="interim-meta">@{user.username}</p>
       </GlassCard>
       <div className="interim-actions">
+        <button
+          type="button"
+          className="mx-button mx-button--outlined"
+          data-testid="profile-friends"
+          onClick={() =>
+            void navigator.push({
+              name: 'profile-friends',
+              build: () => (
+                <AppBackground>
+                  <ProfileFriendsScreen api={props.api} />
+                </AppBackground>
+              ),
+            })
+          }
+        >
+          Друзья
+        </button>
         <button
           type="button"
           className="mx-button mx-button--outlined"

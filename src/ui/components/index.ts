@@ -11,6 +11,7 @@ export { activityDotRole } from './activityDot';
 export { AppBackground, AmbientBackdrop } from './AppBackground';
 export { SplashScreen } from './SplashScreen';
 export { FatalScreen } from './FatalScreen';
+export { PageScaffold } from './PageScaffold';
 export { Switcher } from './Switcher';
 export { LineIcon } from './icons';
 export type { LineIconName } from './icons';
