@@ -62,7 +62,11 @@ async function afterPlayIntent(
 ): Promise<void> {
   const play = snapshot.wantsToPlay;
   if (applied && s.mounted && s.policyOwner.owns(lease) && isLatestPlay(s, snapshot)) {
-    await s.updatePresence(play ? 'watching' : 'idle', lease, { videoId: lease.videoId });
+    try {
+      await s.updatePresence(play ? 'watching' : 'idle', lease, { videoId: lease.videoId });
+    } catch {
+      // The controller already follows the tap; a lost presence report must not undo the rest.
+    }
   }
   if (s.mounted && isLatestPlay(s, snapshot)) {
     const coordinator = s.props.mediaCoordinator;

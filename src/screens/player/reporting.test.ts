@@ -235,6 +235,21 @@ describe('media session and resume snapshot', () => {
   });
 });
 
+describe('play and pause', () => {
+  it('a failed presence report neither throws nor keeps the media session and lock behind', async () => {
+    const h = await playing();
+    h.api.presenceAnswer = async () => {
+      throw new Error('offline');
+    };
+    await expect(h.state.setPlayIntent(false)).resolves.toBe(false);
+    expect(h.made[0].value.isPlaying).toBe(false);
+    expect(h.media.state?.playing).toBe(false);
+    expect(h.wakeLock.enabled).toBe(false);
+    await expect(h.state.setPlayIntent(true)).resolves.toBe(true);
+    expect(h.media.state?.playing).toBe(true);
+  });
+});
+
 describe('plays and pauses made outside the app', () => {
   it("a pause from outside is the user's: paused in the media session, no lock, no recovery", async () => {
     const h = await playing();
