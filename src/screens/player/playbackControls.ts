@@ -37,9 +37,15 @@ export async function setPlayIntent(s: VideoPlayerScreenState, play: boolean): P
     s.autoplayCountdown.cancel();
     s.completionDetector.reset();
     const intent = session.publishUserPositionIntent(0);
+    const stream = s.selectedStream;
     try {
-      await controller.seekTo(0);
-      if (s.playbackSession === session) session.acceptUserPositionIntent(intent, 0);
+      if (s.activeUsesServerOffset && stream) {
+        // The server started this stream part-way in: its own 0 is not the video's start.
+        await s.changeStreamAt(stream, 0);
+      } else {
+        await controller.seekTo(0);
+        if (s.playbackSession === session) session.acceptUserPositionIntent(intent, 0);
+      }
     } catch {
       // Playing on from where it is is the next best thing.
     }
