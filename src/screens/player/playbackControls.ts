@@ -37,9 +37,15 @@ export async function setPlayIntent(s: VideoPlayerScreenState, play: boolean): P
     s.autoplayCountdown.cancel();
     s.completionDetector.reset();
     const intent = session.publishUserPositionIntent(0);
+    const stream = s.selectedStream;
     try {
-      await controller.seekTo(0);
-      if (s.playbackSession === session) session.acceptUserPositionIntent(intent, 0);
+      if (s.activeUsesServerOffset && stream) {
+        // The server started this stream part-way in: its own 0 is not the video's start.
+        await s.changeStreamAt(stream, 0);
+      } else {
+        await controller.seekTo(0);
+        if (s.playbackSession === session) session.acceptUserPositionIntent(intent, 0);
+      }
     } catch {
       // Playing on from where it is is the next best thing.
     }
@@ -62,7 +68,11 @@ async function afterPlayIntent(
 ): Promise<void> {
   const play = snapshot.wantsToPlay;
   if (applied && s.mounted && s.policyOwner.owns(lease) && isLatestPlay(s, snapshot)) {
-    await s.updatePresence(play ? 'watching' : 'idle', lease, { videoId: lease.videoId });
+    try {
+      await s.updatePresence(play ? 'watching' : 'idle', lease, { videoId: lease.videoId });
+    } catch {
+      // The controller already follows the tap; a lost presence report must not undo the rest.
+    }
   }
   if (s.mounted && isLatestPlay(s, snapshot)) {
     const coordinator = s.props.mediaCoordinator;

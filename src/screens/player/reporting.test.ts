@@ -235,6 +235,46 @@ describe('media session and resume snapshot', () => {
   });
 });
 
+describe('play and pause', () => {
+  it('a failed presence report neither throws nor keeps the media session and lock behind', async () => {
+    const h = await playing();
+    h.api.presenceAnswer = async () => {
+      throw new Error('offline');
+    };
+    await expect(h.state.setPlayIntent(false)).resolves.toBe(false);
+    expect(h.made[0].value.isPlaying).toBe(false);
+    expect(h.media.state?.playing).toBe(false);
+    expect(h.wakeLock.enabled).toBe(false);
+    await expect(h.state.setPlayIntent(true)).resolves.toBe(true);
+    expect(h.media.state?.playing).toBe(true);
+  });
+});
+
+describe('play at the end', () => {
+  it('reopens a stream the server started part-way in at 0 instead of seeking it to its own 0', async () => {
+    const h = playerHarness({
+      detail: detailOf(videoItem({ progressSec: 120 }), [s480]),
+      mount: false,
+    });
+    h.api.cdnMode = 'transmux';
+    h.state.mountState();
+    await settle(vi);
+    expect(h.state.activeUsesServerOffset).toBe(true);
+    expect(h.state.logicalPositionMs).toBe(120_000);
+    // At the end: the controller's own clock stands at what is left after its start.
+    h.made[0].update({ positionMs: 480_000, isCompleted: true, isPlaying: false });
+    h.state.playbackSession.publishPlayIntent(false);
+    const mark = h.api.log.length;
+    await h.state.setPlayIntent(true);
+    await settle(vi);
+    expect(h.made[0].calls).not.toContain('seek 0');
+    expect(h.api.log.slice(mark)).toContain('cdn 1 @0');
+    expect(h.state.controller).toBe(h.made.at(-1));
+    expect(h.state.logicalPositionMs).toBe(0);
+    expect(h.made.at(-1)?.value.isPlaying).toBe(true);
+  });
+});
+
 describe('plays and pauses made outside the app', () => {
   it("a pause from outside is the user's: paused in the media session, no lock, no recovery", async () => {
     const h = await playing();
