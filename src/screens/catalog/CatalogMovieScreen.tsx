@@ -12,12 +12,16 @@ import type {
 import { useScreenState } from '../../platform/useScreenState';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import type { SymbolName } from '../../ui/components/symbols';
-import { useNavigator } from '../../ui/navigation';
+import { useNavigator, useRoute } from '../../ui/navigation';
+import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
 import { useTextScale } from '../../ui/navbar/useTextScale';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { catalogPageRoutes } from './catalogPageRoutes';
 import { afterNextFrame } from './catalogPages';
+import { showCatalogSourceSheet } from './CatalogSourceSheet';
+import type { CatalogSourceGateway } from './catalogSourceSheetState';
 import {
+  type CatalogMovieActionHost,
   type CatalogMovieScreenProps,
   CatalogMovieScreenState,
   type LazySection,
@@ -33,13 +37,14 @@ export type { CatalogMovieScreenProps };
 
 export function CatalogMovieScreen(props: CatalogMovieScreenProps) {
   const navigator = useNavigator();
+  const route = useRoute();
   const state = useScreenState(
     (p: CatalogMovieScreenProps) =>
-      new CatalogMovieScreenState(p, {
-        navigator,
-        routes: catalogPageRoutes,
-        afterFrame: afterNextFrame,
-      }),
+      new CatalogMovieScreenState(
+        p,
+        { navigator, routes: catalogPageRoutes, afterFrame: afterNextFrame },
+        movieActionHost(navigator, () => route),
+      ),
     props,
   );
   const page = state.page;
@@ -54,6 +59,38 @@ export function CatalogMovieScreen(props: CatalogMovieScreenProps) {
       )}
     </div>
   );
+}
+
+function isSourceGateway(gateway: object): gateway is CatalogSourceGateway {
+  const client = (gateway as { client?: { fetchCatalogDiscovery?: unknown } }).client;
+  return typeof client?.fetchCatalogDiscovery === 'function';
+}
+
+function movieActionHost(
+  navigator: ReturnType<typeof useNavigator>,
+  route: () => ReturnType<typeof useRoute>,
+): CatalogMovieActionHost {
+  return {
+    isTopRoute: () => {
+      const r = route();
+      return r === null || r.isCurrent;
+    },
+    showSources: async (request) => {
+      // Discovery polls through the backend client; a gateway without one cannot discover.
+      if (!isSourceGateway(request.gateway)) return;
+      await showCatalogSourceSheet(
+        navigator,
+        request.gateway,
+        request.movieId,
+        request.seasonNumber,
+        request.episodeNumber,
+        request.onOpenVideo,
+      );
+    },
+    showShare: (api, isCurrent, payload) =>
+      showMovarnixShareSheet(api, navigator, isCurrent, payload),
+    showSnackBar: (text) => void navigator.showSnackBar(text),
+  };
 }
 
 /** A plain app bar for the states without a page. */
@@ -109,7 +146,7 @@ function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: Ca
         data-testid="catalog-movie-scroll"
         key={state.triggerKey}
       >
-        <MovieHero movie={movie} watchlisted={state.watchlisted === true} scroller={scroller} />
+        <MovieHero state={state} movie={movie} scroller={scroller} />
         <main className="catalog-movie-body">
           <MovieIdentity movie={movie} />
           <Description text={movie.description?.trim() ?? ''} />
@@ -153,7 +190,17 @@ function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: Ca
               empty={page.trailers.length === 0}
               emptyText={T.trailersEmpty}
             >
+              {state.inlineTrailerVideo !== undefined &&
+                state.props.inlineTrailerBuilder !== undefined && (
+                  <div className="catalog-inline-trailer" key={state.inlineTrailerId}>
+                    {state.props.inlineTrailerBuilder(
+                      state.inlineTrailerVideo,
+                      state.closeInlineTrailer,
+                    )}
+                  </div>
+                )}
               <TrailerRow
+                state={state}
                 trailers={page.trailers}
                 fallbackThumbnail={trailerFallbackThumbnail(page)}
                 t={t}
@@ -188,11 +235,14 @@ function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: Ca
 // ---- header ----
 
 function MovieHero(props: {
+  state: CatalogMovieScreenState;
   movie: CatalogMovie;
-  watchlisted: boolean;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
-  const { movie } = props;
+  const { movie, state } = props;
+  const watchlisted = state.watchlisted === true;
+  const watchlistEnabled =
+    state.props.personalGateway !== undefined && !state.watchlistLoading && !state.watchlistSaving;
   const [collapsed, setCollapsed] = useState(false);
   useEffect(() => {
     const view = props.scroller.current;
@@ -207,13 +257,19 @@ function MovieHero(props: {
       <header className="catalog-hero-bar" data-collapsed={collapsed}>
         <CatalogBackButton className="catalog-round-button" />
         <h1 className="catalog-hero-bar__title">{T.movieBar}</h1>
-        {/* Sharing and watchlist changes come with the movie page's actions. */}
-        <MovieHeroAction label={T.share} icon="share" testId="catalog-movie-share" />
         <MovieHeroAction
-          label={props.watchlisted ? T.removeFromWatchlist : T.addToWatchlist}
+          label={T.share}
+          icon="share"
+          testId="catalog-movie-share"
+          onPress={state.shareApi !== undefined ? () => void state.shareMovie() : undefined}
+        />
+        <MovieHeroAction
+          label={watchlisted ? T.removeFromWatchlist : T.addToWatchlist}
           icon="bookmark"
-          filled={props.watchlisted}
+          filled={watchlisted}
+          pressed={watchlisted}
           testId="catalog-movie-bookmark"
+          onPress={watchlistEnabled ? () => void state.toggleWatchlist() : undefined}
         />
       </header>
       <div className="catalog-hero" style={{ height: HERO_EXPANDED }}>
@@ -250,6 +306,7 @@ function MovieHeroAction(props: {
   label: string;
   icon: SymbolName;
   filled?: boolean;
+  pressed?: boolean;
   testId: string;
   onPress?: () => void;
 }) {
@@ -258,6 +315,7 @@ function MovieHeroAction(props: {
       type="button"
       className="mx-icon-button catalog-round-button"
       aria-label={props.label}
+      aria-pressed={props.pressed}
       data-testid={props.testId}
       disabled={props.onPress === undefined}
       onClick={props.onPress}
@@ -465,8 +523,12 @@ function SeasonTile(props: {
 // ---- play area ----
 
 function MovieActions({ state, page }: { state: CatalogMovieScreenState; page: CatalogMoviePage }) {
-  // Playing and the sources sheet are wired with the movie page's actions.
   const source = preferredSource(page);
+  const error = state.directError !== undefined && (
+    <p className="catalog-actions__error" role="alert" data-testid="catalog-movie-direct-error">
+      {state.directError}
+    </p>
+  );
   if (source === undefined) {
     return (
       <div className="catalog-actions">
@@ -474,34 +536,45 @@ function MovieActions({ state, page }: { state: CatalogMovieScreenState; page: C
           type="button"
           className="mx-button mx-button--filled catalog-actions__main"
           data-testid="catalog-movie-discover"
-          disabled
+          disabled={!state.episodeReady}
+          onClick={() => void state.showSources()}
         >
           <SymbolIcon name="search" size={20} />
           {state.episodeReady ? T.findSource : T.chooseEpisode}
         </button>
+        {error}
       </div>
     );
   }
+  const opening = state.openingDirectSource;
   return (
     <div className="catalog-actions">
       <button
         type="button"
         className="mx-button mx-button--filled catalog-actions__main"
         data-testid="catalog-movie-watch"
-        disabled
+        disabled={opening || state.directHandedOff}
+        aria-busy={opening}
+        onClick={() => void state.openDirectSource()}
       >
-        <SymbolIcon name="play_arrow" size={22} />
+        {opening ? (
+          <span className="mx-progress-circular catalog-actions__ring" aria-hidden="true" />
+        ) : (
+          <SymbolIcon name="play_arrow" size={22} />
+        )}
         {T.watch}
       </button>
       <button
         type="button"
         className="mx-button mx-button--outlined catalog-actions__main"
         data-testid="catalog-movie-other-sources"
-        disabled
+        disabled={opening}
+        onClick={() => void state.showSources()}
       >
         <SymbolIcon name="video_library" size={20} />
         {T.otherSources}
       </button>
+      {error}
     </div>
   );
 }
@@ -578,6 +651,7 @@ export function trailerFallbackThumbnail(page: CatalogMoviePage): string | undef
 }
 
 function TrailerRow(props: {
+  state: CatalogMovieScreenState;
   trailers: readonly CatalogTrailer[];
   fallbackThumbnail: string | undefined;
   t: number;
@@ -594,6 +668,7 @@ function TrailerRow(props: {
       {props.trailers.map((trailer) => (
         <TrailerCard
           key={trailer.trailerId}
+          state={props.state}
           trailer={trailer}
           width={w}
           pictureHeight={h}
@@ -605,6 +680,7 @@ function TrailerRow(props: {
 }
 
 function TrailerCard(props: {
+  state: CatalogMovieScreenState;
   trailer: CatalogTrailer;
   width: number;
   pictureHeight: number;
@@ -613,14 +689,20 @@ function TrailerCard(props: {
   const { trailer } = props;
   const thumbnail = trailer.thumbnailUrl?.trim() ?? '';
   const seconds = trailer.durationSeconds ?? 0;
+  const { state } = props;
+  const opening = state.openingTrailerId === trailer.trailerId;
+  const failed = state.failedTrailerId === trailer.trailerId;
   return (
-    // Opening a trailer is wired with the movie page's actions.
     <button
       type="button"
       className="catalog-trailer"
       style={{ width: props.width }}
       data-testid={`catalog-trailer-${trailer.trailerId}`}
-      aria-disabled="true"
+      aria-busy={opening}
+      aria-disabled={opening}
+      onClick={() => {
+        if (!opening) void state.openTrailer(trailer);
+      }}
     >
       <span
         className="catalog-trailer__picture"
@@ -640,8 +722,21 @@ function TrailerCard(props: {
           className="catalog-trailer__play"
           data-testid={`catalog-trailer-play-${trailer.trailerId}`}
         >
-          <SymbolIcon name="play_arrow" size={28} />
+          {opening ? (
+            <span className="mx-progress-circular" aria-hidden="true" />
+          ) : (
+            <SymbolIcon name={failed ? 'refresh' : 'play_arrow'} size={28} />
+          )}
         </span>
+        {failed && (
+          <span
+            className="catalog-trailer__failed"
+            data-testid={`catalog-trailer-failed-${trailer.trailerId}`}
+          >
+            Не удалось открыть трейлер
+            <span className="catalog-trailer__retry">{T.retry}</span>
+          </span>
+        )}
         {seconds >= 1 && (
           <span className="catalog-trailer__duration" aria-hidden="true">
             {formatSeconds(seconds)}

@@ -1,6 +1,8 @@
 // The movie page's logic: the cached page at once, then the fresh one merged so that the lazy
 // sections survive; the three heavy sections fetched one by one when they near the viewport;
 // the chosen episode; and the watchlist state, each guarded by its own generation.
+import type { ApiClient } from '../../api';
+import { ApiCatalogGateway } from '../../catalog/apiCatalogGateway';
 import type { CatalogGateway, CatalogPersonalGateway } from '../../catalog/gateways';
 import {
   CatalogKind,
@@ -10,11 +12,15 @@ import {
   CatalogMoviePage,
   type CatalogPerson,
   type CatalogSource,
+  type CatalogTrailer,
 } from '../../catalog/models';
+import type { VideoDetail } from '../../models/video';
 import { ScreenState } from '../../platform/screenState';
 import type { InlineTrailerBuilder } from '../home/homeRoutes';
 import type { OpenVideo } from '../home/shellTypes';
+import { SharePayload, type ShareResult, shareOutcomeText } from '../../ui/share/shareSheetState';
 import type { CatalogPageContext, CatalogPageServices } from './catalogPages';
+import { directFailureMessage } from './sourceFailures';
 
 export const LAZY_SECTIONS = ['similar', 'trailers', 'images'] as const;
 export type LazySection = (typeof LAZY_SECTIONS)[number];
@@ -89,6 +95,42 @@ export function preferredSource(page: CatalogMoviePage): CatalogSource | undefin
   return candidates[0];
 }
 
+/** The movie page's snack bar for a share; none for a system share or a dismissed sheet. */
+export function movieShareText(result: ShareResult | undefined): string | undefined {
+  if (result === undefined || result.sharedExternally) return undefined;
+  return shareOutcomeText(result, 'Не удалось отправить фильм.');
+}
+
+export const WATCHLIST_FAILED_TEXT = 'Не удалось обновить «Буду смотреть»';
+
+export interface CatalogSourceSheetRequest {
+  gateway: CatalogGateway;
+  movieId: number;
+  seasonNumber: number | undefined;
+  episodeNumber: number | undefined;
+  onOpenVideo: OpenVideo;
+}
+
+/** What the movie page's actions need of the page's host: the route, sheets and snack bars. */
+export interface CatalogMovieActionHost {
+  /** True while the page's route is the top one, or when the page has no route. */
+  isTopRoute(): boolean;
+  showSources(request: CatalogSourceSheetRequest): Promise<void>;
+  showShare(
+    api: ApiClient,
+    isCurrent: () => boolean,
+    payload: SharePayload,
+  ): Promise<ShareResult | undefined>;
+  showSnackBar(text: string): void;
+}
+
+const NO_HOST: CatalogMovieActionHost = {
+  isTopRoute: () => true,
+  showSources: async () => {},
+  showShare: async () => undefined,
+  showSnackBar: () => {},
+};
+
 export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps> {
   page: CatalogMoviePage | undefined;
   loading = true;
@@ -103,12 +145,23 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
   watchlistLoading = false;
   watchlistSaving = false;
 
+  openingDirectSource = false;
+  directHandedOff = false;
+  directError: string | undefined;
+  openingTrailerId: number | undefined;
+  failedTrailerId: number | undefined;
+  inlineTrailerVideo: VideoDetail | undefined;
+  inlineTrailerId: number | undefined;
+
   private generation = 0;
   private watchlistGeneration = 0;
+  private directRequest: object | undefined;
+  private trailerRequest: object | undefined;
 
   constructor(
     props: CatalogMovieScreenProps,
     private readonly services: CatalogPageServices,
+    private readonly host: CatalogMovieActionHost = NO_HOST,
   ) {
     super(props);
   }
@@ -298,6 +351,15 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     this.loadingIncludes.clear();
     this.failedIncludes.clear();
     this.resetWatchlistState();
+    this.directRequest = undefined;
+    this.openingDirectSource = false;
+    this.directHandedOff = false;
+    this.directError = undefined;
+    this.trailerRequest = undefined;
+    this.openingTrailerId = undefined;
+    this.failedTrailerId = undefined;
+    this.inlineTrailerVideo = undefined;
+    this.inlineTrailerId = undefined;
   }
 
   // ---- choices and openings ----
@@ -318,6 +380,177 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
       this.selectedSeasonNumber = episode.seasonNumber;
       this.selectedEpisodeNumber = episode.episodeNumber;
     });
+  }
+
+  /** "Смотреть": one open at a time, handed to the player only while the page is on top. */
+  async openDirectSource(): Promise<void> {
+    const page = this.page;
+    const source = page === undefined ? undefined : preferredSource(page);
+    if (source === undefined || this.openingDirectSource || this.directHandedOff) return;
+    const g = this.generation;
+    const m = this.props.movieId;
+    const t = {};
+    if (!this.host.isTopRoute()) return;
+    this.setState(() => {
+      this.directRequest = t;
+      this.openingDirectSource = true;
+      this.directError = undefined;
+    });
+    let failure: string | undefined;
+    try {
+      const detail = await this.props.gateway.openSource(m, source.id);
+      if (
+        this.mounted &&
+        this.generation === g &&
+        this.props.movieId === m &&
+        this.host.isTopRoute() &&
+        !this.directHandedOff
+      ) {
+        this.directHandedOff = true;
+        await this.props.onOpenVideo(detail.item);
+      }
+    } catch (error) {
+      failure = directFailureMessage(error);
+    }
+    if (
+      this.mounted &&
+      this.generation === g &&
+      this.props.movieId === m &&
+      this.directRequest === t
+    ) {
+      this.setState(() => {
+        this.directRequest = undefined;
+        this.openingDirectSource = false;
+        this.directHandedOff = false;
+        if (failure !== undefined) this.directError = failure;
+      });
+    }
+  }
+
+  /** "Другие источники" and "Найти источник": the sheet opens the chosen source itself. */
+  async showSources(): Promise<void> {
+    const page = this.page;
+    if (page === undefined) return;
+    let seasonNumber: number | undefined;
+    let episodeNumber: number | undefined;
+    if (isSeries(page.movie)) {
+      seasonNumber = this.selectedSeasonNumber;
+      episodeNumber = this.selectedEpisodeNumber;
+      if (seasonNumber === undefined || episodeNumber === undefined) return;
+      if (seasonNumber < 1 || episodeNumber < 1) return;
+    }
+    const { gateway, movieId, onOpenVideo } = this.props;
+    await this.host.showSources({ gateway, movieId, seasonNumber, episodeNumber, onOpenVideo });
+  }
+
+  /** A newer trailer request supersedes an older one; the same trailer is asked for once. */
+  async openTrailer(trailer: CatalogTrailer): Promise<void> {
+    const id = trailer.trailerId;
+    if (id <= 0 || id === this.openingTrailerId) return;
+    const g = this.generation;
+    const { movieId: m, gateway, onOpenVideo } = this.props;
+    const t = {};
+    if (!this.host.isTopRoute()) return;
+    this.setState(() => {
+      this.trailerRequest = t;
+      this.openingTrailerId = id;
+      this.failedTrailerId = undefined;
+    });
+    const current = () =>
+      this.mounted &&
+      this.generation === g &&
+      this.props.movieId === m &&
+      this.trailerRequest === t;
+    let failed = false;
+    try {
+      const detail = await gateway.openTrailer(m, id);
+      if (current() && this.host.isTopRoute()) {
+        if (this.props.inlineTrailerBuilder === undefined) {
+          await onOpenVideo(detail.item);
+        } else {
+          this.setState(() => {
+            this.inlineTrailerVideo = detail;
+            this.inlineTrailerId = id;
+          });
+        }
+      }
+    } catch {
+      failed = true;
+    }
+    if (!current()) return;
+    if (!this.host.isTopRoute()) {
+      this.trailerRequest = undefined;
+      this.openingTrailerId = undefined;
+      this.failedTrailerId = undefined;
+      return;
+    }
+    this.setState(() => {
+      this.trailerRequest = undefined;
+      this.openingTrailerId = undefined;
+      this.failedTrailerId = failed ? id : undefined;
+    });
+  }
+
+  closeInlineTrailer = (): void => {
+    if (this.inlineTrailerVideo === undefined && this.inlineTrailerId === undefined) return;
+    this.setState(() => {
+      this.inlineTrailerVideo = undefined;
+      this.inlineTrailerId = undefined;
+    });
+  };
+
+  /** Shows the new state at once; the backend's answer wins, a failure restores the old one. */
+  async toggleWatchlist(): Promise<void> {
+    const { personalGateway, movieId } = this.props;
+    if (personalGateway === undefined || this.watchlistLoading || this.watchlistSaving) return;
+    const previous = this.watchlisted === true;
+    const wanted = !previous;
+    const w = ++this.watchlistGeneration;
+    const current = () =>
+      this.mounted &&
+      this.watchlistGeneration === w &&
+      this.props.movieId === movieId &&
+      this.props.personalGateway === personalGateway;
+    this.setState(() => {
+      this.watchlisted = wanted;
+      this.watchlistSaving = true;
+    });
+    try {
+      const answer = await personalGateway.setWatchlisted(movieId, wanted);
+      if (!current()) return;
+      this.setState(() => {
+        this.watchlisted = answer;
+        this.watchlistSaving = false;
+      });
+    } catch {
+      if (!current()) return;
+      this.setState(() => {
+        this.watchlisted = previous;
+        this.watchlistSaving = false;
+      });
+      this.host.showSnackBar(WATCHLIST_FAILED_TEXT);
+    }
+  }
+
+  /** The client sharing links are built with; only the backend's own gateway carries one. */
+  get shareApi(): ApiClient | undefined {
+    const gateway = this.props.gateway;
+    return gateway instanceof ApiCatalogGateway ? gateway.client : undefined;
+  }
+
+  async shareMovie(): Promise<void> {
+    const page = this.page;
+    const api = this.shareApi;
+    if (page === undefined || api === undefined) return;
+    const g = this.generation;
+    const m = this.props.movieId;
+    const payload = new SharePayload(page.movie.title, api.buildMovieWebUri(m).toString());
+    const isCurrent = () =>
+      this.mounted && this.generation === g && this.props.movieId === m && this.shareApi === api;
+    const result = await this.host.showShare(api, isCurrent, payload);
+    if (!this.mounted || !isCurrent()) return;
+    const text = movieShareText(result);
+    if (text !== undefined) this.host.showSnackBar(text);
   }
 
   openPerson(person: CatalogPerson): void {

@@ -7,6 +7,7 @@ import {
   type CatalogMovieSection,
   CatalogPersonPage,
 } from '../../catalog/models';
+import type { VideoDetail } from '../../models/video';
 import { type Deferred, deferred } from '../../platform/testing/async';
 import type { CatalogPageServices } from './catalogPages';
 
@@ -40,6 +41,9 @@ export function fakeCatalogGateway(cached?: CatalogMoviePage) {
   const movieCalls: MovieCall[] = [];
   const personCalls: { personId: number; answer: Deferred<CatalogPersonPage> }[] = [];
   const watchlistCalls: { movieId: number; answer: Deferred<boolean> }[] = [];
+  const setWatchlistCalls: { movieId: number; wanted: boolean; answer: Deferred<boolean> }[] = [];
+  const sourceCalls: { movieId: number; sourceId: string; answer: Deferred<VideoDetail> }[] = [];
+  const trailerCalls: { movieId: number; trailerId: number; answer: Deferred<VideoDetail> }[] = [];
   const cachedMovie = vi.fn(async (_id: number) => cached);
   const gateway = {
     cachedMovie,
@@ -62,13 +66,38 @@ export function fakeCatalogGateway(cached?: CatalogMoviePage) {
       watchlistCalls.push(call);
       return call.answer.promise;
     },
+    setWatchlisted: (movieId: number, wanted: boolean) => {
+      const call = { movieId, wanted, answer: deferred<boolean>() };
+      setWatchlistCalls.push(call);
+      return call.answer.promise;
+    },
+    openSource: (movieId: number, sourceId: string) => {
+      const call = { movieId, sourceId, answer: deferred<VideoDetail>() };
+      sourceCalls.push(call);
+      return call.answer.promise;
+    },
+    openTrailer: (movieId: number, trailerId: number) => {
+      const call = { movieId, trailerId, answer: deferred<VideoDetail>() };
+      trailerCalls.push(call);
+      return call.answer.promise;
+    },
   } as unknown as CatalogGateway & CatalogPersonalGateway;
   /** The calls for one section; the base calls have no include. */
   const callsFor = (section?: CatalogMovieSection) =>
     movieCalls.filter((c) =>
       section === undefined ? c.include === undefined : c.include?.includes(section),
     );
-  return { gateway, cachedMovie, movieCalls, personCalls, watchlistCalls, callsFor };
+  return {
+    gateway,
+    cachedMovie,
+    movieCalls,
+    personCalls,
+    watchlistCalls,
+    setWatchlistCalls,
+    sourceCalls,
+    trailerCalls,
+    callsFor,
+  };
 }
 
 /** Page routes that record what was pushed; frames are ~16 ms timers, for fake timers. */

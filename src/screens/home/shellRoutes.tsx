@@ -20,6 +20,9 @@ const CatalogMovieScreen = lazyScreen(() =>
 const CatalogSearchScreen = lazyScreen(() =>
   import('../catalog/CatalogSearchScreen').then((m) => m.CatalogSearchScreen),
 );
+const CatalogInlineTrailerPlayer = lazyScreen(() =>
+  import('../catalog/CatalogInlineTrailerPlayer').then((m) => m.CatalogInlineTrailerPlayer),
+);
 const CatalogTab = lazyScreen(() => import('../catalog/CatalogTab').then((m) => m.CatalogShellTab));
 
 const interim = () => import('../interim/interimScreens');
@@ -34,7 +37,6 @@ const InterimFriendProfilePage = lazyScreen(() =>
 const InterimWatchPartyLauncherSheet = lazyScreen(() =>
   interim().then((m) => m.InterimWatchPartyLauncherSheet),
 );
-const InterimInlineTrailer = lazyScreen(() => interim().then((m) => m.InterimInlineTrailer));
 const InterimChatsTab = lazyScreen(() => interim().then((m) => m.InterimChatsTab));
 const InterimProfileTab = lazyScreen(() => interim().then((m) => m.InterimProfileTab));
 
@@ -76,7 +78,9 @@ export const shellRoutes: HomeRoutes = {
   },
   videoImport: (args) => page('video-import', () => <VideoImportScreen api={args.api} />),
   watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,
-  inlineTrailer: (args) => <InterimInlineTrailer video={args.video} onClose={args.onClose} />,
+  inlineTrailer: (args) => (
+    <CatalogInlineTrailerPlayer api={args.api} video={args.video} onClose={args.onClose} />
+  ),
 };
 
 /** The player screen's chunk, warmed when a video card is pressed. */

@@ -2,7 +2,6 @@
 // notifications, sessions, watch room). Each has its title and just enough to be
 // opened and closed, so every route of the shell runs end to end.
 import { type FormEvent, useEffect, useState } from 'react';
-import type { VideoDetail } from '../../models/video';
 import type { ChatItem } from '../../models/social';
 import { AppBackground, GlassCard } from '../../ui/components';
 import { type RouteHandle, lazyScreen, useNavigator } from '../../ui/navigation';
@@ -104,17 +103,6 @@ export function InterimWatchPartyLauncherSheet(props: { route: RouteHandle<Watch
         Присоединиться
       </button>
     </form>
-  );
-}
-
-export function InterimInlineTrailer(props: { video: VideoDetail; onClose: () => void }) {
-  return (
-    <GlassCard padding={16} radius={20}>
-      <p className="interim-meta">{props.video.item.title}</p>
-      <button type="button" className="mx-button mx-button--text" onClick={props.onClose}>
-        Закрыть
-      </button>
-    </GlassCard>
   );
 }
 

@@ -1,0 +1,264 @@
+// The sources sheet: discovery progress, its failures, and one card per candidate, best first.
+import type { ReactNode } from 'react';
+import type { CatalogSource, CatalogSourceHealth } from '../../catalog/models';
+import { useScreenState } from '../../platform/useScreenState';
+import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
+import type { SymbolName } from '../../ui/components/symbols';
+import type { Navigator, RouteHandle } from '../../ui/navigation';
+import type { OpenVideo } from '../home/shellTypes';
+import { SymbolIcon } from '../feed/SymbolIcon';
+import {
+  type CatalogSourceGateway,
+  type CatalogSourceSheetProps,
+  CatalogSourceSheetState,
+  formatSourceDuration,
+} from './catalogSourceSheetState';
+
+const HEALTH_LABEL: Record<CatalogSourceHealth, string> = {
+  pending: 'Проверяется',
+  available: 'Доступен',
+  degraded: 'Нестабильно',
+  unavailable: 'Недоступен',
+};
+
+/** Shows the sheet over the page; resolves when it has closed. */
+export async function showCatalogSourceSheet(
+  navigator: Pick<Navigator, 'showModalSheet'>,
+  gateway: CatalogSourceGateway,
+  movieId: number,
+  seasonNumber: number | undefined,
+  episodeNumber: number | undefined,
+  onOpenVideo: OpenVideo,
+): Promise<void> {
+  await navigator.showModalSheet<void>(
+    (route) => (
+      <CatalogSourceSheet
+        gateway={gateway}
+        movieId={movieId}
+        seasonNumber={seasonNumber}
+        episodeNumber={episodeNumber}
+        onOpenVideo={onOpenVideo}
+        route={route}
+      />
+    ),
+    { scrollControlled: true, dismissible: false, showDragHandle: false },
+  );
+}
+
+function CatalogSourceSheet(props: CatalogSourceSheetProps & { route: RouteHandle }) {
+  const state = useScreenState<CatalogSourceSheetProps, CatalogSourceSheetState>(
+    (p) => new CatalogSourceSheetState(p),
+    props,
+  );
+  return (
+    <div className="catalog-source-sheet" data-testid="catalog-source-sheet">
+      <header className="catalog-source-sheet__head">
+        <h2 className="catalog-source-sheet__title">Источники</h2>
+        <button
+          type="button"
+          className="mx-icon-button"
+          aria-label="Закрыть"
+          title="Закрыть"
+          data-testid="catalog-source-sheet-close"
+          onClick={() => props.route.close()}
+        >
+          <SymbolIcon name="close" />
+        </button>
+      </header>
+      <div className="catalog-source-sheet__divider" />
+      <SheetBody state={state} />
+    </div>
+  );
+}
+
+function SheetBody({ state }: { state: CatalogSourceSheetState }) {
+  if (state.sheetFailure === 'rateLimited') {
+    return (
+      <DiscoveryMessage
+        icon="hourglass_empty"
+        title="Слишком много запросов"
+        subtitle="Попробуйте повторить поиск позже"
+        button={{
+          label: 'Повторить позже',
+          testId: 'catalog-discovery-error-retry',
+          run: () => void state.startDiscovery(),
+        }}
+      />
+    );
+  }
+  if (state.sheetFailure === 'generic') {
+    return (
+      <DiscoveryMessage
+        icon="cloud_off"
+        title="Не удалось найти источники"
+        subtitle="Проверьте подключение и попробуйте позже"
+      />
+    );
+  }
+  const job = state.discovery;
+  if (job === undefined) return <ActiveDiscovery status="Запускаем поиск" />;
+  if (job.status === 'queued') return <ActiveDiscovery status="В очереди" />;
+  if (job.status === 'running') return <ActiveDiscovery status="Поиск источников" />;
+  const retry = state.canRetry
+    ? {
+        label: 'Повторить поиск',
+        testId: 'catalog-discovery-retry',
+        run: () => void state.retryDiscovery(),
+      }
+    : undefined;
+  if (job.status === 'failed') {
+    return (
+      <DiscoveryMessage
+        icon="search_off"
+        title="Не удалось найти источники"
+        subtitle="Попробуйте запустить поиск ещё раз"
+        button={retry}
+      />
+    );
+  }
+  const candidates = state.candidates;
+  if (candidates.length === 0) {
+    return (
+      <DiscoveryMessage
+        icon="video_library"
+        title="Источники не найдены"
+        subtitle="Повторный поиск может найти новые варианты"
+        button={retry}
+      />
+    );
+  }
+  return (
+    <ul className="catalog-source-list" data-testid="catalog-source-list">
+      {candidates.map((candidate) => (
+        <li key={candidate.id}>
+          <SourceCard state={state} candidate={candidate} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function Centered(props: { children: ReactNode }) {
+  return <div className="catalog-source-sheet__centered">{props.children}</div>;
+}
+
+function ActiveDiscovery(props: { status: string }) {
+  return (
+    <Centered>
+      <div role="status" className="catalog-source-sheet__status">
+        <span className="mx-progress-circular" aria-hidden="true" />
+        <p className="catalog-source-sheet__status-line">{props.status}</p>
+        <p className="catalog-muted">Это может занять несколько секунд</p>
+      </div>
+    </Centered>
+  );
+}
+
+function DiscoveryMessage(props: {
+  icon: SymbolName;
+  title: string;
+  subtitle: string;
+  button?: { label: string; testId: string; run: () => void };
+}) {
+  return (
+    <Centered>
+      <SymbolIcon name={props.icon} size={48} className="catalog-source-sheet__icon" />
+      <p className="catalog-source-sheet__status-line">{props.title}</p>
+      <p className="catalog-muted">{props.subtitle}</p>
+      {props.button && (
+        <button
+          type="button"
+          className="mx-button mx-button--filled"
+          data-testid={props.button.testId}
+          onClick={props.button.run}
+        >
+          <SymbolIcon name="refresh" size={20} />
+          {props.button.label}
+        </button>
+      )}
+    </Centered>
+  );
+}
+
+function SourceCard({
+  state,
+  candidate,
+}: {
+  state: CatalogSourceSheetState;
+  candidate: CatalogSource;
+}) {
+  const id = candidate.id;
+  const enabled = state.cardsEnabled;
+  const opening = state.opening.has(id);
+  const failure = state.failures.get(id);
+  const chips: string[] = [];
+  const duration = formatSourceDuration(candidate.durationSec);
+  if (duration !== undefined) chips.push(duration);
+  const quality = candidate.maxQuality?.trim() ?? '';
+  if (quality !== '') chips.push(quality);
+  chips.push(HEALTH_LABEL[candidate.health]);
+  return (
+    <div className="catalog-card catalog-source-card">
+      <button
+        type="button"
+        className="catalog-source-card__open"
+        aria-label={`Открыть источник ${candidate.providerLabel}: ${candidate.title}`}
+        data-testid={`catalog-source-${id}`}
+        disabled={!enabled}
+        onClick={() => void state.openCandidate(candidate)}
+      >
+        <span className="catalog-source-card__row">
+          <span data-testid={`catalog-source-thumbnail-${id}`}>
+            <CatalogArtwork
+              url={candidate.thumbnailUrl}
+              width={112}
+              height={64}
+              radius={12}
+              shape="backdrop"
+              fit="cover"
+              semanticLabel={`Обложка источника ${candidate.title}`}
+            />
+          </span>
+          <span className="catalog-source-card__text">
+            <span className="catalog-source-card__provider">
+              {candidate.providerLabel}
+              {candidate.isRecommended && (
+                <span className="catalog-source-chip catalog-source-chip--best">Лучший</span>
+              )}
+            </span>
+            <span className="catalog-source-card__title">{candidate.title}</span>
+          </span>
+        </span>
+        <span className="catalog-source-card__chips">
+          {chips.map((chip, i) => (
+            <span key={`${i}-${chip}`} className="catalog-source-chip">
+              {chip}
+            </span>
+          ))}
+        </span>
+      </button>
+      {opening && (
+        <div
+          className="catalog-source-card__progress"
+          role="progressbar"
+          aria-label="Открываем источник"
+        >
+          <span className="mx-progress-linear" />
+        </div>
+      )}
+      {failure !== undefined && (
+        <div className="catalog-source-failure" role="alert">
+          <span>{failure.message}</span>
+          <button
+            type="button"
+            className="mx-button mx-button--text"
+            data-testid={`catalog-source-error-action-${id}`}
+            onClick={() => state.failureAction(candidate)}
+          >
+            {failure.actionLabel}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
