@@ -419,14 +419,17 @@ function CastSection(props: {
               type="button"
               key={`${credit.person.kinopoiskId}-${i}`}
               className="catalog-credit"
-              aria-label={T.openPerson(credit.person.name)}
               data-testid={`catalog-movie-credit-${credit.person.kinopoiskId}`}
               onClick={() => props.onOpen(credit.person)}
             >
               <span className="catalog-credit__avatar" aria-hidden="true">
                 <SymbolIcon name="person" size={34} />
               </span>
-              <span className="catalog-credit__name">{credit.person.name}</span>
+              {/* Named by its content, so the spoken name holds the visible name and role. */}
+              <span className="catalog-credit__name">
+                <span className="mx-visually-hidden">{T.openPersonPrefix}</span>
+                {credit.person.name}
+              </span>
               {line !== '' && <span className="catalog-credit__line">{line}</span>}
             </button>
           );

@@ -199,44 +199,48 @@ function SourceCard({
   chips.push(HEALTH_LABEL[candidate.health]);
   return (
     <div className="catalog-card catalog-source-card">
+      {/* The whole card is one button; its name comes from its own text, and the card's picture
+          and heading below repeat it for the eye only. */}
       <button
         type="button"
         className="catalog-source-card__open"
-        aria-label={`Открыть источник ${candidate.providerLabel}: ${candidate.title}`}
         data-testid={`catalog-source-${id}`}
         disabled={!enabled}
         onClick={() => void state.openCandidate(candidate)}
       >
-        <span className="catalog-source-card__row">
-          <span data-testid={`catalog-source-thumbnail-${id}`}>
-            <CatalogArtwork
-              url={candidate.thumbnailUrl}
-              width={112}
-              height={64}
-              radius={12}
-              shape="backdrop"
-              fit="cover"
-              semanticLabel={`Обложка источника ${candidate.title}`}
-            />
-          </span>
-          <span className="catalog-source-card__text">
-            <span className="catalog-source-card__provider">
-              {candidate.providerLabel}
-              {candidate.isRecommended && (
-                <span className="catalog-source-chip catalog-source-chip--best">Лучший</span>
-              )}
-            </span>
-            <span className="catalog-source-card__title">{candidate.title}</span>
-          </span>
-        </span>
-        <span className="catalog-source-card__chips">
-          {chips.map((chip, i) => (
-            <span key={`${i}-${chip}`} className="catalog-source-chip">
-              {chip}
-            </span>
-          ))}
+        <span className="mx-visually-hidden">
+          {`Открыть источник ${candidate.providerLabel}: ${candidate.title}`}
         </span>
       </button>
+      <span className="catalog-source-card__row" aria-hidden="true">
+        <span data-testid={`catalog-source-thumbnail-${id}`}>
+          <CatalogArtwork
+            url={candidate.thumbnailUrl}
+            width={112}
+            height={64}
+            radius={12}
+            shape="backdrop"
+            fit="cover"
+            semanticLabel={`Обложка источника ${candidate.title}`}
+          />
+        </span>
+        <span className="catalog-source-card__text">
+          <span className="catalog-source-card__provider">
+            {candidate.providerLabel}
+            {candidate.isRecommended && (
+              <span className="catalog-source-chip catalog-source-chip--best">Лучший</span>
+            )}
+          </span>
+          <span className="catalog-source-card__title">{candidate.title}</span>
+        </span>
+      </span>
+      <span className="catalog-source-card__chips">
+        {chips.map((chip, i) => (
+          <span key={`${i}-${chip}`} className="catalog-source-chip">
+            {chip}
+          </span>
+        ))}
+      </span>
       {opening && (
         <div
           className="catalog-source-card__progress"

@@ -14,7 +14,7 @@ export const CATALOG_TEXT = {
   awards: 'Награды',
   producers: 'Продюсеры',
   cast: 'Актёры и создатели',
-  openPerson: (name: string) => `Открыть персону ${name}`,
+  openPersonPrefix: 'Открыть персону ',
   seasons: 'Сезоны и серии',
   noEpisodes: 'Список серий пока недоступен',
   season: (n: number) => `Сезон ${n}`,
