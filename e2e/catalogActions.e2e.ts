@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_TOKEN_HEADER } from '../backend/control';
 import { expectAccessible, openTab, signIn } from './app';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness, unexpectedProblems } from './harness';
 
 const h = setupHarness();
 
@@ -33,8 +33,10 @@ async function openFromSearch(page: Page, query: string, movieId: number, title:
 }
 
 describe('movie page actions', () => {
-  it('"Смотреть" plays the recommended source and is ready again after the player closes', async () => {
-    const { page, problems } = await h.newPhone();
+  it('"Смотреть" plays the recommended source; a refused watchlist change reverts', async () => {
+    const phone = await h.newPhone();
+    const { page, problems } = phone;
+    phone.expectProblems(failedRequest('/catalog/movies/301/watchlist'));
     await signIn(h, page);
     await openTab(page, 'Видео');
     await page.getByTestId('catalog-watchlist-movie-301').getByRole('button').tap();
@@ -53,7 +55,24 @@ describe('movie page actions', () => {
     await page.getByTestId('player-back').tap();
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
     await expect.poll(() => watch.isEnabled()).toBe(true);
-    expect(problems).toEqual([]);
+
+    // A refused watchlist change shows the new state at once, then the old one and a snack bar.
+    h.control.override({
+      method: 'DELETE',
+      path: '/catalog/movies/301/watchlist',
+      status: 500,
+      json: { detail: 'Сбой' },
+      delayMs: 1500,
+    });
+    const bookmark = page.getByTestId('catalog-movie-bookmark');
+    await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('true');
+    await bookmark.tap();
+    await expect.poll(() => bookmark.getAttribute('aria-pressed')).toBe('false');
+    await page.getByText('Не удалось обновить «Буду смотреть»').waitFor();
+    expect(await bookmark.getAttribute('aria-pressed')).toBe('true');
+    expect(unexpectedProblems(problems, [failedRequest('/catalog/movies/301/watchlist')])).toEqual(
+      [],
+    );
   });
 
   it('a series needs a chosen episode; "Найти источник" discovers for it and plays a choice', async () => {

@@ -192,7 +192,7 @@ function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: Ca
             >
               {state.inlineTrailerVideo !== undefined &&
                 state.props.inlineTrailerBuilder !== undefined && (
-                  <div className="catalog-inline-trailer" key={state.inlineTrailerId}>
+                  <div className="catalog-inline-trailer">
                     {state.props.inlineTrailerBuilder(
                       state.inlineTrailerVideo,
                       state.closeInlineTrailer,
