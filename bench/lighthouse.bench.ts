@@ -2,7 +2,7 @@
 // fresh profile (cold), and the signed-in home (the session and caches of one earlier visit kept).
 // Prints performance, accessibility and best-practices scores and the blocking time.
 // Run after `npm run build`: npx tsx bench/lighthouse.bench.ts
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,11 +17,20 @@ const DIST = process.env.MOVARNIX_DIST_DIR ?? path.join(REPO_ROOT, 'dist');
 const TARGETS = { performance: 90, accessibility: 100, 'best-practices': 100 };
 
 interface Report {
-  categories: Record<string, { score: number | null }>;
-  audits: Record<string, { numericValue?: number; displayValue?: string }>;
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<
+    string,
+    { score: number | null; title: string; numericValue?: number; displayValue?: string }
+  >;
 }
 
-function lighthouse(url: string, port: number, keepStorage: boolean, out: string): Report {
+/** Runs Lighthouse in a child process; asynchronously, since this process serves the app. */
+async function lighthouse(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  out: string,
+): Promise<Report> {
   const args = [
     '-y',
     LIGHTHOUSE,
@@ -31,10 +40,13 @@ function lighthouse(url: string, port: number, keepStorage: boolean, out: string
     `--output-path=${out}`,
     '--only-categories=performance,accessibility,best-practices',
     '--quiet',
+    '--no-enable-error-reporting',
+    '--form-factor=mobile',
     ...(keepStorage ? ['--disable-storage-reset'] : []),
   ];
-  const run = spawnSync('npx', args, { encoding: 'utf8', stdio: ['ignore', 'inherit', 'inherit'] });
-  if (run.status !== 0) throw new Error(`lighthouse failed with ${run.status}`);
+  const child = spawn('npx', args, { stdio: ['ignore', 'inherit', 'inherit'] });
+  const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  if (status !== 0) throw new Error(`lighthouse failed with ${status}`);
   return JSON.parse(readFileSync(out, 'utf8')) as Report;
 }
 
@@ -48,6 +60,14 @@ function print(label: string, report: Report): boolean {
   const tbt = report.audits['total-blocking-time']?.displayValue ?? '?';
   const lcp = report.audits['largest-contentful-paint']?.displayValue ?? '?';
   console.log(`${label}: ${scores.join(', ')}; blocking ${tbt}, largest paint ${lcp}`);
+  for (const name of ['accessibility', 'best-practices']) {
+    for (const ref of report.categories[name]?.auditRefs ?? []) {
+      const audit = report.audits[ref.id];
+      if (ref.weight > 0 && audit?.score !== null && (audit?.score ?? 1) < 1) {
+        console.log(`  ${name}: ${audit.title}`);
+      }
+    }
+  }
   return ok;
 }
 
@@ -76,7 +96,7 @@ async function main(): Promise<void> {
     const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
     ok &&= print(
       'sign-in page, cold',
-      lighthouse(backend.app.url, port, false, path.join(profile, 'signin.json')),
+      await lighthouse(backend.app.url, port, false, path.join(profile, 'signin.json')),
     );
 
     // Sign in once in the same profile; Lighthouse then audits the home with that session.
@@ -92,7 +112,7 @@ async function main(): Promise<void> {
     await cdp.close();
     ok &&= print(
       'home, signed in',
-      lighthouse(backend.app.url, port, true, path.join(profile, 'home.json')),
+      await lighthouse(backend.app.url, port, true, path.join(profile, 'home.json')),
     );
   } finally {
     browser.kill();
