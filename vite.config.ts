@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle } from 'rolldown';
 import { build, defineConfig, type Plugin } from 'vite';
@@ -84,7 +87,33 @@ function cspPlugin(config: BuildConfig): Plugin {
   };
 }
 
-function publicFiles(dir: string): string[] {
+/**
+ * Opens the connection to the API while the scripts still load: the session restore's first
+ * request then skips the handshakes. The app's requests carry no cookies, hence `crossorigin`.
+ */
+function preconnectPlugin(config: BuildConfig): Plugin {
+  return {
+    name: 'movarnix-preconnect',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const api = cspSource(config.apiBaseUrl, 'MOVARNIX_API_BASE_URL', false);
+      const site = cspSource(config.webBaseUrl, 'MOVARNIX_WEB_BASE_URL', false);
+      if (api === site) return html;
+      return {
+        html,
+        tags: [
+          {
+            tag: 'link',
+            attrs: { rel: 'preconnect', href: api, crossorigin: '' },
+            injectTo: 'head',
+          },
+        ],
+      };
+    },
+  };
+}
+
+function filesUnder(dir: string): string[] {
   let names: string[];
   try {
     names = readdirSync(dir);
@@ -93,7 +122,7 @@ function publicFiles(dir: string): string[] {
   }
   return names.flatMap((name) => {
     const path = join(dir, name);
-    return statSync(path).isDirectory() ? publicFiles(path) : [path];
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
 }
 
@@ -143,7 +172,7 @@ function serviceWorkerPlugin(config: BuildConfig): Plugin {
         hash.update(item.fileName);
         hash.update(item.type === 'chunk' ? item.code : item.source);
       }
-      for (const path of publicFiles(publicDir).sort()) {
+      for (const path of filesUnder(publicDir).sort()) {
         const url = `/${relative(publicDir, path).split(sep).join('/')}`;
         if (url === '/sw.js') continue;
         if (SHELL_PUBLIC.has(url)) precache.add(url);
@@ -202,6 +231,45 @@ function iconFontPlugin(): Plugin {
   };
 }
 
+const TEXT_ASSET = /\.(html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every text file of the build, for a server
+ * that picks the one the browser accepts instead of compressing on every request.
+ */
+function precompressPlugin(): Plugin {
+  let outDir = '';
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'movarnix-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    async closeBundle() {
+      const files = filesUnder(outDir).filter((f) => TEXT_ASSET.test(f));
+      await Promise.all(
+        files.map(async (file) => {
+          const source = await readFile(file);
+          const [brotli, gzipped] = await Promise.all([
+            br(source, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+              },
+            }),
+            gz(source, { level: 9 }),
+          ]);
+          // A copy that saves nothing is left out: the server then sends the file itself.
+          if (brotli.length < source.length) await writeFile(`${file}.br`, brotli);
+          if (gzipped.length < source.length) await writeFile(`${file}.gz`, gzipped);
+        }),
+      );
+    },
+  };
+}
+
 /** `vite build --mode e2e`: the browser tests' build, with their handles, in its own folder. */
 export const TEST_BUILD_MODE = 'e2e';
 export const TEST_BUILD_DIR = 'dist-e2e';
@@ -210,7 +278,14 @@ export default defineConfig(({ mode }) => {
   const config = readBuildConfig();
   const testBuild = mode === TEST_BUILD_MODE;
   return {
-    plugins: [iconFontPlugin(), react(), cspPlugin(config), serviceWorkerPlugin(config)],
+    plugins: [
+      iconFontPlugin(),
+      react(),
+      cspPlugin(config),
+      preconnectPlugin(config),
+      serviceWorkerPlugin(config),
+      precompressPlugin(),
+    ],
     define: {
       __MOVARNIX_BUILD__: JSON.stringify(config),
       __MOVARNIX_TEST_BUILD__: JSON.stringify(testBuild),

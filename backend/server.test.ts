@@ -11,6 +11,9 @@ const probe: RouteModule = ({ api, cdn, auth }) => {
   });
   api.get('/items/:id/parts/:part', (ctx) => ctx.params);
   api.post('/items', () => ({ made: true }));
+  api.get('/big', () => ({
+    items: Array.from({ length: 200 }, (_, i) => ({ id: i, title: 'Видео' })),
+  }));
   api.authed.get('/mine', (_ctx, { user }) => ({ username: user.username }));
   cdn.get('/media/*', (ctx) => ({ file: ctx.params['*'] }));
   api.ws('/ws/echo/:room', (ctx) => {
@@ -44,6 +47,23 @@ describe('routing and the error form', () => {
     const res = await t.call('GET', `${t.backend.cdn.url}/media/v1/master.m3u8`);
     expect(res.body).toEqual({ file: 'v1/master.m3u8' });
     expect((await t.call('GET', `${t.backend.cdn.url}/auth/me`)).status).toBe(404);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['Brotli when accepted', '/big', 'gzip, deflate, br', 'br'],
+    ['gzip without Brotli', '/big', 'gzip;q=1, br;q=0', 'gzip'],
+    ['nothing when nothing is accepted', '/big', 'identity', null],
+    ['nothing for a small answer', '/items/1/parts/x', 'br', null],
+  ])('sends JSON: %s', async (_name, path, accept, coding) => {
+    const res = await fetch(`${t.backend.api.url}${path}`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(coding);
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(Object.keys(body).length).toBeGreaterThan(0);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 /** One entry of a 422 answer, in the form FastAPI gives. Inputs are never echoed: they may be passwords. */
@@ -501,10 +502,50 @@ export interface HandlerOptions {
   onError?: (error: unknown, ctx: RequestContext) => void;
 }
 
+/** JSON answers above this many bytes go compressed to a browser that accepts it. */
+export const COMPRESS_JSON_ABOVE = 1024;
+
+function compressedJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+): Buffer | undefined {
+  const type = String(res.getHeader('content-type') ?? '');
+  if (!type.startsWith('application/json') || body.length <= COMPRESS_JSON_ABOVE) return undefined;
+  res.setHeader('Vary', 'Accept-Encoding');
+  const accept = String(req.headers['accept-encoding'] ?? '');
+  if (acceptsCoding(accept, 'br')) {
+    res.setHeader('Content-Encoding', 'br');
+    // A middle quality: the answer is made per request, so speed matters as much as size.
+    return brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } });
+  }
+  if (acceptsCoding(accept, 'gzip')) {
+    res.setHeader('Content-Encoding', 'gzip');
+    return gzipSync(body, { level: 6 });
+  }
+  return undefined;
+}
+
+/** Whether an Accept-Encoding header allows a coding (a q of 0 refuses it). */
+export function acceptsCoding(header: string, coding: string): boolean {
+  let wildcard: boolean | undefined;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    const allowed = q ? Number(q[1]) > 0 : true;
+    if (name === coding) return allowed;
+    if (name === '*') wildcard = allowed;
+  }
+  return wildcard ?? false;
+}
+
 function sendReply(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return;
   for (const [name, value] of Object.entries(reply.headers)) res.setHeader(name, value);
-  const body = reply.body === undefined ? undefined : Buffer.from(reply.body);
+  let body: Buffer | undefined = reply.body === undefined ? undefined : Buffer.from(reply.body);
+  if (body !== undefined && reply.status !== 204 && reply.status !== 304) {
+    body = compressedJson(req, res, body) ?? body;
+  }
   if (body !== undefined && reply.status !== 204 && reply.status !== 304) {
     res.setHeader('Content-Length', body.length);
   }

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentTypeFor, createAppHandler, parseRange, resolveInside } from './static';
 
@@ -64,6 +65,8 @@ describe('app origin', () => {
     mkdirSync(path.join(dist, 'assets'));
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><p>app</p>');
     writeFileSync(path.join(dist, 'assets', 'main-1.js'), 'console.log(1)');
+    writeFileSync(path.join(dist, 'assets', 'main-1.js.br'), brotliCompressSync('console.log(1)'));
+    writeFileSync(path.join(dist, 'assets', 'main-1.js.gz'), gzipSync('console.log(1)'));
     writeFileSync(path.join(dist, 'clip.mp4'), Buffer.alloc(1000, 7));
     const handle = createAppHandler(dist);
     server = http.createServer((req, res) => void handle(req, res));
@@ -93,6 +96,25 @@ describe('app origin', () => {
     expect(beyond.status).toBe(416);
     expect(beyond.headers.get('content-range')).toBe('bytes */1000');
   });
+
+  const encodings: [string, string, string | null, string?][] = [
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['the file itself', 'identity', null],
+    ['the file itself for a range', 'br', null, 'bytes=0-3'],
+  ];
+  it.each(encodings)(
+    'sends the precompressed copy the browser accepts: %s',
+    async (_n, accept, coding, range) => {
+      const res = await fetch(`${base}/assets/main-1.js`, {
+        headers: { 'accept-encoding': accept, ...(range ? { range } : {}) },
+      });
+      expect(res.headers.get('content-encoding')).toBe(coding);
+      expect(res.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      expect(res.headers.get('vary')).toBe('Accept-Encoding');
+      expect(await res.text()).toBe(range ? 'cons' : 'console.log(1)');
+    },
+  );
 
   it('refuses writes', async () => {
     expect((await fetch(`${base}/index.html`, { method: 'POST' })).status).toBe(405);

@@ -2,7 +2,7 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { parseRequestUrl } from './server';
+import { acceptsCoding, parseRequestUrl } from './server';
 
 export const MIME_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,6 +68,35 @@ export interface ServeFileOptions {
   cacheControl?: string;
   contentType?: string;
   headers?: Record<string, string>;
+  /** Look for the build's precompressed copies (.br, .gz) beside the file. */
+  precompressed?: boolean;
+}
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The precompressed copy of a file the browser accepts, if the build left one. */
+async function encodedCopy(
+  req: IncomingMessage,
+  filePath: string,
+): Promise<{ path: string; encoding: string; size: number; mtimeMs: number } | undefined> {
+  // A byte range means the original's bytes.
+  if (req.headers.range !== undefined) return undefined;
+  const accept = req.headers['accept-encoding'];
+  for (const { name, suffix } of ENCODINGS) {
+    if (!acceptsCoding(Array.isArray(accept) ? accept.join(',') : (accept ?? ''), name)) continue;
+    try {
+      const stat = await fs.stat(filePath + suffix);
+      if (stat.isFile()) {
+        return { path: filePath + suffix, encoding: name, size: stat.size, mtimeMs: stat.mtimeMs };
+      }
+    } catch {
+      // No copy in this coding.
+    }
+  }
+  return undefined;
 }
 
 /** Sends a file with Range support; false when there is no such file. */
@@ -84,9 +113,14 @@ export async function serveFile(
     return false;
   }
   if (!stat.isFile()) return false;
-  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const encoded = options.precompressed ? await encodedCopy(req, filePath) : undefined;
+  const size = encoded?.size ?? stat.size;
+  const tag = `${size.toString(16)}-${Math.floor(encoded?.mtimeMs ?? stat.mtimeMs).toString(16)}`;
+  const etag = `"${tag}${encoded ? `-${encoded.encoding}` : ''}"`;
   res.setHeader('Content-Type', options.contentType ?? contentTypeFor(filePath));
-  res.setHeader('Accept-Ranges', 'bytes');
+  if (options.precompressed) res.setHeader('Vary', 'Accept-Encoding');
+  if (encoded) res.setHeader('Content-Encoding', encoded.encoding);
+  else res.setHeader('Accept-Ranges', 'bytes');
   res.setHeader('ETag', etag);
   res.setHeader('Last-Modified', stat.mtime.toUTCString());
   res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -98,7 +132,7 @@ export async function serveFile(
     res.end();
     return true;
   }
-  const range = parseRange(req.headers.range, stat.size);
+  const range = encoded ? undefined : parseRange(req.headers.range, stat.size);
   if (range === 'unsatisfiable') {
     res.setHeader('Content-Range', `bytes */${stat.size}`);
     res.writeHead(416);
@@ -106,15 +140,15 @@ export async function serveFile(
     return true;
   }
   const start = range?.start ?? 0;
-  const end = range?.end ?? stat.size - 1;
+  const end = range?.end ?? size - 1;
   if (range) res.setHeader('Content-Range', `bytes ${start}-${end}/${stat.size}`);
   res.setHeader('Content-Length', Math.max(0, end - start + 1));
   res.writeHead(range ? 206 : 200);
-  if (req.method === 'HEAD' || stat.size === 0) {
+  if (req.method === 'HEAD' || size === 0) {
     res.end();
     return true;
   }
-  const stream = createReadStream(filePath, { start, end });
+  const stream = createReadStream(encoded?.path ?? filePath, { start, end });
   stream.on('error', () => res.destroy());
   stream.pipe(res);
   return true;
@@ -160,7 +194,10 @@ export function createAppHandler(distDir: string) {
     const cacheControl = url.pathname.startsWith('/assets/')
       ? 'public, max-age=31536000, immutable'
       : 'no-cache';
-    if (!url.pathname.endsWith('/') && (await serveFile(req, res, filePath, { cacheControl }))) {
+    if (
+      !url.pathname.endsWith('/') &&
+      (await serveFile(req, res, filePath, { cacheControl, precompressed: true }))
+    ) {
       return;
     }
     // A missing asset stays a 404, so a script tag never gets the page in its place.
@@ -169,7 +206,9 @@ export function createAppHandler(distDir: string) {
       !lastSegment.includes('.') || (req.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
       const index = path.join(distDir, 'index.html');
-      if (await serveFile(req, res, index, { cacheControl: 'no-cache' })) return;
+      if (await serveFile(req, res, index, { cacheControl: 'no-cache', precompressed: true })) {
+        return;
+      }
       plain(res, 503, 'The app is not built: run "npm run build" first.');
       return;
     }

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { REPO_ROOT, startBackend } from '../backend/index';
 import { SEED_USERS } from '../backend/store';
-import { LOCAL_PORTS } from '../scripts/build-config';
+import { benchPorts } from './localRun';
 
 const RUNS = 10;
 const DELAY_MS = 2000;
@@ -68,7 +68,8 @@ const PROBE = `
 
 async function main(): Promise<void> {
   if (!existsSync(path.join(DIST, 'index.html'))) throw new Error('Build first: npm run build');
-  const backend = await startBackend({ control: true, distDir: DIST, ports: LOCAL_PORTS });
+  // The build calls the ports of this run (MOVARNIX_* variables, else the local defaults).
+  const backend = await startBackend({ control: true, distDir: DIST, ports: benchPorts() });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -1,6 +1,8 @@
 // The player screen in headless Chromium against the local backend:
-// 1. time from the tap on a feed card to the first frame playing, against a bare page playing the
-//    same address with no app code, as a ratio of medians over 10 runs (target under 1.3);
+// 1. time from the finger landing on a feed card (a real tap: 80 ms down, then the click) to the
+//    first frame playing, against a bare page with no app code that starts the same address on its
+//    click, as a ratio of medians over 10 runs, with 0 ms and 40 ms of emulated network latency
+//    (target under 1.3 at 0 ms); also how many details requests each open sent;
 // 2. memory: open and close the player 30 times, then the JS heap growth after garbage collection,
 //    and what is left behind: media elements (in the page or only in memory), media sources,
 //    pending timers and open sockets.
@@ -12,6 +14,9 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { benchPorts, median } from './localRun';
 
 const RUNS = 10;
+/** How long a finger rests on the glass in a tap. */
+const PRESS_MS = 80;
+const LATENCIES_MS = [0, 40];
 const CYCLES = 30;
 const WARM_UP_CYCLES = 5;
 const TARGET_RATIO = 1.3;
@@ -34,7 +39,7 @@ const PHONE = {
  */
 function instrument(): void {
   const w = window as unknown as {
-    __bench: { armedAt?: number; tapAt?: number; playingAt?: number; timers: Set<number> };
+    __bench: { armedAt?: number; downAt?: number; playingAt?: number; timers: Set<number> };
     __benchSockets: Set<WebSocket>;
   };
   w.__bench = { timers: new Set() };
@@ -81,10 +86,10 @@ function instrument(): void {
   } as typeof WebSocket;
 
   document.addEventListener(
-    'click',
+    'pointerdown',
     () => {
       const b = w.__bench;
-      if (b.armedAt !== undefined && b.tapAt === undefined) b.tapAt = performance.now();
+      if (b.armedAt !== undefined && b.downAt === undefined) b.downAt = performance.now();
     },
     true,
   );
@@ -92,7 +97,7 @@ function instrument(): void {
   // playing before it is put there (a candidate is committed once it plays).
   const markPlaying = () => {
     const b = w.__bench;
-    if (b.tapAt !== undefined && b.playingAt === undefined) b.playingAt = performance.now();
+    if (b.downAt !== undefined && b.playingAt === undefined) b.playingAt = performance.now();
   };
   const watch = (video: HTMLVideoElement) => {
     if (!video.paused && video.readyState >= 3) markPlaying();
@@ -125,7 +130,33 @@ async function feedCard(page: Page, videoId: number) {
   return card;
 }
 
-async function appRun(browser: Browser, appUrl: string, videoId: number): Promise<number> {
+/** A finger resting PRESS_MS on the element's centre, then lifted: the browser's tap. */
+async function press(
+  cdp: CDPSession,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((resolve) => setTimeout(resolve, PRESS_MS));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function emulateLatency(cdp: CDPSession, latency: number): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+async function appRun(
+  browser: Browser,
+  appUrl: string,
+  videoId: number,
+  latency: number,
+): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(NAME_HELPER);
@@ -133,17 +164,23 @@ async function appRun(browser: Browser, appUrl: string, videoId: number): Promis
     const page = await context.newPage();
     await signIn(page, appUrl);
     const card = await feedCard(page, videoId);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('The feed card has no box');
+    // Let the idle warm-up of the later screens finish, as it would while the user looks around.
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await emulateLatency(cdp, latency);
     await page.evaluate(() => {
       const b = (window as unknown as { __bench: { armedAt?: number } }).__bench;
       b.armedAt = performance.now();
     });
-    await card.tap();
+    await press(cdp, box);
     const handle = await page.waitForFunction(
       () => {
-        const b = (window as unknown as { __bench: { tapAt?: number; playingAt?: number } })
+        const b = (window as unknown as { __bench: { downAt?: number; playingAt?: number } })
           .__bench;
-        return b.playingAt !== undefined && b.tapAt !== undefined
-          ? b.playingAt - b.tapAt
+        return b.playingAt !== undefined && b.downAt !== undefined
+          ? b.playingAt - b.downAt
           : undefined;
       },
       undefined,
@@ -155,12 +192,40 @@ async function appRun(browser: Browser, appUrl: string, videoId: number): Promis
   }
 }
 
-async function bareRun(browser: Browser, appUrl: string, uri: string): Promise<number> {
+async function bareRun(
+  browser: Browser,
+  appUrl: string,
+  uri: string,
+  latency: number,
+): Promise<number> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.goto(`${appUrl}/__e2e/bare.html`);
-    return await page.evaluate((u) => window.__bare.open(u, 'mp4'), uri);
+    // The bare page starts the address on its click, timed from the finger landing.
+    await page.evaluate((u) => {
+      const w = window as unknown as { __bareTap: { downAt?: number; ms?: number } };
+      const tap = (w.__bareTap = {} as { downAt?: number; ms?: number });
+      const stage = document.getElementById('stage')!;
+      document.addEventListener('pointerdown', () => (tap.downAt ??= performance.now()), true);
+      stage.addEventListener(
+        'click',
+        () =>
+          void window.__bare.open(u, 'mp4').then(() => (tap.ms = performance.now() - tap.downAt!)),
+        { once: true },
+      );
+    }, uri);
+    const box = await page.locator('#stage').boundingBox();
+    if (!box) throw new Error('The bare page has no stage');
+    const cdp = await context.newCDPSession(page);
+    await emulateLatency(cdp, latency);
+    await press(cdp, box);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __bareTap: { ms?: number } }).__bareTap.ms,
+      undefined,
+      { timeout: 20_000 },
+    );
+    return (await handle.jsonValue()) as number;
   } finally {
     await context.close();
   }
@@ -270,26 +335,39 @@ async function main(): Promise<void> {
     // The stream the player starts with for the seed videos: the 360p MP4 from the CDN.
     const uri = `${backend.cdn.url}/media/mp4/360p.mp4`;
 
-    await appRun(browser, backend.app.url, videoId);
-    await bareRun(browser, backend.app.url, uri);
-    const app: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      if (i % 2 === 0) {
-        app.push(await appRun(browser, backend.app.url, videoId));
-        bare.push(await bareRun(browser, backend.app.url, uri));
-      } else {
-        bare.push(await bareRun(browser, backend.app.url, uri));
-        app.push(await appRun(browser, backend.app.url, videoId));
-      }
-    }
-    const ratio = median(app) / median(bare);
-    console.log(`tap on a feed card -> first frame playing, median of ${RUNS}`);
+    await appRun(browser, backend.app.url, videoId, 0);
+    await bareRun(browser, backend.app.url, uri, 0);
     console.log(
-      `  app ${median(app).toFixed(1)} ms  bare ${median(bare).toFixed(1)} ms  ratio ${ratio.toFixed(2)}x` +
-        `  (target ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'SLOW'}`,
+      `finger down on a feed card (${PRESS_MS} ms tap) -> first frame playing, median of ${RUNS}`,
     );
-    failed ||= ratio > TARGET_RATIO;
+    for (const latency of LATENCIES_MS) {
+      const app: number[] = [];
+      const bare: number[] = [];
+      const detailRequests: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const mark = backend.control.lastSeq;
+        if (i % 2 === 0) {
+          app.push(await appRun(browser, backend.app.url, videoId, latency));
+          bare.push(await bareRun(browser, backend.app.url, uri, latency));
+        } else {
+          bare.push(await bareRun(browser, backend.app.url, uri, latency));
+          app.push(await appRun(browser, backend.app.url, videoId, latency));
+        }
+        detailRequests.push(
+          backend.control.requests({ method: 'GET', path: `/videos/${videoId}`, since: mark })
+            .length,
+        );
+      }
+      const ratio = median(app) / median(bare);
+      const target = latency === 0 ? TARGET_RATIO : undefined;
+      console.log(
+        `  latency ${String(latency).padStart(2)} ms: app ${median(app).toFixed(1)} ms  ` +
+          `bare ${median(bare).toFixed(1)} ms  ratio ${ratio.toFixed(2)}x` +
+          (target ? `  (target ${target}x) ${ratio <= target ? 'ok' : 'SLOW'}` : '') +
+          `  details requests per open: ${[...new Set(detailRequests)].join('/')}`,
+      );
+      if (target) failed ||= ratio > target;
+    }
 
     const context = await browser.newContext(PHONE);
     try {

@@ -177,6 +177,35 @@ describe('shared details request', () => {
       vi.useRealTimers();
     }
   });
+
+  it('keeps a prefetched answer for the one open that follows within the window', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, api } = await setup();
+      http.on('GET', '/videos/5', () => jsonResponse(200, item()));
+      const sent = () => http.sent('/videos/5').length;
+
+      const prefetched = api.prefetchVideo(5);
+      await prefetched;
+      expect(api.fetchVideo(5)).toBe(prefetched);
+      expect(sent()).toBe(1);
+      // Served once: the next read is fresh.
+      await api.fetchVideo(5);
+      expect(sent()).toBe(2);
+
+      // Joining a plain request in flight keeps its answer too.
+      const plain = api.fetchVideo(5);
+      expect(api.prefetchVideo(5)).toBe(plain);
+      await plain;
+      expect(api.fetchVideo(5)).toBe(plain);
+
+      const stale = api.prefetchVideo(5);
+      await vi.advanceTimersByTimeAsync(SHARED_DETAIL_WINDOW_MS);
+      expect(api.fetchVideo(5)).not.toBe(stale);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('recommendations and playback addresses', () => {

@@ -34,6 +34,14 @@ declare module './apiClient' {
       videoId: number,
       options?: { expectedPlaybackMode?: VideoPlaybackMode },
     ): Promise<VideoDetail>;
+    /**
+     * Starts a video's details request ahead of an open (a card is being pressed): the next
+     * fetchVideo of that video and mode within a few seconds gets this answer.
+     */
+    prefetchVideo(
+      videoId: number,
+      options?: { expectedPlaybackMode?: VideoPlaybackMode },
+    ): Promise<VideoDetail>;
     openSharedVideo(shareHash: string): Promise<VideoDetail>;
     importVideo(link: string, publishToRecommendations: boolean): Promise<VideoDetail>;
     previewVideo(link: string): Promise<VideoImportPreview>;
@@ -216,33 +224,79 @@ proto.cachedLibrary = async function (
   return this.mergeVideoItemsWithLocalProgress(stored.slice(0, Math.max(0, limit)));
 };
 
-/** The longest a details request in flight is shared: a card's press starts it, the tap's open
- * joins it. A settled request is never shared, so every later read asks the backend again. */
+/** How long a video's details request stays shared: a card's press starts it (prefetchVideo), the
+ * tap's open joins it. */
 export const SHARED_DETAIL_WINDOW_MS = 3000;
 
-const sharedDetails = new WeakMap<ApiClient, Map<string, Promise<VideoDetail>>>();
+interface SharedDetail {
+  promise: Promise<VideoDetail>;
+  /** A prefetch: its answer waits, once settled, for the one open it was made for. */
+  keep: boolean;
+}
+
+const sharedDetails = new WeakMap<ApiClient, Map<string, SharedDetail>>();
+
+function sharedDetailsOf(api: ApiClient): Map<string, SharedDetail> {
+  let shared = sharedDetails.get(api);
+  if (!shared) sharedDetails.set(api, (shared = new Map()));
+  return shared;
+}
+
+/** The session is part of the key: an answer fetched for one session never reaches the next. */
+function detailKey(api: ApiClient, videoId: number, mode: VideoPlaybackMode): string {
+  return `${api.sessionMark().epoch}:${videoId}:${mode}`;
+}
+
+function startSharedDetail(
+  api: ApiClient,
+  videoId: number,
+  mode: VideoPlaybackMode,
+  keep: boolean,
+): SharedDetail {
+  const shared = sharedDetailsOf(api);
+  const key = detailKey(api, videoId, mode);
+  const entry: SharedDetail = { promise: fetchVideoDetail(api, videoId, mode), keep };
+  const forget = () => {
+    if (shared.get(key) === entry) shared.delete(key);
+  };
+  shared.set(key, entry);
+  // A failure is never handed on to a later caller; a plain request is shared only in flight.
+  entry.promise.then(() => {
+    if (!entry.keep) forget();
+  }, forget);
+  setTimeout(forget, SHARED_DETAIL_WINDOW_MS);
+  return entry;
+}
 
 proto.fetchVideo = function (
   this: ApiClient,
   videoId: number,
   options: { expectedPlaybackMode?: VideoPlaybackMode } = {},
 ): Promise<VideoDetail> {
-  const expected = options.expectedPlaybackMode ?? VideoPlaybackMode.standard;
-  let shared = sharedDetails.get(this);
-  if (!shared) sharedDetails.set(this, (shared = new Map()));
-  // The session is part of the key: an answer fetched for one session never reaches the next.
-  const { epoch } = this.sessionMark();
-  const key = `${epoch}:${videoId}:${expected}`;
+  const mode = options.expectedPlaybackMode ?? VideoPlaybackMode.standard;
+  const shared = sharedDetailsOf(this);
+  const key = detailKey(this, videoId, mode);
   const known = shared.get(key);
-  if (known) return known;
-  const request = fetchVideoDetail(this, videoId, expected);
-  const forget = () => {
-    if (shared.get(key) === request) shared.delete(key);
-  };
-  shared.set(key, request);
-  request.then(forget, forget);
-  setTimeout(forget, SHARED_DETAIL_WINDOW_MS);
-  return request;
+  if (known) {
+    // A prefetched answer serves one open; later reads ask the backend again.
+    if (known.keep) shared.delete(key);
+    return known.promise;
+  }
+  return startSharedDetail(this, videoId, mode, false).promise;
+};
+
+proto.prefetchVideo = function (
+  this: ApiClient,
+  videoId: number,
+  options: { expectedPlaybackMode?: VideoPlaybackMode } = {},
+): Promise<VideoDetail> {
+  const mode = options.expectedPlaybackMode ?? VideoPlaybackMode.standard;
+  const known = sharedDetailsOf(this).get(detailKey(this, videoId, mode));
+  if (known) {
+    known.keep = true;
+    return known.promise;
+  }
+  return startSharedDetail(this, videoId, mode, true).promise;
 };
 
 function forgetSharedDetails(api: ApiClient, videoId: number): void {

@@ -1,6 +1,6 @@
 // A tap is a press of about 80 ms before the click. A press held still for a moment is a strong
-// hint of a tap, so the open's slow parts start then: the video's details (the open joins that
-// request in flight), the player screen's chunk and the stream library of the video's start stream.
+// hint of a tap, so the open's slow parts start then: the video's details (the open gets that
+// answer), the player screen's chunk and the stream library of the video's start stream.
 import { useEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { ApiClient } from '../../api';
@@ -14,10 +14,10 @@ export const PRESS_WARM_UP_MS = 40;
 /** Movement that makes the press a scroll. */
 export const PRESS_SLOP_PX = 8;
 
-export function warmUpVideoOpen(api: Pick<ApiClient, 'fetchVideo'>, item: VideoItem): void {
+export function warmUpVideoOpen(api: Pick<ApiClient, 'prefetchVideo'>, item: VideoItem): void {
   const player = prefetchPlayerScreen();
   api
-    .fetchVideo(item.id, { expectedPlaybackMode: item.playbackMode })
+    .prefetchVideo(item.id, { expectedPlaybackMode: item.playbackMode })
     .then((detail) => player.then(() => preloadStartStreamEngine(detail)))
     .catch(() => {});
 }
@@ -40,13 +40,17 @@ export interface PressHandlers {
   onPointerLeave(): void;
 }
 
-/** Pointer handlers that call `warmUp` once the primary pointer has been down and still long enough. */
+/**
+ * Pointer handlers that call `warmUp` once the primary pointer has been down and still long
+ * enough. The wait is counted in animation frames: while a finger is down the browser holds timer
+ * tasks back (it expects a scroll), so a timeout would only fire after the finger has lifted.
+ */
 export function usePressWarmUp(warmUp: () => void): PressHandlers {
   const latest = useRef(warmUp);
   latest.current = warmUp;
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> }>(undefined);
+  const press = useRef<{ x: number; y: number; frame: number }>(undefined);
   const end = () => {
-    if (press.current) clearTimeout(press.current.timer);
+    if (press.current) cancelAnimationFrame(press.current.frame);
     press.current = undefined;
   };
   useEffect(() => end, []);
@@ -54,14 +58,19 @@ export function usePressWarmUp(warmUp: () => void): PressHandlers {
     onPointerDown(event) {
       end();
       if (!event.isPrimary || event.button > 0) return;
-      press.current = {
-        x: event.clientX,
-        y: event.clientY,
-        timer: setTimeout(() => {
-          press.current = undefined;
-          latest.current();
-        }, PRESS_WARM_UP_MS),
+      const downAt = performance.now();
+      const current = { x: event.clientX, y: event.clientY, frame: 0 };
+      const check = (now: number) => {
+        if (press.current !== current) return;
+        if (now - downAt < PRESS_WARM_UP_MS) {
+          current.frame = requestAnimationFrame(check);
+          return;
+        }
+        press.current = undefined;
+        latest.current();
       };
+      current.frame = requestAnimationFrame(check);
+      press.current = current;
     },
     onPointerMove(event) {
       const p = press.current;

@@ -28,8 +28,12 @@ export function Switcher({
 }: SwitcherProps) {
   const [shownKey, setShownKey] = useState(contentKey);
   const [leaving, setLeaving] = useState<string[]>([]);
+  // The first view is there at once (a fade from nothing would hide the page's first paint);
+  // only views switched to fade in.
+  const [switched, setSwitched] = useState(false);
   if (shownKey !== contentKey) {
     setShownKey(contentKey);
+    setSwitched(true);
     setLeaving((keys) =>
       durationMs > 0 ? [...keys.filter((k) => k !== contentKey && k !== shownKey), shownKey] : [],
     );
@@ -86,7 +90,7 @@ export function Switcher({
         return (
           <div
             key={key}
-            className={`mx-switcher__item${gone ? ' mx-switcher__item--leaving' : ''}`}
+            className={`mx-switcher__item${gone ? ' mx-switcher__item--leaving' : switched ? ' mx-switcher__item--entering' : ''}`}
             aria-hidden={gone || undefined}
             inert={gone || undefined}
           >

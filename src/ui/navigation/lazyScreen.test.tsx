@@ -19,6 +19,14 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('renders a prefetched screen in its first render, without a loading step', async () => {
+    const Screen = lazyScreen(() => Promise.resolve(Hello));
+    await Screen.prefetch();
+    render(<Screen name="Вера" />);
+    expect(screen.getByText('Привет, Вера')).toBeTruthy();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('shows a retry when the chunk fails, and the retry loads it again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = vi

@@ -104,19 +104,31 @@ class ChunkBoundary extends Component<
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let pending: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const start = (): Promise<ComponentType<P>> => {
     // A failed load is forgotten, so a retry asks for the chunk again.
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
     return pending;
   };
   const makeLazy = () => lazy(() => start().then((c) => ({ default: c })));
   let Loaded = makeLazy();
 
   function LazyScreenHost(props: P): ReactNode {
+    // A chunk already here (prefetched) renders at once: suspending even briefly would hold the
+    // screen back behind React's throttle of revealed fallbacks. Decided once per host, so the
+    // screen is never remounted when the chunk arrives.
+    const [ready] = useState(() => loaded);
     const [attempt, setAttempt] = useState(0);
+    if (ready) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
     const retry = (): void => {
       Loaded = makeLazy();
       setAttempt((n) => n + 1);
