@@ -57,6 +57,7 @@ export function InterimWatchRoomPage(props: { room: WatchRoom }) {
   );
 }
 
+/** The launcher sheet's join field: a code, or an invite link whose last part is the code. */
 export function watchJoinCode(text: string): string {
   const trimmed = text.trim();
   if (!trimmed.includes('/')) return trimmed;
