@@ -3,7 +3,7 @@
 import type { VideoDetail, VideoImportPreview } from '../../models/video';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
-import type { WebViewController } from '../../platform/webView';
+import { parseWebAddress, type WebViewController } from '../../platform/webView';
 import type { PageSpec, RouteBuilder } from '../../ui/navigation/navigator';
 import type { ScreenNavigator } from '../home/shellTypes';
 import {
@@ -12,7 +12,7 @@ import {
   type ImportStepPort,
   previewConfirmImport,
 } from './importFlow';
-import { detectSupportedVideoUrl, type ImportSource, parseWebAddress } from './importSources';
+import { detectSupportedVideoUrl, type ImportSource } from './importSources';
 import { IMPORT_TEXT } from './importText';
 
 /** A video page is previewed this long after its address was last reported. */
