@@ -66,7 +66,7 @@ export async function expectAccessible(page: Page, exclude: string[] = []): Prom
  * Calls the backend's test control over HTTP, for switches it has no in-process handle for: a GET,
  * or a POST of `body` as JSON.
  */
-export function controlFetch(h: Harness, path: string, body?: unknown): Promise<Response> {
+function controlFetch(h: Harness, path: string, body?: unknown): Promise<Response> {
   const token = { [CONTROL_TOKEN_HEADER]: h.backend.control.token };
   return fetch(
     `${h.backend.api.url}/__control/${path}`,
