@@ -62,19 +62,30 @@ export async function expectAccessible(page: Page, exclude: string[] = []): Prom
   expect(await page.locator('main').count(), 'a <main> landmark').toBeGreaterThan(0);
 }
 
+/**
+ * Calls the backend's test control over HTTP, for switches it has no in-process handle for: a GET,
+ * or a POST of `body` as JSON.
+ */
+function controlFetch(h: Harness, path: string, body?: unknown): Promise<Response> {
+  const token = { [CONTROL_TOKEN_HEADER]: h.backend.control.token };
+  return fetch(
+    `${h.backend.api.url}/__control/${path}`,
+    body === undefined
+      ? { headers: token }
+      : {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...token },
+          body: JSON.stringify(body),
+        },
+  );
+}
+
 /** The backend's chat socket switches: paths to refuse, and the message event's order. */
 export async function setChatSocket(
   h: Harness,
   settings: { refuse?: string[]; message_event_order?: 'natural' | 'before' | 'after' },
 ): Promise<void> {
-  const answer = await fetch(`${h.backend.api.url}/__control/chat-socket`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      [CONTROL_TOKEN_HEADER]: h.backend.control.token,
-    },
-    body: JSON.stringify(settings),
-  });
+  const answer = await controlFetch(h, 'chat-socket', settings);
   expect(answer.status).toBe(200);
 }
 
@@ -92,9 +103,7 @@ export async function chatIdBetween(h: Harness, user: SeedUser, peer: SeedUser):
 
 /** The chat sockets open now on the backend: user id and path of each. */
 export async function openChatSockets(h: Harness): Promise<{ user_id: number; path: string }[]> {
-  const answer = await fetch(`${h.backend.api.url}/__control/chat-socket`, {
-    headers: { [CONTROL_TOKEN_HEADER]: h.backend.control.token },
-  });
+  const answer = await controlFetch(h, 'chat-socket');
   return ((await answer.json()) as { open: { user_id: number; path: string }[] }).open;
 }
 

@@ -50,5 +50,3 @@ export class Broadcast<T> {
 export function resumeSnapshotsOf(store: KeyValueStore): ResumeSnapshotSource {
   return { load: () => PlaybackResumeStore.load(store) };
 }
-
-export const noMediaClicks: MediaClickSource = { onNotificationClick: () => () => {} };

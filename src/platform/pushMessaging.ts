@@ -26,15 +26,20 @@ export interface PushMessaging {
   getInitialMessage(): Promise<RemoteMessage | undefined>;
 }
 
-/** Keeps only text values: that is what push data is made of. */
-export function remoteMessageOf(data: unknown): RemoteMessage | undefined {
+/** The text values of a map, numbers and flags written out: that is what push data is made of. */
+export function pushTextValues(data: unknown): Record<string, string> | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(data as Record<string, unknown>)) {
     if (typeof value === 'string') out[key] = value;
     else if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value);
   }
-  return { data: Object.freeze(out) };
+  return out;
+}
+
+export function remoteMessageOf(data: unknown): RemoteMessage | undefined {
+  const values = pushTextValues(data);
+  return values && { data: Object.freeze(values) };
 }
 
 class Listeners<T> {

@@ -21,13 +21,23 @@ export interface WebViewController {
   dispose(): void;
 }
 
-export function isWebAddress(url: string): boolean {
+/**
+ * An http or https address with a host, or nothing. Other schemes (javascript:, data:, file:, an
+ * app's own scheme) are never loaded or previewed, whatever their path looks like.
+ */
+export function parseWebAddress(text: string): URL | undefined {
+  let url: URL;
   try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+    url = new URL(text);
   } catch {
-    return false;
+    return undefined;
   }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return url.hostname === '' ? undefined : url;
+}
+
+export function isWebAddress(url: string): boolean {
+  return parseWebAddress(url) !== undefined;
 }
 
 /** Opens a page in a new browser tab that cannot reach back into the app. False when refused. */

@@ -2,6 +2,7 @@
 // front (that page is told instead and shows nothing); a tap focuses an open page and hands it the
 // message, or opens a new page, which then asks for the message that opened it.
 import { LINK_MESSAGE_TYPE } from '../platform/deepLinks';
+import { pushTextValues } from '../platform/pushMessaging';
 import {
   PUSH_FOREGROUND_MESSAGE,
   PUSH_INITIAL_REQUEST,
@@ -111,13 +112,7 @@ function readPayload(event: SwPushEvent): Record<string, unknown> {
 }
 
 function textMap(value: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
-  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof entry === 'string') out[key] = entry;
-    else if (typeof entry === 'number' || typeof entry === 'boolean') out[key] = String(entry);
-  }
-  return out;
+  return pushTextValues(value) ?? {};
 }
 
 export function registerPushMessages(registry: HandlerRegistry, env: PushWorkerEnvironment): void {

@@ -41,23 +41,18 @@ export class AppShell {
   /** Fills this build's cache; any missing file fails the install, so the old worker stays. */
   async install(): Promise<void> {
     const cache = await this.env.caches.open(this.cacheName);
-    const carried = this.manifest.lazy.map(async (path) => {
-      const url = new URL(path, this.env.origin).href;
+    const urlOf = (path: string) => new URL(path, this.env.origin).href;
+    // Hashed files never change: a copy an earlier build already has is reused.
+    const carry = async (url: string): Promise<boolean> => {
       const known = await this.env.caches.match(url);
       if (known) await cache.put(url, known);
-    });
+      return known !== undefined;
+    };
     await Promise.all([
-      ...carried,
+      ...this.manifest.lazy.map((path) => carry(urlOf(path))),
       ...this.manifest.precache.map(async (path) => {
-        const url = new URL(path, this.env.origin).href;
-        // Hashed files never change: reuse a copy an earlier build already has.
-        if (isHashedAsset(path)) {
-          const known = await this.env.caches.match(url);
-          if (known) {
-            await cache.put(url, known);
-            return;
-          }
-        }
+        const url = urlOf(path);
+        if (isHashedAsset(path) && (await carry(url))) return;
         // A hashed file the page has just loaded can come from the HTTP cache: its name is its
         // content. Everything else is fetched afresh.
         const response = await this.env.fetch(

@@ -1,5 +1,6 @@
 // The outside services offered for import, and the rules that tell a video page of each from any
 // other page. Pure data and functions: nothing here talks to the backend.
+import { parseWebAddress } from '../../platform/webView';
 
 export type ImportSourceId =
   | 'youtube'
@@ -176,21 +177,6 @@ export const SOURCE_DETECTORS: ReadonlyMap<string, Detector> = new Map<string, D
   ['streamable', (u) => hostIs(u, 'streamable.com') && segments(u).length >= 1],
   ['peertube', (u) => u.pathname.startsWith('/w/') || u.pathname.startsWith('/videos/watch/')],
 ]);
-
-/**
- * An http or https address with a host, or nothing. Other schemes (javascript:, data:, file:, an
- * app's own scheme) are never loaded or previewed, whatever their path looks like.
- */
-export function parseWebAddress(text: string): URL | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  return url.hostname === '' ? undefined : url;
-}
 
 /** The cleaned address when `address` is an importable video page for the card, else nothing. */
 export function detectSupportedVideoUrl(address: string, source: ImportSource): string | undefined {

@@ -3,7 +3,7 @@
 import type { VideoDetail, VideoImportPreview } from '../../models/video';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
-import type { WebViewController } from '../../platform/webView';
+import { parseWebAddress, type WebViewController } from '../../platform/webView';
 import type { PageSpec, RouteBuilder } from '../../ui/navigation/navigator';
 import type { ScreenNavigator } from '../home/shellTypes';
 import {
@@ -12,7 +12,7 @@ import {
   type ImportStepPort,
   previewConfirmImport,
 } from './importFlow';
-import { detectSupportedVideoUrl, type ImportSource, parseWebAddress } from './importSources';
+import { detectSupportedVideoUrl, type ImportSource } from './importSources';
 import { IMPORT_TEXT } from './importText';
 
 /** A video page is previewed this long after its address was last reported. */
@@ -23,11 +23,24 @@ export interface ImportSheets {
   manual(): RouteBuilder<string>;
 }
 
-function confirmWith(
-  navigator: Pick<ScreenNavigator, 'showModalSheet'>,
+/** The import steps as a screen runs them: the confirm sheet and errors go through its navigator. */
+function importStepPort(
+  api: ImportApi,
+  navigator: Pick<ScreenNavigator, 'showModalSheet' | 'showSnackBar'>,
   sheets: Pick<ImportSheets, 'confirm'>,
-): (preview: VideoImportPreview) => Promise<ImportConfirmation | undefined> {
-  return (preview) => navigator.showModalSheet(sheets.confirm(preview), { scrollControlled: true });
+  alive: () => boolean,
+  onSheet?: (open: boolean) => void,
+): ImportStepPort {
+  return {
+    api,
+    confirm: (preview) =>
+      navigator.showModalSheet<ImportConfirmation>(sheets.confirm(preview), {
+        scrollControlled: true,
+      }),
+    alive,
+    showSnackBar: (text) => navigator.showSnackBar(text),
+    onSheet,
+  };
 }
 
 // The import screen.
@@ -87,23 +100,17 @@ export class VideoImportScreenState extends ScreenState<VideoImportProps> {
   async previewAndImport(url: string): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
-    const detail = await previewConfirmImport(this.port(), url);
+    const { navigator, sheets } = this.services;
+    const detail = await previewConfirmImport(
+      importStepPort(this.props.api, navigator, sheets, () => this.mounted),
+      url,
+    );
     if (!this.mounted) return;
     if (detail !== undefined) {
       this.services.close(detail);
       return;
     }
     this.setState(() => (this.busy = false));
-  }
-
-  private port(): ImportStepPort {
-    const { navigator, sheets } = this.services;
-    return {
-      api: this.props.api,
-      confirm: confirmWith(navigator, sheets),
-      alive: () => this.mounted,
-      showSnackBar: (text) => navigator.showSnackBar(text),
-    };
   }
 }
 
@@ -219,13 +226,13 @@ export class VideoSourceBrowserState extends ScreenState<SourceBrowserProps> {
     });
     const { navigator, sheets } = this.services;
     const detail = await previewConfirmImport(
-      {
-        api: this.props.api,
-        confirm: confirmWith(navigator, sheets),
-        alive: () => this.mounted,
-        showSnackBar: (text) => navigator.showSnackBar(text),
-        onSheet: (open) => (this.confirmSheetOpen = open),
-      },
+      importStepPort(
+        this.props.api,
+        navigator,
+        sheets,
+        () => this.mounted,
+        (open) => (this.confirmSheetOpen = open),
+      ),
       address,
     );
     if (!this.mounted) return;
