@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { AuthSessionJson } from '../backend/auth';
 import type { LoggedRequest, OverrideRule, RequestFilter } from '../backend/control';
 import { REPO_ROOT, startBackend, type Backend } from '../backend/index';
+import { roomSocketControls } from '../backend/routes/roomSocket';
 import { LOCAL_PORTS } from '../scripts/build-config';
 import { locateChromium } from '../scripts/chromium';
 
@@ -96,6 +97,10 @@ export interface HarnessControl {
   /** Waits until the log holds a request matching the filter, and answers the first one. */
   waitForRequest(filter: RequestFilter, timeoutMs?: number): Promise<LoggedRequest>;
   clearRequests(): void;
+  /** Cuts a member's room sockets as a lost network does; answers how many. */
+  dropRoomSockets(username: string, roomId?: number): number;
+  /** Holds back every room frame to a member by `delayMs`; 0 ends it. */
+  delayRoomSockets(username: string, delayMs: number): void;
 }
 
 export interface Harness {
@@ -175,6 +180,11 @@ export function setupHarness(): Harness {
     if (value === undefined) throw new Error(`${what} is not started (call inside a test)`);
     return value;
   };
+  const userIdOf = (username: string): number => {
+    const user = need(backend, 'backend').store.findUserByUsername(username);
+    if (!user) throw new Error(`no user ${username}`);
+    return user.id;
+  };
 
   const control: HarnessControl = {
     reset: () => need(backend, 'backend').control.reset(),
@@ -184,6 +194,10 @@ export function setupHarness(): Harness {
     override: (rule) => need(backend, 'backend').control.override(rule),
     requests: (filter) => need(backend, 'backend').control.requests(filter),
     clearRequests: () => need(backend, 'backend').control.clearRequests(),
+    dropRoomSockets: (username, roomId) =>
+      roomSocketControls(need(backend, 'backend').store).drop(userIdOf(username), roomId),
+    delayRoomSockets: (username, delayMs) =>
+      roomSocketControls(need(backend, 'backend').store).delay(userIdOf(username), delayMs),
     mark: () => need(backend, 'backend').control.lastSeq,
     async waitForRequest(filter, timeoutMs = 10_000) {
       let found: LoggedRequest | undefined;

@@ -5,6 +5,7 @@ import { mediaRoutes } from './media';
 import { videoRoutes } from './videos';
 import { socialRoutes } from './social';
 import { roomRoutes } from './rooms';
+import { roomSocketRoutes } from './roomSocket';
 import { catalogRoutes } from './catalog';
 import { artRoutes } from './art';
 import { chatSocketRoutes } from './chatSocket';
@@ -15,6 +16,7 @@ export const routeModules: RouteModule[] = [
   videoRoutes,
   socialRoutes,
   roomRoutes,
+  roomSocketRoutes,
   catalogRoutes,
   artRoutes,
   chatSocketRoutes,

@@ -1,0 +1,78 @@
+// One room's live link: its socket and its sync together. The room screen starts it once its
+// state exists, feeds it the player's ticks, and hears chat, member changes and the room's end.
+import type { ApiClient } from '../../api/apiClient';
+import '../../api/addresses';
+import type { Timers } from '../../platform/clock';
+import type { SocketFactory } from '../../platform/webSocket';
+import { PublicUser } from '../../models/user';
+import type { WatchRoom } from '../../models/watchRoom';
+import type { RoomEvent } from './roomEvents';
+import { RoomSocket } from './roomSocket';
+import { RoomSync, type RoomSyncApi, type RoomSyncPlayer } from './roomSync';
+
+export interface RoomLinkListener {
+  onChat(sender: PublicUser, text: string): void;
+  /** Someone joined, left or came and went: the screen refreshes the room. */
+  onMembersChanged(): void;
+  /** "host": the host closed the room (guests only); "gone": the backend no longer has it. */
+  onClosed(reason: 'host' | 'gone'): void;
+}
+
+export interface RoomLinkDeps {
+  room: () => WatchRoom;
+  api: RoomSyncApi & Pick<ApiClient, 'buildWatchWebSocketUris'>;
+  player: RoomSyncPlayer;
+  openSocket: SocketFactory;
+  listener: RoomLinkListener;
+  timers?: Timers;
+}
+
+export class RoomLink {
+  readonly sync: RoomSync;
+  private readonly socket: RoomSocket;
+
+  constructor(private readonly deps: RoomLinkDeps) {
+    this.sync = new RoomSync({
+      room: deps.room,
+      api: deps.api,
+      player: deps.player,
+      timers: deps.timers,
+      onRoomGone: () => deps.listener.onClosed('gone'),
+    });
+    this.socket = new RoomSocket({
+      addresses: () => deps.api.buildWatchWebSocketUris(deps.room().id),
+      openSocket: deps.openSocket,
+      timers: deps.timers,
+      onEvent: (event) => this.onEvent(event),
+    });
+  }
+
+  /** Socket and guest poll run from the start, before the player is ready. */
+  start(): void {
+    this.socket.connect();
+    this.sync.start();
+  }
+
+  private onEvent(event: RoomEvent): void {
+    const { listener } = this.deps;
+    switch (event.type) {
+      case 'playback':
+        this.sync.onPlaybackEvent(event.isPlaying, event.positionSec, event.updatedAt);
+        return;
+      case 'chat':
+        listener.onChat(event.sender, event.text);
+        return;
+      case 'members':
+        listener.onMembersChanged();
+        return;
+      case 'closed':
+        if (!this.deps.room().isHost) listener.onClosed('host');
+        return;
+    }
+  }
+
+  dispose(): void {
+    this.sync.dispose();
+    this.socket.dispose();
+  }
+}
