@@ -9,6 +9,7 @@ export const SYMBOLS = {
   attach_file: 0xe226,
   bookmark: 0xe866,
   broken_image: 0xe3ad,
+  cancel_schedule_send: 0xea39,
   check: 0xe5ca,
   check_circle: 0xe86c,
   close: 0xe14c,
