@@ -201,7 +201,7 @@ function ChatRow({ chat, state }: { chat: ChatItem; state: ChatsTabState }) {
               disabled={state.busy}
               onClick={() => void state.cancelOrDecline(chat)}
             >
-              <SymbolIcon name="cancel_schedule_send" size={18} />
+              <SymbolIcon name="cancel" size={18} />
               {TAB_TEXT.cancelRequest}
             </button>
           </div>
