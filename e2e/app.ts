@@ -109,7 +109,7 @@ export async function openChatSockets(h: Harness): Promise<{ user_id: number; pa
 
 /**
  * Signs in and opens a chat thread through its deep link; resolves once its messages show and
- * its chat socket is open on the backend. Answers the path the socket took.
+ * its chat socket is open on the backend. Answers the path the thread's socket took.
  */
 export async function openChatThread(
   h: Harness,
@@ -121,13 +121,17 @@ export async function openChatThread(
   const userId = h.control.createSession(user.username).user.id;
   await page.goto(`${h.appUrl}/chat/${chatId}`);
   await page.getByTestId('chat-messages').waitFor({ timeout: 15_000 });
-  let path: string | undefined;
+  // The chats tab keeps a socket of its own: wait for the thread's too (the later one).
+  let paths: string[] = [];
   await expect
-    .poll(async () => (path = (await openChatSockets(h)).find((s) => s.user_id === userId)?.path), {
-      timeout: 15_000,
-    })
-    .toBeDefined();
-  return path as string;
+    .poll(
+      async () =>
+        (paths = (await openChatSockets(h)).filter((s) => s.user_id === userId).map((s) => s.path))
+          .length,
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
+  return paths[paths.length - 1];
 }
 
 /** Adds a user without friends, requests or notifications; answers it with its new id. */

@@ -51,7 +51,7 @@ describe('home shell', () => {
       await page.getByTestId(`lgn-tab-${i + 1}`).tap();
       const tab = page.getByTestId(`home-tab-${i + 1}`);
       await expect.poll(() => tab.getAttribute('data-active')).toBe('true');
-      if (heading) await tab.getByRole('heading', { name: heading }).waitFor();
+      if (heading) await tab.getByRole('heading', { name: heading, exact: true }).waitFor();
       expect(await page.getByTestId(`lgn-tab-${i + 1}`).getAttribute('aria-current')).toBe('page');
     }
     await page.getByTestId('catalog-watchlist-section').waitFor({ state: 'attached' });

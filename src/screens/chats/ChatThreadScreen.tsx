@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { ApiClient } from '../../api';
 import type { ChatItem, ChatMessageItem } from '../../models/social';
+import type { VideoItem } from '../../models/video';
 import { systemClock, systemTimers } from '../../platform/clock';
 import { MESSAGE_IN_TONES, MESSAGE_OUT_TONES, synthSound } from '../../platform/shortSound';
 import { useScreenState } from '../../platform/useScreenState';
@@ -21,7 +22,9 @@ import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { shellRoutes } from '../home/shellRoutes';
 import { type MessageMenuEntry, isMine, messageStatus, messageSummary } from './chatMessages';
+import { ChatAttachmentSheet } from './ChatAttachmentSheet';
 import { CHAT_TEXT } from './chatText';
+import { SHARE_TEXT, type VideoShareLink } from './videoShare';
 import { type ChatThreadProps, ChatThreadState } from './chatThreadState';
 import './chats.css';
 
@@ -60,6 +63,11 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
         close: () => route?.close(),
         friendProfilePage: (userId, onChanged) =>
           shellRoutes.friendProfile({ api: props.api, userId, onChanged }),
+        chooseAttachment: () =>
+          navigator.showModalSheet<VideoItem>(
+            (sheet) => <ChatAttachmentSheet api={props.api} route={sheet} />,
+            { scrollControlled: true },
+          ),
         chooseMenuEntry: (message, entries) =>
           navigator.showModalSheet<MessageMenuEntry>((sheet) => (
             <MessageMenu route={sheet} message={message} entries={entries} />
@@ -132,7 +140,7 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
           <div className="chat-reply-bar" data-testid="chat-reply-bar">
             <span className="chat-reply-bar__text">
               {CHAT_TEXT.replyBar}
-              {messageSummary(replyTarget)}
+              {messageSummary(replyTarget, state.shareTitle)}
             </span>
             <button
               type="button"
@@ -156,7 +164,9 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
             className="mx-icon-button"
             title={CHAT_TEXT.attach}
             aria-label={CHAT_TEXT.attach}
+            data-testid="chat-attach"
             disabled={!accepted}
+            onClick={() => void state.openAttachmentSheet()}
           >
             <SymbolIcon name="attach_file" />
           </button>
@@ -281,7 +291,7 @@ function MessageArea(props: {
               replyTo === undefined
                 ? undefined
                 : quoted !== undefined
-                  ? messageSummary(quoted)
+                  ? messageSummary(quoted, state.shareTitle)
                   : `${CHAT_TEXT.replyTo}${replyTo}`
             }
           />
@@ -312,6 +322,7 @@ const MessageBubble = memo(function MessageBubble({
   useEffect(() => cancelPress, []);
   const status = mine ? messageStatus(message) : undefined;
   const tone = failed ? 'failed' : mine ? 'mine' : 'peer';
+  const share = state.shareLink(message);
   return (
     <li
       className={`chat-message chat-message--${mine ? 'mine' : 'peer'}`}
@@ -346,9 +357,15 @@ const MessageBubble = memo(function MessageBubble({
         }}
       >
         {quote !== undefined && <p className="chat-bubble__quote">{quote}</p>}
-        <p className={`chat-bubble__text${message.isDeleted ? ' chat-bubble__text--deleted' : ''}`}>
-          {messageSummary(message)}
-        </p>
+        {share !== undefined ? (
+          <VideoShareCard link={share} onOpen={() => void state.openVideoShare(share)} />
+        ) : (
+          <p
+            className={`chat-bubble__text${message.isDeleted ? ' chat-bubble__text--deleted' : ''}`}
+          >
+            {messageSummary(message)}
+          </p>
+        )}
         {failed && (message.localError?.trim() ?? '') !== '' && (
           <p className="chat-bubble__error">{message.localError}</p>
         )}
@@ -376,6 +393,32 @@ const MessageBubble = memo(function MessageBubble({
     </li>
   );
 });
+
+function VideoShareCard({ link, onOpen }: { link: VideoShareLink; onOpen: () => void }) {
+  return (
+    <div className="chat-share" data-testid="chat-share-card" data-share-hash={link.shareHash}>
+      <div className="chat-share__row">
+        <span className="chat-share__tile">
+          <SymbolIcon name="play_arrow" />
+        </span>
+        <span className="chat-share__text">
+          <span className="chat-share__label">{SHARE_TEXT.label}</span>
+          <span className="chat-share__title">{link.title}</span>
+        </span>
+      </div>
+      <span className="chat-share__link">{link.link}</span>
+      <button
+        type="button"
+        className="mx-button mx-button--filled chat-share__watch"
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={onOpen}
+      >
+        <SymbolIcon name="play_arrow" size={18} />
+        {SHARE_TEXT.watch}
+      </button>
+    </div>
+  );
+}
 
 const MENU_ITEMS: Record<MessageMenuEntry, { label: string; icon: SymbolName }> = {
   reply: { label: CHAT_TEXT.menuReply, icon: 'reply' },

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VideoItem } from '../../models/video';
 import { ApiException } from '../../api';
 import {
   type ChatMessageItem,
@@ -50,6 +51,8 @@ function setup(
       async () => new UserStatus(PEER, 'peer', undefined, true, 'online', undefined, undefined),
     ),
     buildChatsWebSocketUris: () => [new URL('ws://api.test/chats/ws?access_token=t')],
+    webBaseUrl: 'http://web.test:8080',
+    buildWebWatchUri: (hash: string) => new URL(`http://web.test:8080/video/${hash}?watch=1`),
   } as unknown as ChatThreadApi;
   const closed = vi.fn();
   const state = new ChatThreadState(
@@ -75,6 +78,7 @@ function setup(
       close: closed,
       friendProfilePage: () => ({ build: () => null }),
       chooseMenuEntry: async () => undefined,
+      chooseAttachment: async () => undefined,
     },
   );
   return { state, api, sends, sockets, store, closed };
@@ -257,5 +261,37 @@ describe('live events and typing', () => {
     expect(api.fetchChatMessages).toHaveBeenCalledTimes(2);
     expect(closed).not.toHaveBeenCalled();
     state.unmountState();
+  });
+});
+
+describe('video shares', () => {
+  it('sends a share with its video id, keeps the composer text, and refuses a video without a link', async () => {
+    const { state, api, sends } = await opened();
+    state.setComposerText('черновик');
+    const video = VideoItem.fromJson({
+      id: 12,
+      share_hash: ' AbC ',
+      source: 'upload',
+      source_url: '',
+      webpage_url: '',
+      title: 'Закат',
+      duration_sec: 60,
+      created_at: '2024-01-01T00:00:00Z',
+      progress_sec: 0,
+      is_finished: false,
+    });
+    state.sendVideoShare(video);
+    expect(sends.map((s) => s.text)).toEqual(['🎬 Закат\nhttp://web.test:8080/video/abc?watch=1']);
+    expect(vi.mocked(api.sendChatMessage).mock.calls[0][3]).toBe(12);
+    expect(state.composerText).toBe('черновик');
+    const last = state.messages[state.messages.length - 1];
+    expect(state.shareLink(last)).toMatchObject({ shareHash: 'abc', title: 'Закат' });
+    expect(state.shareLink(last.copyWith({ isDeleted: true }))).toBeUndefined();
+
+    const nav = (state as unknown as { services: { navigator: { showSnackBar: Mock } } }).services
+      .navigator;
+    state.sendVideoShare(VideoItem.fromJson({ ...video.toJson(), share_hash: '  ' }));
+    expect(nav.showSnackBar).toHaveBeenCalledWith('У этого видео пока нет ссылки для шаринга.');
+    expect(sends).toHaveLength(1);
   });
 });

@@ -16,6 +16,7 @@ import type { Clock, TimerHandle, Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
+import type { VideoItem } from '../../models/video';
 import { compactDate } from '../../ui/format';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
@@ -37,6 +38,14 @@ import {
 import { type SendOutcome, sendInFlight, trackSend } from './chatSends';
 import { ChatSocket } from './chatSocket';
 import { CHAT_TEXT } from './chatText';
+import {
+  SHARE_TEXT,
+  type VideoShareLink,
+  parseVideoShareLink,
+  videoAttachment,
+  videoShareText,
+  videoShareUrlRe,
+} from './videoShare';
 
 export const PEER_STATUS_POLL_MS = 25_000;
 export const TYPING_IDLE_MS = 1_800;
@@ -56,6 +65,8 @@ export type ChatThreadApi = Pick<
   | 'userStatus'
   | 'buildChatsWebSocketUris'
   | 'currentUser'
+  | 'webBaseUrl'
+  | 'buildWebWatchUri'
 >;
 
 export interface ChatThreadProps {
@@ -78,6 +89,8 @@ export interface ChatThreadServices {
   /** Closes the thread's page. */
   close(): void;
   friendProfilePage(userId: number, onChanged: () => void): PageSpec<void>;
+  /** The attachment sheet: the library video the user picked, or undefined. */
+  chooseAttachment(): Promise<VideoItem | undefined>;
   /** Lets the user pick one of the entries; undefined when dismissed. */
   chooseMenuEntry(
     message: ChatMessageItem,
@@ -112,6 +125,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   private peerStatusTimer: TimerHandle | undefined;
   private cacheWriteTimer: TimerHandle | undefined;
   private readonly socket: ChatSocket;
+  private sharePattern: RegExp | undefined;
   /** Client ids this opening has sent, so a resumed send is not applied twice. */
   private readonly ownSends = new Set<string>();
 
@@ -281,6 +295,53 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   setComposerText(text: string): void {
     this.setState(() => (this.composerText = text));
     this.onComposerChanged(text);
+  }
+
+  /** The video share link a message holds; none for deleted messages. */
+  shareLink(message: ChatMessageItem): VideoShareLink | undefined {
+    if (message.isDeleted) return undefined;
+    return this.parseShare(message.text);
+  }
+
+  /** The share title of a text, for summaries; none when it holds no share link. */
+  shareTitle = (text: string): string | undefined => this.parseShare(text)?.title;
+
+  private parseShare(text: string | undefined): VideoShareLink | undefined {
+    this.sharePattern ??= videoShareUrlRe(this.api.webBaseUrl ?? '');
+    return parseVideoShareLink(text, this.sharePattern);
+  }
+
+  async openVideoShare(link: VideoShareLink): Promise<void> {
+    try {
+      await this.props.onOpenVideoShare(link.shareHash);
+    } catch (error) {
+      if (this.mounted) this.services.navigator.showSnackBar(failureMessage(error));
+    }
+  }
+
+  async openAttachmentSheet(): Promise<void> {
+    if (!this.accepted) return;
+    const video = await this.services.chooseAttachment();
+    if (video !== undefined && this.mounted) this.sendVideoShare(video);
+  }
+
+  sendVideoShare(video: VideoItem): void {
+    const hash = video.shareHash.trim().toLowerCase();
+    if (hash === '') {
+      this.services.navigator.showSnackBar(SHARE_TEXT.noLink);
+      return;
+    }
+    const text = videoShareText(video.title, this.api.buildWebWatchUri(hash));
+    const local = this.createLocalMessage(undefined, text, videoAttachment(video));
+    // The composer keeps what the user was typing.
+    this.setState(() => {
+      this.messages = [...this.messages, local];
+      this.replyTarget = undefined;
+    });
+    void this.sendLocalMessage(local);
+    this.cacheCurrentMessages();
+    this.stopTyping();
+    this.scrollToBottom();
   }
 
   sendMessage(): void {

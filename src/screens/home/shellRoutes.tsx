@@ -29,6 +29,7 @@ const CatalogSearchScreen = lazyScreen(() =>
 const CatalogInlineTrailerPlayer = lazyScreen(() =>
   import('../catalog/CatalogInlineTrailerPlayer').then((m) => m.CatalogInlineTrailerPlayer),
 );
+const ChatsTab = lazyScreen(() => import('../chats/ChatsTab').then((m) => m.ChatsTab));
 const CatalogTab = lazyScreen(() => import('../catalog/CatalogTab').then((m) => m.CatalogShellTab));
 
 const interim = () => import('../interim/interimScreens');
@@ -37,7 +38,6 @@ const InterimWatchRoomPage = lazyScreen(() => interim().then((m) => m.InterimWat
 const InterimWatchPartyLauncherSheet = lazyScreen(() =>
   interim().then((m) => m.InterimWatchPartyLauncherSheet),
 );
-const InterimChatsTab = lazyScreen(() => interim().then((m) => m.InterimChatsTab));
 const InterimProfileTab = lazyScreen(() => interim().then((m) => m.InterimProfileTab));
 
 function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
@@ -87,7 +87,7 @@ export const prefetchPlayerScreen = VideoPlayerScreen.prefetch;
 
 /** The neighbours' tabs of the shell. */
 export const shellTabs = {
-  ChatsTab: InterimChatsTab,
+  ChatsTab,
   CatalogTab,
   ProfileTab: InterimProfileTab,
 };

@@ -1,16 +1,10 @@
-// Interim pages, sheets and tabs for the screens later work brings (chats, catalog, profile,
+// Interim pages, sheets and tabs for the screens later work brings (catalog, profile,
 // notifications, sessions, watch room). Each has its title and just enough to be
 // opened and closed, so every route of the shell runs end to end.
-import { type FormEvent, useEffect, useState } from 'react';
-import type { ChatItem } from '../../models/social';
+import { type FormEvent, useState } from 'react';
 import { AppBackground, GlassCard } from '../../ui/components';
 import { type RouteHandle, lazyScreen, useNavigator } from '../../ui/navigation';
-import type {
-  ChatsTabHandle,
-  ChatsTabProps,
-  ProfileTabProps,
-  WatchPartyChoice,
-} from '../home/homeRoutes';
+import type { ProfileTabProps, WatchPartyChoice } from '../home/homeRoutes';
 import { failureMessage } from '../home/shellTypes';
 import type { WatchRoom } from '../../models/watchRoom';
 import { InterimNote, InterimPage } from './InterimPage';
@@ -92,64 +86,6 @@ export function InterimWatchPartyLauncherSheet(props: { route: RouteHandle<Watch
 }
 
 // Tabs.
-
-// The chat thread itself is built; the chats tab that opens it is still interim.
-const ChatThreadScreen = lazyScreen(() =>
-  import('../chats/ChatThreadScreen').then((m) => m.ChatThreadScreen),
-);
-
-/** The chat by id from the chat list (fresh, else the offline copy); undefined when unknown. */
-async function findChat(api: ChatsTabProps['api'], chatId: number): Promise<ChatItem | undefined> {
-  const chats = await api.fetchChats().catch(() => api.cachedChats());
-  return chats.find((chat) => chat.id === chatId);
-}
-
-export function InterimChatsTab(props: ChatsTabProps) {
-  const navigator = useNavigator();
-  const { handle } = props;
-  useEffect(() => {
-    const tab: ChatsTabHandle = {
-      openChatById: async (chatId, options) => {
-        if (chatId <= 0) return;
-        const chat = await findChat(props.api, chatId);
-        if (chat === undefined) return;
-        await navigator.push({
-          name: 'chat-thread',
-          build: () => (
-            <AppBackground>
-              <ChatThreadScreen
-                api={props.api}
-                myUserId={props.myUserId}
-                chat={chat}
-                onOpenVideoShare={props.onOpenVideoShare}
-                focusComposer={options?.focusComposer ?? false}
-              />
-            </AppBackground>
-          ),
-        });
-      },
-      openStartChatPicker: async () => {
-        await navigator.push({
-          name: 'start-chat',
-          build: () => (
-            <InterimPage title="Новый чат" testId="interim-start-chat">
-              <InterimNote />
-            </InterimPage>
-          ),
-        });
-      },
-    };
-    handle.current = tab;
-    return () => {
-      if (handle.current === tab) handle.current = undefined;
-    };
-  }, [handle, navigator, props.api, props.myUserId, props.onOpenVideoShare]);
-  return (
-    <div className="interim-page__body" data-testid="interim-chats-tab">
-      <InterimNote>Здесь появятся ваши чаты.</InterimNote>
-    </div>
-  );
-}
 
 export function InterimProfileTab(props: ProfileTabProps) {
   const navigator = useNavigator();

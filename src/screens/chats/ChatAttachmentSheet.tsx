@@ -1,0 +1,162 @@
+// The thread's attachment sheet: a menu (photos come later) and the recently watched library
+// videos; a tap closes the sheet with the chosen video.
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ApiClient } from '../../api';
+import { type VideoItem, formatDurationCompact } from '../../models/video';
+import { ScreenState } from '../../platform/screenState';
+import { useScreenState } from '../../platform/useScreenState';
+import { GlassCard } from '../../ui/components';
+import type { RouteHandle } from '../../ui/navigation';
+import { SymbolIcon } from '../feed/SymbolIcon';
+import { failureMessage } from '../home/shellTypes';
+import { SHARE_TEXT, attachmentVideos } from './videoShare';
+
+export type AttachmentApi = Pick<ApiClient, 'fetchLibrary'>;
+
+export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }> {
+  showVideos = false;
+  loading = false;
+  notice: string | undefined;
+  videos: readonly VideoItem[] = [];
+
+  showPhotoSoon(): void {
+    this.setState(() => (this.notice = SHARE_TEXT.photoNotice));
+  }
+
+  backToMenu(): void {
+    this.setState(() => {
+      this.showVideos = false;
+      this.notice = undefined;
+    });
+  }
+
+  async loadVideos(): Promise<void> {
+    this.setState(() => {
+      this.showVideos = true;
+      this.loading = true;
+      this.notice = undefined;
+    });
+    try {
+      const library = await this.props.api.fetchLibrary({ limit: 100 });
+      if (!this.mounted) return;
+      this.setState(() => (this.videos = attachmentVideos(library)));
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this.notice = failureMessage(error)));
+    } finally {
+      if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+}
+
+export function ChatAttachmentSheet(props: { api: AttachmentApi; route: RouteHandle<VideoItem> }) {
+  const state = useScreenState((p) => new ChatAttachmentSheetState(p), { api: props.api });
+  // The sheet's dialog takes its name from here: the navigator's surface has none of its own.
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const dialog = body.current?.closest('[role="dialog"]');
+    if (dialog && !dialog.hasAttribute('aria-label'))
+      dialog.setAttribute('aria-label', SHARE_TEXT.attach);
+  }, []);
+  const notice = state.notice !== undefined && (
+    <p className="chat-attach__notice" role="status">
+      {state.notice}
+    </p>
+  );
+  return (
+    <div ref={body}>
+      <GlassCard padding={16} radius={24} className="chat-attach" data-testid="chat-attach-sheet">
+        {!state.showVideos ? (
+          <>
+            <h2 className="chat-menu__title">{SHARE_TEXT.attach}</h2>
+            {notice}
+            <button type="button" className="chat-menu__item" onClick={() => state.showPhotoSoon()}>
+              <SymbolIcon name="photo" />
+              <span className="chat-attach__entry">
+                <span>{SHARE_TEXT.photo}</span>
+                <span className="chat-attach__sub">{SHARE_TEXT.photoSoon}</span>
+              </span>
+            </button>
+            <button
+              type="button"
+              className="chat-menu__item"
+              onClick={() => void state.loadVideos()}
+            >
+              <SymbolIcon name="videocam" />
+              <span className="chat-attach__entry">
+                <span>{SHARE_TEXT.video}</span>
+                <span className="chat-attach__sub">{SHARE_TEXT.videoSubtitle}</span>
+              </span>
+            </button>
+          </>
+        ) : (
+          <>
+            <div className="chat-attach__head">
+              <button
+                type="button"
+                className="mx-icon-button"
+                aria-label={SHARE_TEXT.back}
+                disabled={state.loading}
+                onClick={() => state.backToMenu()}
+              >
+                <SymbolIcon name="arrow_back" />
+              </button>
+              <h2 className="chat-menu__title">{SHARE_TEXT.recent}</h2>
+            </div>
+            {notice}
+            {state.loading ? (
+              <div className="chats-tab__center">
+                <span
+                  className="mx-progress-circular"
+                  role="status"
+                  aria-label={SHARE_TEXT.loading}
+                />
+              </div>
+            ) : state.videos.length === 0 ? (
+              <p className="chat-menu__empty">{SHARE_TEXT.none}</p>
+            ) : (
+              <ul className="chat-attach__list">
+                {state.videos.map((video) => (
+                  <li key={video.id}>
+                    <button
+                      type="button"
+                      className="chat-attach__video"
+                      data-testid="chat-attach-video"
+                      onClick={() => props.route.close(video)}
+                    >
+                      <AttachmentVideoThumb video={video} />
+                      <span className="chat-attach__entry">
+                        <span className="chat-attach__title">{video.title}</span>
+                        <span className="chat-attach__sub">{videoDetails(video)}</span>
+                      </span>
+                      <SymbolIcon name="send" size={20} />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </GlassCard>
+    </div>
+  );
+}
+
+function videoDetails(video: VideoItem): string {
+  const duration = formatDurationCompact(video.durationSec);
+  return video.progressSec > 0
+    ? `${duration} • ${SHARE_TEXT.watched}${formatDurationCompact(video.progressSec)}`
+    : duration;
+}
+
+function AttachmentVideoThumb({ video }: { video: VideoItem }) {
+  const url = (video.thumbnailUrl ?? '').trim();
+  const [failed, setFailed] = useState(false);
+  if (url === '' || failed) {
+    return (
+      <span className="chat-attach__thumb chat-attach__thumb--fallback">
+        <SymbolIcon name="play_arrow" />
+      </span>
+    );
+  }
+  return <img className="chat-attach__thumb" src={url} alt="" onError={() => setFailed(true)} />;
+}

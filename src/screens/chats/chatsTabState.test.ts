@@ -1,0 +1,178 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api';
+import { ChatMessagesPayload, ChatWsEvent } from '../../models/social';
+import { systemTimers } from '../../platform/clock';
+import { flush } from '../../platform/testing/async';
+import {
+  type ChatsTabApi,
+  ChatsTabState,
+  chatPreviewText,
+  chatReadMark,
+  unreadBadgeText,
+} from './chatsTabState';
+import { FakeSockets, ME, PEER, chatItem, chatMessage, mine, user } from './testSupport';
+
+function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem>[] } = {}) {
+  const sockets = new FakeSockets();
+  let fetchAnswer: () => Promise<ReturnType<typeof chatItem>[]> = async () => [chatItem()];
+  const api = {
+    fetchChats: vi.fn(() => fetchAnswer()),
+    cachedChats: vi.fn(async () => options.cached ?? []),
+    fetchChatMessages: vi.fn(
+      async (id: number) =>
+        new ChatMessagesPayload({
+          chat: chatItem({ id, status: 'pending_incoming' }),
+          items: [],
+          myLastReadMessageId: undefined,
+          peerLastReadMessageId: undefined,
+        }),
+    ),
+    acceptChat: vi.fn(async (id: number) => chatItem({ id })),
+    cancelOrDeclineChatRequest: vi.fn(async () => {}),
+    buildChatsWebSocketUris: () => [new URL('ws://api.test/chats/ws?access_token=t')],
+  } satisfies ChatsTabApi;
+  const sound = { play: vi.fn(), dispose: vi.fn() };
+  const opened: number[] = [];
+  const snacks: string[] = [];
+  const state = new ChatsTabState(
+    { api: api as unknown as ChatsTabApi, myUserId: ME },
+    {
+      timers: systemTimers,
+      socketFactory: sockets.factory,
+      incomingSound: sound,
+      isCurrentRoute: () => options.current ?? true,
+      showSnackBar: (text) => snacks.push(text),
+      openThread: async (chat) => void opened.push(chat.id),
+      pickStartChat: async () => undefined,
+    },
+  );
+  state.mountState();
+  return {
+    state,
+    api,
+    sound,
+    opened,
+    snacks,
+    sockets,
+    answer: (fn: typeof fetchAnswer) => (fetchAnswer = fn),
+  };
+}
+
+const event = (type: string, data: Record<string, unknown> = {}) =>
+  new ChatWsEvent(type, { type, ...data });
+const messageJson = (senderId: number) => ({
+  id: 5,
+  chat_id: 7,
+  sender: { id: senderId, username: 'u', first_name: 'U', created_at: '2025-01-01T00:00:00Z' },
+  text: 'hi',
+  is_deleted: false,
+  created_at: '2025-01-01T10:00:00Z',
+});
+
+describe('chat rows', () => {
+  it.each([
+    ['pending_incoming', undefined, 'Запрос на чат. Примите или отклоните.'],
+    ['pending_outgoing', undefined, 'Ожидает подтверждения собеседника.'],
+    ['accepted', undefined, 'Начните переписку'],
+    ['accepted', chatMessage({ isDeleted: true }), 'Сообщение удалено'],
+    ['accepted', chatMessage({ text: '  ' }), 'Сообщение'],
+    ['accepted', mine({ text: ' Пока ' }), 'Вы: Пока'],
+    ['accepted', chatMessage({ text: ' Привет ' }), 'Привет'],
+  ] as const)('status %s with %o previews %s', (status, lastMessage, expected) => {
+    expect(chatPreviewText(chatItem({ status, lastMessage }), ME)).toBe(expected);
+  });
+
+  it('marks only accepted chats whose last message is mine; the badge caps at 99+', () => {
+    const read = mine({ isReadByPeer: true });
+    expect(chatReadMark(chatItem({ lastMessage: read }), ME)).toBe('read');
+    expect(chatReadMark(chatItem({ lastMessage: mine() }), ME)).toBe('unread');
+    expect(chatReadMark(chatItem({ lastMessage: chatMessage() }), ME)).toBeUndefined();
+    expect(
+      chatReadMark(chatItem({ status: 'pending_outgoing', lastMessage: read }), ME),
+    ).toBeUndefined();
+    expect([0, 1, 99, 100].map(unreadBadgeText)).toEqual([undefined, '1', '99', '99+']);
+  });
+});
+
+describe('ChatsTabState', () => {
+  it('shows the offline copy first, then the backend answer', async () => {
+    const cached = [chatItem({ id: 3 })];
+    const t = setup({ cached });
+    t.answer(() => new Promise(() => {}));
+    await flush();
+    expect(t.state.loading).toBe(false);
+    expect(t.state.chats.map((c) => c.id)).toEqual([3]);
+  });
+
+  it('a failed silent reload shows the error; later silent successes keep it until a full load', async () => {
+    const t = setup();
+    await flush();
+    expect(t.state.chats).toHaveLength(1);
+    t.answer(async () => {
+      throw new ApiException('Нет сети', 0);
+    });
+    await t.state.load({ silent: true });
+    expect(t.state.errorText).toBe('Нет сети');
+    t.answer(async () => [chatItem()]);
+    await t.state.load({ silent: true });
+    expect(t.state.errorText).toBe('Нет сети');
+    await t.state.load();
+    expect(t.state.errorText).toBeUndefined();
+  });
+
+  it('ignores housekeeping events; others reload; a peer message rings only when in front', async () => {
+    const t = setup();
+    await flush();
+    const calls = () => t.api.fetchChats.mock.calls.length;
+    const before = calls();
+    for (const type of ['chat.typing', 'chat.ws.connected', ' chat.ws.pong ', '']) {
+      t.state.onWsEvent(event(type));
+    }
+    expect(calls()).toBe(before);
+    t.state.onWsEvent(event('CHAT.TYPING'));
+    expect(calls()).toBe(before + 1);
+    t.state.onWsEvent(event('chat.message.new', { message: messageJson(ME) }));
+    expect(t.sound.play).not.toHaveBeenCalled();
+    t.state.onWsEvent(event('chat.message.new', { message: messageJson(PEER) }));
+    expect(t.sound.play).toHaveBeenCalledTimes(1);
+    t.state.onWsEvent(event('chat.message.new', { message: { id: 'x' } }));
+    expect(calls()).toBe(before + 3);
+
+    const behind = setup({ current: false });
+    behind.state.onWsEvent(event('chat.message.new', { message: messageJson(PEER) }));
+    expect(behind.sound.play).not.toHaveBeenCalled();
+  });
+
+  it('opens by id from the fetched chat, even a request; ids below 1 do nothing', async () => {
+    const t = setup();
+    await flush();
+    await t.state.openChatById(0);
+    await t.state.openChatById(-3);
+    expect(t.api.fetchChatMessages).not.toHaveBeenCalled();
+    await t.state.openChatById(42);
+    expect(t.opened).toEqual([42]);
+    t.state.tapChat(chatItem({ id: 43, status: 'pending_incoming' }));
+    expect(t.opened).toEqual([42]);
+    t.api.fetchChatMessages.mockRejectedValueOnce(new ApiException('Чат не найден', 404));
+    await t.state.openChatById(44);
+    expect(t.snacks).toEqual(['Чат не найден']);
+    expect(t.opened).toEqual([42]);
+  });
+
+  it('accepting opens the accepted chat and keeps busy until it closes', async () => {
+    const t = setup();
+    await flush();
+    const request = chatItem({ id: 9, status: 'pending_incoming', peer: user(PEER) });
+    const accepting = t.state.acceptIncoming(request);
+    expect(t.state.busy).toBe(true);
+    await t.state.acceptIncoming(request);
+    await accepting;
+    expect(t.api.acceptChat).toHaveBeenCalledTimes(1);
+    expect(t.opened).toEqual([9]);
+    expect(t.state.busy).toBe(false);
+    t.api.cancelOrDeclineChatRequest.mockRejectedValueOnce(new Error('boom'));
+    await t.state.cancelOrDecline(request);
+    expect(t.snacks).toEqual(['boom']);
+    expect(t.state.busy).toBe(false);
+  });
+});
