@@ -42,7 +42,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
  * Runs axe-core on the page as it stands and fails on serious or critical violations.
  * A full-screen fixed layer makes axe skip the main-landmark rule, so `<main>` is checked here too.
  */
-export async function expectAccessible(page: Page, exclude: string[] = []): Promise<void> {
+export async function expectNoAxeViolations(page: Page, exclude: string[] = []): Promise<void> {
   // Contrast is judged on what stays on screen, not mid-way through an entrance animation.
   await page.evaluate(() =>
     Promise.all(

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { expectAccessible } from './app';
+import { expectNoAxeViolations } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -45,10 +45,10 @@ describe('sign-in screen', () => {
     const { page } = await h.newPhone();
     await page.goto(h.appUrl);
     await page.getByTestId('login').waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await page.getByRole('button', { name: 'Создать аккаунт', exact: true }).tap();
     await page.getByRole('heading', { name: 'Создайте свой профиль' }).waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     await page.getByLabel('Username', { exact: true }).fill('kino_fan');
     await page.getByLabel('Email', { exact: true }).fill('kino@example.com');

@@ -3,7 +3,7 @@
 // and the frame gallery (with a two-finger zoom) open from it.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openTab, signIn } from './app';
+import { expectNoAxeViolations, openTab, signIn } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -63,7 +63,7 @@ describe('catalog movie page', () => {
     // At the top of a long page nothing lazy loads yet.
     await twoFrames(page);
     expect(['similar', 'trailers', 'images'].map(sectionRequests)).toEqual([0, 0, 0]);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     const lazy = page.getByTestId('catalog-lazy-similar');
     await scrollSectionTo(page, 'similar', 200);
@@ -82,7 +82,7 @@ describe('catalog movie page', () => {
     await scroll(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await twoFrames(page);
     expect(['similar', 'trailers', 'images'].map(sectionRequests)).toEqual([1, 1, 1]);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await h.screenshot(page, 'catalog-movie-bottom');
     expect(problems).toEqual([]);
   });
@@ -105,7 +105,7 @@ describe('catalog movie page', () => {
     const similar = page.getByTestId('catalog-lazy-similar');
     await similar.getByText('Не удалось загрузить раздел').waitFor();
     expect(sectionRequests('trailers')).toBe(0);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     await similar.getByRole('button', { name: 'Повторить' }).tap();
     await page.getByTestId('catalog-movie-similar-304').waitFor();
@@ -138,7 +138,7 @@ describe('catalog person page and frame gallery', () => {
     await person.getByRole('heading', { name: 'Алексей Громов' }).waitFor();
     await person.getByText('Дата рождения: 1975-04-12').waitFor();
     await person.getByRole('heading', { name: 'Известные фильмы' }).waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await h.screenshot(page, 'catalog-person');
 
     const known = person.locator('[data-testid^="catalog-person-movie-"]');
@@ -165,7 +165,7 @@ describe('catalog person page and frame gallery', () => {
     await expect
       .poll(() => gallery.getByTestId('catalog-frame-page-1').getAttribute('data-status'))
       .toBe('loaded');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     const cdp = await context.newCDPSession(page);
     const at = (spread: number) => [
@@ -216,7 +216,7 @@ describe('catalog tab and search', () => {
     await signIn(h, page);
     await openCatalogTab(page);
     await page.getByTestId('catalog-popular-movie-305').waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await h.screenshot(page, 'catalog-tab');
 
     // Next time the fresh home is slow and different: the stored one shows first.
@@ -264,7 +264,7 @@ describe('catalog tab and search', () => {
     await page.getByTestId('catalog-open-search').tap();
     const field = page.getByTestId('catalog-search-field');
     await page.getByText('Найдите фильм или сериал').waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     await field.fill('Громов');
     const person = page.getByTestId('catalog-search-person-9001');
@@ -274,7 +274,7 @@ describe('catalog tab and search', () => {
 
     await field.fill('маяк');
     await page.getByTestId('catalog-search-movie-401').waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     const searches = h.control.requests({ method: 'GET', path: '/catalog/search' });
     expect(searches.map((r) => r.query.q)).toEqual(['Громов', 'маяк']);
     await h.screenshot(page, 'catalog-search');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_TOKEN_HEADER } from '../backend/control';
-import { expectAccessible, openTab, signIn } from './app';
+import { expectNoAxeViolations, openTab, signIn } from './app';
 import { failedRequest, setupHarness, unexpectedProblems } from './harness';
 
 const h = setupHarness();
@@ -44,7 +44,7 @@ describe('movie page actions', () => {
     const watch = page.getByTestId('catalog-movie-watch');
     await watch.waitFor();
     await page.getByTestId('catalog-movie-other-sources').waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     await watch.tap();
     await page.getByTestId('player-screen').waitFor();
@@ -90,14 +90,14 @@ describe('movie page actions', () => {
 
     const sheet = page.getByTestId('catalog-source-sheet');
     await sheet.getByText('Это может занять несколько секунд').waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     const list = sheet.getByTestId('catalog-source-list');
     await list.waitFor();
     const starts = h.control.requests({ method: 'POST', path: '/catalog/movies/401/discover' });
     expect(starts.map((r) => r.body)).toEqual([{ season_number: 1, episode_number: 2 }]);
     expect(h.control.requests({ method: 'GET', path: /^\/catalog\/discovery\// }).length).toBe(3);
     await sheet.getByText('Лучший').first().waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await h.screenshot(page, 'catalog-source-sheet');
 
     await list
@@ -142,7 +142,7 @@ describe('movie page actions', () => {
     expect(await page.getByTestId('catalog-inline-trailer-stage').count()).toBe(1);
     await expect.poll(() => stage.getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
     expect(await page.locator('video').count()).toBe(1);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await h.screenshot(page, 'catalog-inline-trailer');
 
     // Opening the first one now replaces the playing trailer with it.

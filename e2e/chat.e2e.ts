@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { chatIdBetween, expectAccessible, openChatThread, setChatSocket } from './app';
+import { chatIdBetween, expectNoAxeViolations, openChatThread, setChatSocket } from './app';
 import { type Phone, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -84,8 +84,8 @@ describe('chat thread', () => {
       expect(await bubbles(a.page, text).count()).toBe(1);
       expect(await bubbles(b.page, text).count()).toBe(1);
       expect(await a.page.getByTestId('chat-composer').inputValue()).toBe('');
-      await expectAccessible(a.page);
-      await expectAccessible(b.page);
+      await expectNoAxeViolations(a.page);
+      await expectNoAxeViolations(b.page);
     },
   );
 
@@ -109,7 +109,7 @@ describe('chat thread', () => {
     const bubble = bubbles(a.page, text);
     await bubble.getByText('Сервис временно недоступен').waitFor();
     expect(await bubble.getByTestId('chat-message-status').textContent()).toContain('Ошибка');
-    await expectAccessible(a.page);
+    await expectNoAxeViolations(a.page);
 
     await bubble.getByTestId('chat-retry').tap();
     await expect
@@ -149,6 +149,6 @@ describe('chat thread', () => {
     });
     expect(answer.status).toBe(200);
     await bubbles(a.page, 'Через второй адрес').waitFor();
-    await expectAccessible(a.page);
+    await expectNoAxeViolations(a.page);
   });
 });

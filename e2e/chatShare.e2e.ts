@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { apiGet, chatIdBetween, expectAccessible, openChatThread } from './app';
+import { apiGet, chatIdBetween, expectNoAxeViolations, openChatThread } from './app';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -41,7 +41,7 @@ describe('video shares in a chat', () => {
     // The hash opens in lower case; the card shows the link as it was written.
     expect(await card.getAttribute('data-share-hash')).toBe(video.share_hash.toLowerCase());
     expect(await card.textContent()).toContain(link);
-    await expectAccessible(b.page);
+    await expectNoAxeViolations(b.page);
 
     await card.getByRole('button', { name: 'Смотреть' }).tap();
     await b.page.getByTestId('player-screen').waitFor({ timeout: 15_000 });
@@ -58,7 +58,7 @@ describe('video shares in a chat', () => {
     await sheet.getByText('Последние видео').waitFor();
     const first = sheet.getByTestId('chat-attach-video').first();
     await first.waitFor();
-    await expectAccessible(b.page);
+    await expectNoAxeViolations(b.page);
     const title = (await first.locator('.chat-attach__title').textContent()) ?? '';
     await first.tap();
     await sheet.waitFor({ state: 'detached' });

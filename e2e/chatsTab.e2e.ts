@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
 import { EXTRA_USERS } from '../backend/seed/social';
-import { type SeedUser, expectAccessible, openTab, signIn } from './app';
+import { type SeedUser, expectNoAxeViolations, openTab, signIn } from './app';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -34,7 +34,7 @@ describe('chats tab', () => {
     // The filter is local: only the matching friend stays.
     await sheet.getByTestId('start-chat-query').fill('бор');
     await expect.poll(() => sheet.getByTestId('person-row').count()).toBe(1);
-    await expectAccessible(a.page);
+    await expectNoAxeViolations(a.page);
 
     // A search finds someone who is not a friend yet; "В друзья" sends the request.
     await sheet.getByTestId('start-chat-query').fill('timur');
@@ -57,7 +57,7 @@ describe('chats tab', () => {
     await expect
       .poll(() => row(b.page, 'Анна').locator('.chat-row__badge').textContent())
       .toBe('1');
-    await expectAccessible(b.page);
+    await expectNoAxeViolations(b.page);
 
     // Back in A's list the last message is A's own.
     await a.page.getByRole('button', { name: 'Назад' }).tap();
@@ -77,7 +77,7 @@ describe('chats tab', () => {
     // A request's card does not open the thread.
     await request.getByText('Лена').tap();
     expect(await peer.page.getByTestId('chat-thread').count()).toBe(0);
-    await expectAccessible(peer.page);
+    await expectNoAxeViolations(peer.page);
 
     await request.getByRole('button', { name: 'Принять' }).tap();
     await peer.page.getByTestId('chat-composer').waitFor();
@@ -90,6 +90,6 @@ describe('chats tab', () => {
     expect(await accepted.getByRole('button', { name: 'Отменить запрос' }).count()).toBe(0);
     await accepted.locator('button.chat-row__main').tap();
     await requester.page.getByTestId('chat-thread').waitFor();
-    await expectAccessible(requester.page);
+    await expectNoAxeViolations(requester.page);
   });
 });

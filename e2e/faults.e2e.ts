@@ -3,6 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -41,6 +42,8 @@ describe('content security policy', () => {
         ),
       )
       .toEqual([]);
+    // Under the strict policy the screen still reads as it should.
+    await expectNoAxeViolations(page);
   });
 
   it('the harness hears a blocked resource', async () => {

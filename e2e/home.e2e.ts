@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { expectAccessible } from './app';
+import { expectNoAxeViolations } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -39,7 +39,7 @@ describe('home shell', () => {
     const feed = (await apiGet('/videos/feed')) as Record<string, { id: number }[]>;
     const first = feed.continue_watching[0];
     await page.getByTestId(`feed-video-card-${first.id}`).first().waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     await feedScroll(page).evaluate((el) => el.scrollTo(0, 420));
     const before = await feedScroll(page).evaluate((el) => el.scrollTop);
@@ -57,7 +57,7 @@ describe('home shell', () => {
     await page.getByTestId('catalog-watchlist-section').waitFor({ state: 'attached' });
     await page.getByTestId('lgn-tab-1').tap();
     await page.locator('[data-testid^="library-video-card-"]').first().waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     await page.getByTestId('lgn-tab-0').tap();
     await expect

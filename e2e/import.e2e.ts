@@ -2,7 +2,7 @@
 // the confirmation, and the feed with the new video; the manual sheet and its failures.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiGet, expectAccessible, signIn } from './app';
+import { apiGet, expectNoAxeViolations, signIn } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -25,7 +25,7 @@ describe('video import', () => {
     await signIn(h, page);
     await openImport(page);
     expect(await page.locator('.import-card').count()).toBe(12);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     const tab = context.waitForEvent('page');
     await page.getByTestId('import-source-youtube').tap();
@@ -38,7 +38,7 @@ describe('video import', () => {
     const address = page.getByTestId('import-address');
     await address.waitFor();
     expect(await address.inputValue()).toBe('https://m.youtube.com/');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     const mark = h.control.mark();
     await address.fill('ftp://www.youtube.com/watch?v=abc');
@@ -59,7 +59,7 @@ describe('video import', () => {
     expect(
       await sheet.getByRole('switch', { name: /Показывать в рекомендациях/ }).isChecked(),
     ).toBe(false);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     await sheet.getByRole('button', { name: 'Добавить' }).tap();
     // The feed opens the new video in the player; back there, the feed lists it.
@@ -98,7 +98,7 @@ describe('video import', () => {
     await page.getByTestId('import-source-manual').tap();
     const manual = page.getByTestId('import-manual-sheet');
     await manual.waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     const link = manual.getByTestId('import-manual-link');
     await link.fill('   ');
     await manual.getByRole('button', { name: 'Проверить ссылку' }).tap();

@@ -2,7 +2,7 @@
 // deleted, a notification's video opened in the player, and the bell's badge following.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiGet, closeTopPage, expectAccessible, signIn } from './app';
+import { apiGet, closeTopPage, expectNoAxeViolations, signIn } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -50,7 +50,7 @@ describe('notifications page', () => {
     });
     const unreadLine = page.getByTestId('notifications-unread');
     await unreadLine.getByText(`Непрочитанных: ${unread.length}`).waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     // Mark one read: the card loses its button, the count drops.
     const first = list.getByTestId(`notification-${unread[0].id}`);
@@ -144,7 +144,7 @@ describe('notifications page', () => {
     });
     await openNotifications(page);
     await page.getByTestId('notifications-error').getByText('Уведомления недоступны').waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     const scroll = page.getByTestId('notifications-scroll');
     const box = await scroll.boundingBox();
     if (!box) throw new Error('list not laid out');

@@ -2,7 +2,7 @@
 // and both see each other as friends; the friend profile's actions follow the relationship.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeTopPage, expectAccessible, openPeoplePage, seedUser, signIn } from './app';
+import { closeTopPage, expectNoAxeViolations, openPeoplePage, seedUser, signIn } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -49,7 +49,7 @@ describe('people page', () => {
     ]);
     await a.page.getByText('Пока нет друзей. Найдите людей выше.').waitFor();
     expect(await a.page.getByTestId('people-incoming').count()).toBe(0);
-    await expectAccessible(a.page);
+    await expectNoAxeViolations(a.page);
 
     // A blank query sends nothing.
     const mark = h.control.mark();
@@ -73,7 +73,7 @@ describe('people page', () => {
     await openPeoplePage(b.page);
     const incoming = b.page.getByTestId('people-incoming');
     await incoming.getByText('Вера Котова').waitFor();
-    await expectAccessible(b.page);
+    await expectNoAxeViolations(b.page);
     await incoming.getByRole('button', { name: 'Принять: Вера Котова' }).tap();
     await snack(b.page, 'Заявка принята');
     await b.page.getByTestId(`people-friend-${vera.id}`).getByText('Вера Котова').waitFor();
@@ -96,7 +96,7 @@ describe('people page', () => {
       .getByTestId('friend-since')
       .getByText(/^Друзья с: /)
       .waitFor();
-    await expectAccessible(a.page);
+    await expectNoAxeViolations(a.page);
   });
 
   it('runs the friend profile actions that fit the relationship and reloads the page behind', async () => {
@@ -111,7 +111,7 @@ describe('people page', () => {
     await profile.getByRole('button', { name: 'Добавить в друзья' }).tap();
     await snack(page, 'Заявка отправлена');
     await profile.getByRole('button', { name: 'Отменить заявку' }).waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     // The page behind follows the change at once.
     await page.getByTestId('people-outgoing').waitFor({ state: 'attached' });
 
@@ -156,7 +156,7 @@ describe('people page', () => {
     await openPeoplePage(page);
     const error = page.getByTestId('people-overview-error');
     await error.getByText('Друзья временно недоступны').waitFor();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await error.getByRole('button', { name: 'Обновить друзей' }).tap();
     await page.getByTestId('people-circle').waitFor();
 

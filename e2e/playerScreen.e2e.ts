@@ -10,7 +10,7 @@ import { REPO_ROOT } from '../backend/index';
 import type { LoggedRequest } from '../backend/control';
 import { videoState } from '../backend/seed/videos';
 import { SEED_USERS } from '../backend/store';
-import { expectAccessible, signIn as signInAs } from './app';
+import { expectNoAxeViolations, signIn as signInAs } from './app';
 import { CHROMIUM_ARGS, PHONE, failedRequest, findChromium, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -134,7 +134,7 @@ describe('player screen', () => {
       video_id: video.id,
     });
     expect(await page.getByTestId('player-play-toggle').getAttribute('data-playing')).toBe('true');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
   });
 
   it('falls back to the ticketed address with the header when the CDN refuses', async () => {

@@ -4,7 +4,7 @@
 // machine), and the update sheet with its daily reminder and its blocking form.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiGet, DEMO, expectAccessible, openTab, signIn } from './app';
+import { apiGet, DEMO, expectNoAxeViolations, openTab, signIn } from './app';
 import { CONTROL_TOKEN_HEADER } from '../backend/control';
 import { setupHarness } from './harness';
 
@@ -185,7 +185,7 @@ describe('update check', () => {
     await sheet.getByText('5.5 MB').waitFor();
     await sheet.getByText('SHA abababababab').waitFor();
     // The shell behind the sheet is another screen's test.
-    await expectAccessible(page, ['[data-testid="home-shell"]']);
+    await expectNoAxeViolations(page, ['[data-testid="home-shell"]']);
     await sheet.getByRole('button', { name: 'Позже' }).tap();
     await sheet.waitFor({ state: 'detached' });
 

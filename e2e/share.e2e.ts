@@ -1,7 +1,7 @@
 // The share sheet: sending to two chats one after another, one of them failing, and the recent
 // chats listed first the next time.
 import { describe, expect, it } from 'vitest';
-import { apiGet, expectAccessible, signIn } from './app';
+import { apiGet, expectNoAxeViolations, signIn } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -42,7 +42,7 @@ describe('share sheet', () => {
     const send = sheet.getByRole('button', { name: 'Выберите друзей' });
     expect(await send.isDisabled()).toBe(true);
     // The sheet is checked here; the feed below it is its own test's business.
-    await expectAccessible(page, ['[data-testid="feed-scroll"]']);
+    await expectNoAxeViolations(page, ['[data-testid="feed-scroll"]']);
 
     await sheet.getByTestId(`share-chat-${anna.id}`).tap();
     await sheet.getByTestId(`share-chat-${boris.id}`).tap();
