@@ -19,7 +19,12 @@ import { ScreenState } from '../../platform/screenState';
 import type { InlineTrailerBuilder } from '../home/homeRoutes';
 import type { OpenVideo } from '../home/shellTypes';
 import { SharePayload, type ShareResult, shareOutcomeText } from '../../ui/share/shareSheetState';
-import type { CatalogPageContext, CatalogPageServices } from './catalogPages';
+import {
+  openCatalogMovie,
+  pageContextOf,
+  type CatalogPageContext,
+  type CatalogPageServices,
+} from './catalogPages';
 import { directFailureMessage } from './sourceFailures';
 
 export const LAZY_SECTIONS = ['similar', 'trailers', 'images'] as const;
@@ -194,13 +199,7 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
   }
 
   get pageContext(): CatalogPageContext {
-    const p = this.props;
-    return {
-      gateway: p.gateway,
-      personalGateway: p.personalGateway,
-      onOpenVideo: p.onOpenVideo,
-      inlineTrailerBuilder: p.inlineTrailerBuilder,
-    };
+    return pageContextOf(this.props);
   }
 
   // ---- the page ----
@@ -560,9 +559,7 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
   }
 
   openMovie(movie: CatalogMovie): void {
-    if (movie.kinopoiskId <= 0) return;
-    const { navigator, routes } = this.services;
-    void navigator.push(routes.movie(this.pageContext, movie.kinopoiskId));
+    openCatalogMovie(this.services, this.pageContext, movie);
   }
 
   openFrameGallery(images: readonly CatalogImage[], index: number): void {

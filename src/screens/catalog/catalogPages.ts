@@ -1,6 +1,6 @@
 // What every catalog page is given and hands on to the catalog pages it opens.
 import type { CatalogGateway, CatalogPersonalGateway } from '../../catalog/gateways';
-import type { CatalogImage } from '../../catalog/models';
+import type { CatalogImage, CatalogMovie } from '../../catalog/models';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import type { InlineTrailerBuilder } from '../home/homeRoutes';
 import type { OpenVideo, ScreenNavigator } from '../home/shellTypes';
@@ -33,4 +33,27 @@ export interface CatalogPageServices {
 /** After the next paint: rAF, then a task, since rAF runs before the frame is drawn. */
 export function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** The context a page hands on, taken from its own props (where the optional two may be left out). */
+export function pageContextOf(
+  props: Pick<CatalogPageContext, 'gateway' | 'onOpenVideo'> &
+    Partial<Pick<CatalogPageContext, 'personalGateway' | 'inlineTrailerBuilder'>>,
+): CatalogPageContext {
+  return {
+    gateway: props.gateway,
+    personalGateway: props.personalGateway,
+    onOpenVideo: props.onOpenVideo,
+    inlineTrailerBuilder: props.inlineTrailerBuilder,
+  };
+}
+
+/** Pushes a movie's page; a movie without an id (0 or less) names no page, so nothing opens. */
+export function openCatalogMovie(
+  services: Pick<CatalogPageServices, 'navigator' | 'routes'>,
+  context: CatalogPageContext,
+  movie: CatalogMovie,
+): void {
+  if (movie.kinopoiskId <= 0) return;
+  void services.navigator.push(services.routes.movie(context, movie.kinopoiskId));
 }

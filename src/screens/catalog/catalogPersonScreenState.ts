@@ -5,7 +5,7 @@ import type { CatalogMovie, CatalogPersonPage } from '../../catalog/models';
 import { ScreenState } from '../../platform/screenState';
 import type { InlineTrailerBuilder } from '../home/homeRoutes';
 import type { OpenVideo } from '../home/shellTypes';
-import type { CatalogPageServices } from './catalogPages';
+import { openCatalogMovie, pageContextOf, type CatalogPageServices } from './catalogPages';
 
 export interface CatalogPersonScreenProps {
   gateway: CatalogGateway;
@@ -64,19 +64,7 @@ export class CatalogPersonScreenState extends ScreenState<CatalogPersonScreenPro
   }
 
   openMovie(movie: CatalogMovie): void {
-    if (movie.kinopoiskId <= 0) return;
-    const p = this.props;
-    void this.services.navigator.push(
-      this.services.routes.movie(
-        {
-          gateway: p.gateway,
-          personalGateway: p.personalGateway,
-          onOpenVideo: p.onOpenVideo,
-          inlineTrailerBuilder: p.inlineTrailerBuilder,
-        },
-        movie.kinopoiskId,
-      ),
-    );
+    openCatalogMovie(this.services, pageContextOf(this.props), movie);
   }
 }
 

@@ -3,7 +3,12 @@
 import type { CatalogMovie, CatalogSearchResult } from '../../catalog/models';
 import { type TimerHandle, type Timers, systemTimers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
-import type { CatalogPageContext, CatalogPageServices } from './catalogPages';
+import {
+  openCatalogMovie,
+  pageContextOf,
+  type CatalogPageContext,
+  type CatalogPageServices,
+} from './catalogPages';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 export const SEARCH_MIN_CHARS = 2;
@@ -82,19 +87,7 @@ export class CatalogSearchScreenState extends ScreenState<CatalogSearchScreenPro
   }
 
   openMovie(movie: CatalogMovie): void {
-    if (movie.kinopoiskId <= 0) return;
-    const p = this.props;
-    void this.services.navigator.push(
-      this.services.routes.movie(
-        {
-          gateway: p.gateway,
-          personalGateway: p.personalGateway,
-          onOpenVideo: p.onOpenVideo,
-          inlineTrailerBuilder: p.inlineTrailerBuilder,
-        },
-        movie.kinopoiskId,
-      ),
-    );
+    openCatalogMovie(this.services, pageContextOf(this.props), movie);
   }
 
   private cancelTimer(): void {

@@ -2,7 +2,12 @@
 // premiere pick; and at most six poster prefetches in the tab's whole life.
 import type { CatalogHome, CatalogHomeSection, CatalogMovie } from '../../catalog/models';
 import { ScreenState } from '../../platform/screenState';
-import type { CatalogPageContext, CatalogPageServices } from './catalogPages';
+import {
+  openCatalogMovie,
+  pageContextOf,
+  type CatalogPageContext,
+  type CatalogPageServices,
+} from './catalogPages';
 
 export const PREFETCH_LIMIT = 6;
 
@@ -138,9 +143,7 @@ export class CatalogTabState extends ScreenState<CatalogTabProps> {
 
   /** A movie without an id (0 or less) names no page: nothing opens. */
   openMovie(movie: CatalogMovie): void {
-    if (movie.kinopoiskId <= 0) return;
-    const { navigator, routes } = this.services;
-    void navigator.push(routes.movie(this.context, movie.kinopoiskId));
+    openCatalogMovie(this.services, this.context, movie);
   }
 
   openSearch(): void {
@@ -149,12 +152,6 @@ export class CatalogTabState extends ScreenState<CatalogTabProps> {
   }
 
   private get context(): CatalogPageContext {
-    const p = this.props;
-    return {
-      gateway: p.gateway,
-      personalGateway: p.personalGateway,
-      onOpenVideo: p.onOpenVideo,
-      inlineTrailerBuilder: p.inlineTrailerBuilder,
-    };
+    return pageContextOf(this.props);
   }
 }
