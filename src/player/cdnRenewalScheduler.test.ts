@@ -74,6 +74,32 @@ describe('CdnRenewalScheduler', () => {
     expect(state.reopened).toBe(1);
   });
 
+  it('with a failure retry, a failed reopen tries again while its source is still active', async () => {
+    let failures = 2;
+    const { state, renewal } = scheduler({
+      retryAfterFailureMs: 15_000,
+      reopen: async () => {
+        state.reopened++;
+        if (failures-- > 0) throw new Error('no address');
+      },
+    });
+    const a = cdn('https://cdn/a').source;
+    renewal.schedule(a);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(state.reopened).toBe(1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(state.reopened).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.reopened).toBe(2);
+
+    // Another open replaced the source meanwhile: the failed one is not retried.
+    state.delay = undefined;
+    renewal.schedule(cdn('https://cdn/b').source);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.reopened).toBe(2);
+    expect(renewal.pending).toBe(false);
+  });
+
   it.each([
     [
       'a ticketed source',

@@ -23,6 +23,11 @@ export interface CdnRenewalPort {
   renewalDelay(source: NetworkPlaybackSource): number | undefined;
   /** Reopens the active stream at its position with a fresh address. */
   reopen(): Promise<unknown>;
+  /**
+   * When a reopen fails (rejects) and its source is still the active one, try again after this
+   * long; without it the old controller plays on until something else reopens.
+   */
+  retryAfterFailureMs?: number;
 }
 
 export class CdnRenewalScheduler {
@@ -76,17 +81,24 @@ export class CdnRenewalScheduler {
     const port = this.port;
     if (!port.alive() || !port.mayRun() || this.active?.uri !== uri) return;
     if (port.busy()) {
-      this.cancel();
-      this.timer = port.timers.setTimeout(() => {
-        this.timer = undefined;
-        void this.renew(uri);
-      }, RENEWAL_RETRY_MS);
+      this.retryLater(uri, RENEWAL_RETRY_MS);
       return;
     }
     try {
       await port.reopen();
     } catch {
       // The old controller plays on; the open shows its own failure text.
+      const retry = port.retryAfterFailureMs;
+      if (retry !== undefined && port.alive() && this.active?.uri === uri)
+        this.retryLater(uri, retry);
     }
+  }
+
+  private retryLater(uri: string, ms: number): void {
+    this.cancel();
+    this.timer = this.port.timers.setTimeout(() => {
+      this.timer = undefined;
+      void this.renew(uri);
+    }, ms);
   }
 }

@@ -6,7 +6,9 @@
 import type { VideoDetail, VideoItem, VideoPlaybackMode, VideoStream } from '../models/video';
 import { type VideoPlayerController, isPlayRefused } from '../platform/videoPlayer';
 import type { VideoFormatHint } from '../platform/videoPlayer';
+import { type OpenedPlayerController, attemptOpener, disposeQuietly } from './attemptOpener';
 import { StateError } from './errors';
+import type { OpenVideo } from './playbackServices';
 import {
   ControllerHandoffGuard,
   type HandoffRequest,
@@ -24,7 +26,6 @@ import {
 import {
   type PlaybackAttempt,
   buildPlaybackAttempts,
-  formatHintForNetworkSource,
   formatHintForStream,
   pickSafeStartStream,
 } from './playbackAttempts';
@@ -54,12 +55,6 @@ export interface InitPlayerOptions {
   strictPreferred?: boolean;
 }
 
-/** What an opener hands back: the initialised controller and whether it starts at a server offset. */
-export interface OpenedPlayerController {
-  readonly controller: VideoPlayerController;
-  readonly usesServerOffset: boolean;
-}
-
 /** What the pipeline needs of its owner. */
 export interface OpenPipelinePort {
   /** The owner is still shown. */
@@ -70,10 +65,7 @@ export interface OpenPipelinePort {
   /** The playback timeline the controller is committed into. */
   session(): PlaybackSessionState;
   resolver: NetworkPlaybackSourceResolver;
-  openVideo(
-    uri: string,
-    options: { formatHint?: VideoFormatHint; headers?: Readonly<Record<string, string>> },
-  ): VideoPlayerController;
+  openVideo: OpenVideo;
   preloadFormat(hint: VideoFormatHint | undefined): Promise<void>;
   fetchVideo(videoId: number, mode: VideoPlaybackMode): Promise<VideoDetail>;
   pickStartStream(streams: readonly VideoStream[]): VideoStream | undefined;
@@ -94,14 +86,6 @@ export interface OpenPipelinePort {
   publish(controller: VideoPlayerController): void;
   /** Effects after a commit, in order: stall reset, renewal, media session, wake lock and controls. */
   commitEffects(source: NetworkPlaybackSource, reachedMs: number): Array<() => void>;
-}
-
-async function disposeQuietly(controller: VideoPlayerController): Promise<void> {
-  try {
-    await controller.dispose();
-  } catch {
-    // A controller that fails to close is gone for us either way.
-  }
 }
 
 type AttemptOutcome =
@@ -338,37 +322,6 @@ export class PlaybackOpenPipeline {
     return false;
   }
 
-  private makeOpener(run: RunContext, attempt: PlaybackAttempt, position: number) {
-    const { isCurrent } = run;
-    const port = this.port;
-    return async (source: NetworkPlaybackSource): Promise<OpenedPlayerController> => {
-      if (!isCurrent()) throw new StateError('Stale playback policy owner');
-      const usesServerOffset = source.usesServerOffset
-        ? true
-        : source.isCdn
-          ? false
-          : attempt.forceMp4;
-      const controller = port.openVideo(source.uri, {
-        formatHint: formatHintForNetworkSource(source, attempt),
-        headers: source.headers,
-      });
-      try {
-        await controller.initialize();
-        if (!isCurrent()) throw new StateError('Stale player initialization');
-        if (position > 0 && !usesServerOffset) {
-          const limit = Math.max(port.session().durationMs, controller.value.durationMs);
-          const target = limit > 0 ? Math.min(Math.max(position, 0), limit) : position;
-          await controller.seekTo(target);
-          if (!isCurrent()) throw new StateError('Stale playback policy owner');
-        }
-        return { controller, usesServerOffset };
-      } catch (error) {
-        await disposeQuietly(controller);
-        throw error;
-      }
-    };
-  }
-
   private openAt(
     run: RunContext,
     attempt: PlaybackAttempt,
@@ -380,7 +333,13 @@ export class PlaybackOpenPipeline {
       streamId: attempt.stream.id,
       startMs: position,
       forceMp4: attempt.forceMp4,
-      opener: this.makeOpener(run, attempt, position),
+      opener: attemptOpener({
+        openVideo: this.port.openVideo,
+        attempt,
+        positionMs: position,
+        durationMs: () => this.port.session().durationMs,
+        isCurrent: run.isCurrent,
+      }),
       forceCdnRefresh: refresh && !run.reuseAddresses,
       reuseCdn: run.reuseAddresses,
     });

@@ -5,8 +5,8 @@ import type { Timers } from '../platform/clock';
 import type { VideoPlayerController } from '../platform/videoPlayer';
 import type { PlaybackStallDetector } from './detectors';
 import type { PlaybackSessionState } from './playbackSessionState';
+import { runRecoveryTries } from './recoveryTries';
 
-export const RECOVERY_DELAYS_MS = [0, 400, 1000, 2000] as const;
 /** A recovery is a success when the reopened position is at most this far behind the good one. */
 const RECOVERY_FALLBACK_MS = 15_000;
 const RECOVERY_MIN_STABLE_MS = 30_000;
@@ -101,38 +101,41 @@ export class PlaybackHealthMonitor {
     let recovered = false;
     let superseded = false;
     try {
-      for (const delay of RECOVERY_DELAYS_MS) {
-        if (delay > 0) await this.wait(delay);
-        if (!port.alive()) return;
-        let committed: boolean;
-        const reopen = port.reopen(targetMs);
-        // The reopen's generation, set before its first await: a newer open moves it on.
-        const generation = port.playerGeneration();
-        try {
-          committed = await reopen;
-        } catch {
-          committed = false;
-        }
-        if (!committed && port.playerGeneration() !== generation) {
+      const outcome = await runRecoveryTries(
+        port.timers,
+        () => port.alive(),
+        async () => {
+          let committed: boolean;
+          const reopen = port.reopen(targetMs);
+          // The reopen's generation, set before its first await: a newer open moves it on.
+          const generation = port.playerGeneration();
+          try {
+            committed = await reopen;
+          } catch {
+            committed = false;
+          }
           // A newer open (a refresh, a quality switch) took over and decides what plays now;
           // reopening again would undo it.
-          superseded = true;
-          return;
-        }
-        // Only a reopen that committed can have brought playback back: the old controller is
-        // still the one that stalled or failed.
-        if (!committed) continue;
-        const controller = port.controller();
-        if (!controller?.value.isInitialized || controller.value.errorDescription !== undefined)
-          continue;
-        const session = port.session();
-        const position = session.logicalPositionMs(controller.value.positionMs);
-        const stable = session.stablePositionMs;
-        if (stable < RECOVERY_MIN_STABLE_MS || position + RECOVERY_FALLBACK_MS >= stable) {
-          recovered = true;
-          port.recovered();
-          return;
-        }
+          if (!committed && port.playerGeneration() !== generation) return 'superseded';
+          // Only a reopen that committed can have brought playback back: the old controller is
+          // still the one that stalled or failed.
+          if (!committed) return 'retry';
+          const controller = port.controller();
+          if (!controller?.value.isInitialized || controller.value.errorDescription !== undefined)
+            return 'retry';
+          const session = port.session();
+          const position = session.logicalPositionMs(controller.value.positionMs);
+          const stable = session.stablePositionMs;
+          return stable < RECOVERY_MIN_STABLE_MS || position + RECOVERY_FALLBACK_MS >= stable
+            ? 'recovered'
+            : 'retry';
+        },
+      );
+      if (outcome === 'gone') return;
+      superseded = outcome === 'superseded';
+      if (outcome === 'recovered') {
+        recovered = true;
+        port.recovered();
       }
     } finally {
       this.recovering = false;
@@ -149,9 +152,5 @@ export class PlaybackHealthMonitor {
       }
       if (port.alive()) port.redraw();
     }
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.port.timers.setTimeout(resolve, ms));
   }
 }

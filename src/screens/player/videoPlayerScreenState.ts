@@ -41,16 +41,13 @@ import { PlayerTicker } from '../../player/playerTicker';
 import { PresenceReporter } from '../../player/presenceReporter';
 import { type ProgressUpdate, ProgressReporter } from '../../player/progressReporter';
 import { PlaybackResumeSnapshot, PlaybackResumeStore } from '../../player/resumeStore';
-import { type AppLifecycleState, appLifecycle } from '../../platform/appLifecycle';
-import { Stopwatch, type TimerHandle, systemClock, systemTimers } from '../../platform/clock';
+import { defaultPlaybackServices } from '../../player/playbackServices';
+import { ScreenAwakeKeeper } from '../../player/screenAwake';
+import type { AppLifecycleState } from '../../platform/appLifecycle';
+import { Stopwatch, type TimerHandle } from '../../platform/clock';
 import { PlayerDeviceControls, WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { ScreenState } from '../../platform/screenState';
-import {
-  type VideoPlayerController,
-  openNetworkVideo,
-  preloadVideoPlayer,
-} from '../../platform/videoPlayer';
-import { BrowserScreenWakeLock } from '../../platform/wakeLock';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { ControllerNotifier } from './controllerNotifier';
 
 import * as controls from './playbackControls';
@@ -88,13 +85,7 @@ function appPlayerControlsHost(): WebPlayerControlsHost {
 
 function defaultServices(given: Partial<PlayerServices> = {}): PlayerServices {
   return {
-    openVideo: given.openVideo ?? openNetworkVideo,
-    preloadFormat: given.preloadFormat ?? preloadVideoPlayer,
-    clock: given.clock ?? systemClock,
-    timers: given.timers ?? systemTimers,
-    lifecycle: given.lifecycle ?? appLifecycle(),
-    wakeLock: given.wakeLock ?? new BrowserScreenWakeLock(),
-    random: given.random ?? Math.random,
+    ...defaultPlaybackServices(given),
     deviceHost: given.deviceHost ?? appPlayerControlsHost(),
     openWatchRoom: given.openWatchRoom,
   };
@@ -110,7 +101,6 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   controlsVisible = true;
   isSpeedBoosted = false;
   speedBeforeBoost = 1.0;
-  screenAwake = false;
   isAppActive = true;
   playbackSpeed = 1.0;
   isSeeking = false;
@@ -149,6 +139,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
   /** Brightness, volume and picture-in-picture, over the host channel. */
   readonly deviceControls: PlayerDeviceControls;
+  private readonly awake: ScreenAwakeKeeper;
 
   /** What the page's taps do; one object for the page's life. */
   readonly actions: VideoPlayerActions = {
@@ -171,6 +162,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.services = defaultServices(props.services);
     this.api = props.api;
     this.deviceControls = new PlayerDeviceControls(this.services.deviceHost);
+    // Once the page is gone nothing would release a lock taken now.
+    this.awake = new ScreenAwakeKeeper(this.services.wakeLock, () => this.mounted);
     const video = props.video;
     this.clock = new Stopwatch(this.services.clock);
 
@@ -725,16 +718,12 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   syncScreenAwake(): void {
     this.setScreenAwake(this.shouldKeepScreenAwake);
   }
+  /** The last wake-lock state asked for. */
+  get screenAwake(): boolean {
+    return this.awake.isOn;
+  }
   setScreenAwake(value: boolean): void {
-    // Once the page is gone nothing would release a lock taken now.
-    if (value && !this.mounted) return;
-    if (value === this.screenAwake) return;
-    this.screenAwake = value;
-    try {
-      quiet(this.services.wakeLock.setEnabled(value));
-    } catch {
-      // Without a wake lock the screen may dim; playback goes on.
-    }
+    this.awake.set(value);
   }
 
   // Exit.
