@@ -115,7 +115,9 @@ async function main(): Promise<void> {
       await lighthouse(backend.app.url, port, true, path.join(profile, 'home.json')),
     );
   } finally {
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
     browser.kill();
+    await exited;
     await backend.close();
     rmSync(profile, { recursive: true, force: true });
   }

@@ -3,6 +3,11 @@ import { AuthSession } from '../models/user';
 import { FakeHttpClient, jsonResponse } from '../platform/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
+// Every operation of the client, the later screens' too.
+import './accountApi';
+import './catalogApi';
+import './chatApi';
+import './roomApi';
 import type { CatalogMovieSection } from '../catalog/models';
 import { encodeQueryComponent, pathSegment } from './addresses';
 

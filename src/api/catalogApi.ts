@@ -15,7 +15,7 @@ import { readBool } from '../models/json';
 import { VideoDetail } from '../models/video';
 import { encodeQueryComponent, pathId, pathSegment, queryString } from './addresses';
 import { ApiClient } from './apiClient';
-import { catalogCacheOf } from './caches';
+import { CatalogCache } from '../catalog/catalogCache';
 import { withOfflineFallback, writeForSession } from './offlineFallback';
 
 export const CATALOG_WATCHLIST_PAGE_SIZE = 40;
@@ -48,6 +48,18 @@ declare module './apiClient' {
 }
 
 const proto = ApiClient.prototype;
+
+const catalogCaches = new WeakMap<ApiClient, CatalogCache>();
+
+/** The catalog cache of one client, made on first use over the client's store. */
+function catalogCacheOf(api: ApiClient): CatalogCache {
+  let cache = catalogCaches.get(api);
+  if (cache === undefined) {
+    cache = new CatalogCache(api.store);
+    catalogCaches.set(api, cache);
+  }
+  return cache;
+}
 
 function movieBase(movieId: number): string {
   return `/catalog/movies/${pathId(movieId)}`;

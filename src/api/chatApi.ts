@@ -1,14 +1,7 @@
-// Chat, chat request and notification operations; the chat list and each thread keep an offline copy.
+// Chat and chat request operations; the chat list and each thread keep an offline copy.
 import { localCacheOf } from './caches';
 import { readList } from '../models/json';
-import {
-  ChatItem,
-  ChatMessageItem,
-  ChatMessagesPayload,
-  ChatReadMarker,
-  NotificationFeed,
-  UserNotification,
-} from '../models/social';
+import { ChatItem, ChatMessageItem, ChatMessagesPayload, ChatReadMarker } from '../models/social';
 import { pathId } from './addresses';
 import { ApiClient } from './apiClient';
 import { storeForSession, withOfflineFallback } from './offlineFallback';
@@ -35,11 +28,6 @@ declare module './apiClient' {
     startChat(userId: number): Promise<ChatItem>;
     acceptChat(chatId: number): Promise<ChatItem>;
     cancelOrDeclineChatRequest(chatId: number): Promise<void>;
-    fetchNotifications(limit: number): Promise<NotificationFeed>;
-    markNotificationRead(notificationId: number): Promise<UserNotification>;
-    markAllNotificationsRead(): Promise<void>;
-    deleteNotification(notificationId: number): Promise<void>;
-    registerPushToken(token: string): Promise<void>;
   }
 }
 
@@ -136,28 +124,4 @@ proto.acceptChat = async function (this: ApiClient, chatId: number) {
 
 proto.cancelOrDeclineChatRequest = async function (this: ApiClient, chatId: number) {
   await this.requestJson('DELETE', `/chats/${pathId(chatId)}/request`, true);
-};
-
-proto.fetchNotifications = async function (this: ApiClient, limit: number) {
-  const answer = await this.requestJson('GET', `/notifications?limit=${pathId(limit)}`, true);
-  return NotificationFeed.fromJson(this.asMap(answer));
-};
-
-proto.markNotificationRead = async function (this: ApiClient, notificationId: number) {
-  const path = `/notifications/${pathId(notificationId)}/read`;
-  return UserNotification.fromJson(this.asMap(await this.requestJson('POST', path, true)));
-};
-
-proto.markAllNotificationsRead = async function (this: ApiClient) {
-  await this.requestJson('POST', '/notifications/read-all', true);
-};
-
-proto.deleteNotification = async function (this: ApiClient, notificationId: number) {
-  await this.requestJson('DELETE', `/notifications/${pathId(notificationId)}`, true);
-};
-
-proto.registerPushToken = async function (this: ApiClient, token: string) {
-  await this.requestJson('POST', '/notifications/push-tokens', true, {
-    body: { token: token.trim(), platform: 'android' },
-  });
 };

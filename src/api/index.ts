@@ -1,10 +1,9 @@
-// Import the client from here: the operation modules add their methods to it.
+// Import the client from here. It comes with the operations of the first screens (the modules
+// below); a later screen's operations come with their module, which every file that calls them
+// imports for its side effect (`import '../../api/chatApi';`), so they load with that screen.
 import './addresses';
 import './videoApi';
-import './accountApi';
-import './chatApi';
-import './roomApi';
-import './catalogApi';
+import './notificationApi';
 
 export { ApiClient, SESSION_KEYS, SECRET_KEYS, extractError } from './apiClient';
 export type { ApiClientOptions, RequestOptions } from './apiClient';

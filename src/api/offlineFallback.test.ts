@@ -8,6 +8,11 @@ import { AuthSession } from '../models/user';
 import { TransportError } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
+// Every operation of the client, the later screens' too.
+import './accountApi';
+import './catalogApi';
+import './chatApi';
+import './roomApi';
 import { localCacheOf } from './caches';
 
 const server = setupTestBackend();

@@ -8,6 +8,11 @@ import { encodePng } from '../../backend/seed/png';
 import { AuthSession } from '../models/user';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient } from '.';
+// Every operation of the client, the later screens' too.
+import './accountApi';
+import './catalogApi';
+import './chatApi';
+import './roomApi';
 
 // Real time: signed URL expiries are checked against the wall clock.
 const server = setupTestBackend({ now: () => Date.now() });

@@ -8,6 +8,8 @@ import type { TextClipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { MethodChannel } from '../platform/hostChannel';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import '../api/accountApi';
+import { UPDATE_CHECK_FAILED } from './updateText';
 
 export const LAST_PROMPT_VERSION_KEY = 'movarnix_last_update_prompt_version_code';
 export const LAST_PROMPT_AT_KEY = 'movarnix_last_update_prompt_at';
@@ -15,7 +17,7 @@ export const SOFT_PROMPT_INTERVAL_MS = 86_400_000;
 export const MAX_SHOWN_NOTES = 5;
 
 export const UpdateText = {
-  checkFailed: 'Не удалось проверить обновление.',
+  checkFailed: UPDATE_CHECK_FAILED,
   upToDate: 'Установлена последняя версия.',
   emptyLink: 'Ссылка на APK пустая.',
   copied: 'Ссылка скопирована. Откройте её в браузере.',

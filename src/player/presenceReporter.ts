@@ -2,6 +2,7 @@
 // that leaving can wait for them, and only under a lease whose policy allows them.
 import type { PlaybackExitCoordinator } from './exitCoordinator';
 import type { PlaybackPolicyLease } from './playbackFeaturePolicy';
+import '../api/accountApi';
 
 export interface PresenceApi {
   updatePresence(

@@ -46,6 +46,8 @@ import {
   videoShareText,
   videoShareUrlRe,
 } from './videoShare';
+import '../../api/accountApi';
+import '../../api/chatApi';
 
 export const PEER_STATUS_POLL_MS = 25_000;
 export const TYPING_IDLE_MS = 1_800;

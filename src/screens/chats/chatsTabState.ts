@@ -9,6 +9,7 @@ import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
 import { failureMessage } from '../home/shellTypes';
 import { ChatSocket } from './chatSocket';
+import '../../api/chatApi';
 
 export type ChatsTabApi = Pick<
   ApiClient,

@@ -4,6 +4,8 @@ import type { ApiClient } from '../../api';
 import type { ChatItem, FriendItem, FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
 import { failureMessage } from '../home/shellTypes';
+import '../../api/accountApi';
+import '../../api/chatApi';
 
 export type StartChatApi = Pick<
   ApiClient,

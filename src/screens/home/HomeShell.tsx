@@ -7,12 +7,8 @@ import {
   useEffect,
   useLayoutEffect,
 } from 'react';
-import { AppUpdateChecker } from '../../app/appUpdate';
-import { navigatorUpdateContext } from '../../app/UpdateSheet';
-import { appVersion } from '../../platform/appVersion';
-import { browserClipboard } from '../../platform/clipboard';
-import { systemClock, systemTimers } from '../../platform/clock';
-import { androidIntentsChannel } from '../../platform/hostChannel';
+import { UPDATE_CHECK_FAILED } from '../../app/updateText';
+import { systemTimers } from '../../platform/clock';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useScreenState } from '../../platform/useScreenState';
 import { SYMBOLS } from '../../ui/components/symbols';
@@ -58,16 +54,18 @@ const TAB_TITLES: readonly (string | undefined)[] = [
   'Профиль',
 ];
 
-/** The self-update check over the shell's navigation stack. */
+/**
+ * The self-update check over the shell's navigation stack. It runs after the first frame, so its
+ * code (and the account operations it calls) loads then rather than with the shell.
+ */
 function updateCheckOver(navigator: ScreenNavigator): HomeShellServices['checkForUpdates'] {
-  return ({ api, force, isShown }) =>
-    new AppUpdateChecker({
-      store: api.store,
-      clock: systemClock,
-      version: () => Promise.resolve(appVersion()),
-      intents: androidIntentsChannel(),
-      clipboard: browserClipboard,
-    }).checkAndPrompt(navigatorUpdateContext(navigator, isShown), api, force);
+  return (args) =>
+    import('../../app/updateCheck').then(
+      (m) => m.checkForUpdatesOver(navigator, args),
+      () => {
+        if (args.force && args.isShown()) void navigator.showSnackBar(UPDATE_CHECK_FAILED);
+      },
+    );
 }
 
 const MemoFeedTab = memo(FeedTab);

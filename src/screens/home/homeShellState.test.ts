@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api';
 import type { ApiClient } from '../../api';
+// Loaded up front, so the shell's own import of the room operations is settled at once.
+import '../../api/roomApi';
 import { PushAction, type PushActionFields } from '../../app/pushAction';
 import { CatalogMovie } from '../../catalog/models';
 import { AuthSession, AuthTokens } from '../../models/user';

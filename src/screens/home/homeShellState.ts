@@ -8,6 +8,7 @@ import type { VideoDetail, VideoItem } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
+import { LAZY_SCREEN_TEXT } from '../../ui/navigation/lazyScreen';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
 import type { FeedTabState } from '../feed/feedTabState';
 import type { LibraryTabState } from '../library/libraryTabState';
@@ -44,6 +45,12 @@ export const TAB_CATALOG = 3;
 export const TAB_PROFILE = 4;
 
 const keyOf = (action: PushAction | undefined) => (action === undefined ? undefined : action.key);
+
+/** The room operations load with their first use: the shell's start needs none of them. */
+const loadRoomOperations = () =>
+  import('../../api/roomApi').catch(() => {
+    throw new Error(LAZY_SCREEN_TEXT.hint);
+  });
 
 const TAB_READY_POLL_MS = 50;
 const TAB_READY_LIMIT_MS = 10_000;
@@ -168,6 +175,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       return;
     }
     try {
+      await loadRoomOperations();
       const room = await this.props.api.createWatchRoom(choice.videoId, { url: choice.url });
       await this.openWatchRoom(room);
     } catch (error) {
@@ -291,6 +299,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
     const normalized = code.trim().toLowerCase();
     if (normalized === '') return;
     try {
+      await loadRoomOperations();
       const room = await this.props.api.joinWatchRoom(normalized);
       await this.openWatchRoom(room);
     } catch (error) {

@@ -4,7 +4,6 @@
 // here.
 import type { ReactNode } from 'react';
 import { AppBackground } from '../../ui/components';
-import { ApiCatalogGateway } from '../../catalog/apiCatalogGateway';
 import { lazyScreen, type PageSpec } from '../../ui/navigation';
 import type { HomeRoutes } from './homeRoutes';
 
@@ -20,11 +19,16 @@ const NotificationsPage = lazyScreen(() =>
 const FriendProfileScreen = lazyScreen(() =>
   import('../people/FriendProfileScreen').then((m) => m.FriendProfileScreen),
 );
+const withGateway = () => import('../catalog/withCatalogGateway');
 const CatalogMovieScreen = lazyScreen(() =>
-  import('../catalog/CatalogMovieScreen').then((m) => m.CatalogMovieScreen),
+  Promise.all([import('../catalog/CatalogMovieScreen'), withGateway()]).then(([m, g]) =>
+    g.withCatalogGateway(m.CatalogMovieScreen),
+  ),
 );
 const CatalogSearchScreen = lazyScreen(() =>
-  import('../catalog/CatalogSearchScreen').then((m) => m.CatalogSearchScreen),
+  Promise.all([import('../catalog/CatalogSearchScreen'), withGateway()]).then(([m, g]) =>
+    g.withCatalogGateway(m.CatalogSearchScreen),
+  ),
 );
 const CatalogInlineTrailerPlayer = lazyScreen(() =>
   import('../catalog/CatalogInlineTrailerPlayer').then((m) => m.CatalogInlineTrailerPlayer),
@@ -51,30 +55,23 @@ export const shellRoutes: HomeRoutes = {
     page('sessions', () => <InterimSessionsPage onLogoutAll={args.onLogoutAll} />),
   watchRoom: (args) => page('watch-room', () => <InterimWatchRoomPage room={args.room} />),
   friendProfile: (args) => page('friend-profile', () => <FriendProfileScreen {...args} />),
-  catalogMovie: (args) => {
-    // One gateway object in both roles, made once per page.
-    const gateway = new ApiCatalogGateway(args.api);
-    return page('catalog-movie', () => (
+  catalogMovie: (args) =>
+    page('catalog-movie', () => (
       <CatalogMovieScreen
-        gateway={gateway}
-        personalGateway={gateway}
+        api={args.api}
         movieId={args.movieId}
         onOpenVideo={args.onOpenVideo}
         inlineTrailerBuilder={args.inlineTrailerBuilder}
       />
-    ));
-  },
-  catalogSearch: (args) => {
-    const gateway = new ApiCatalogGateway(args.api);
-    return page('catalog-search', () => (
+    )),
+  catalogSearch: (args) =>
+    page('catalog-search', () => (
       <CatalogSearchScreen
-        gateway={gateway}
-        personalGateway={gateway}
+        api={args.api}
         onOpenVideo={args.onOpenVideo}
         inlineTrailerBuilder={args.inlineTrailerBuilder}
       />
-    ));
-  },
+    )),
   videoImport: (args) => page('video-import', () => <VideoImportScreen api={args.api} />),
   watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,
   inlineTrailer: (args) => (

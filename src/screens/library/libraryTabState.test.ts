@@ -3,6 +3,8 @@ import { ApiException } from '../../api';
 import { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
 import { deferred, fakeNavigator, flush, videoItem } from '../feed/testSupport';
+// Loaded up front, so the tab's own import of the catalog operations is settled at once.
+import '../../api/catalogApi';
 import { type LibraryApi, LibraryTabState } from './libraryTabState';
 
 const movie = (id: number, title = `Фильм ${id}`) =>

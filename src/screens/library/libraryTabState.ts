@@ -78,7 +78,11 @@ export class LibraryTabState extends ScreenState<LibraryTabProps> {
   loadWatchlist(): Promise<void> {
     const api = this.props.api;
     return this.watchlistLoad.run({
-      fresh: async () => (await api.fetchCatalogWatchlist()).items,
+      fresh: async () => {
+        // The catalog operations load with the catalog; the saved-movie row is not the first screen.
+        await import('../../api/catalogApi');
+        return (await api.fetchCatalogWatchlist()).items;
+      },
       failure: (error) => failureMessage(error, 'Не удалось загрузить список'),
     });
   }

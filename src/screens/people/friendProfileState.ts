@@ -5,6 +5,7 @@ import { ScreenState } from '../../platform/screenState';
 import { compactDate } from '../../ui/format';
 import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
 import { FRIEND_PROFILE_TEXT, handleOf, presenceText } from './peopleText';
+import '../../api/accountApi';
 
 export type FriendProfileApi = Pick<
   ApiClient,

@@ -5,6 +5,7 @@ import { ScreenState } from '../../platform/screenState';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
 import { PEOPLE_TEXT, handleOf, presenceText } from './peopleText';
+import '../../api/accountApi';
 
 export type PeopleApi = Pick<
   ApiClient,

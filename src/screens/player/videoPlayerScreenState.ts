@@ -68,6 +68,7 @@ import type { VideoPlayerActions, VideoPlayerView } from './playerView';
 import { resumeStartMs } from './resumeStart';
 import { safeErrorText } from '../../player/safeErrorText';
 import { WatchTogetherLauncher } from './watchTogetherLauncher';
+import '../../api/roomApi';
 
 const RESUME_SAVE_INTERVAL_MS = 4999;
 /** Shown after "Технически: " when a recovery gave up without an error of the stream's own. */

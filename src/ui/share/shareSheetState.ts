@@ -5,6 +5,7 @@ import type { ChatItem, ChatMessageItem } from '../../models/social';
 import { PRODUCT_NAME } from '../components/avatarInitials';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { ScreenState } from '../../platform/screenState';
+import '../../api/chatApi';
 
 /** What is shared: a video (with its id) or a catalog movie (without one). */
 export class SharePayload {
