@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { setupTestBackend } from '../testSupport';
 import { encodePng } from '../seed/png';
+import { SEED_VIDEOS } from '../seed/videos';
 
 const t = setupTestBackend();
 
@@ -83,6 +84,25 @@ describe('watch rooms', () => {
     expect((await t.call('DELETE', '/watch/1', { token: anna })).status).toBe(200);
     const after = await t.call('GET', '/watch/1', { token: demo });
     expect([after.status, (after.body as { code: string }).code]).toEqual([410, 'room_closed']);
+  });
+
+  it('lets members play the room’s video, even one private to the host, and only while members', async () => {
+    const demo = tokenOf('demo');
+    const boris = tokenOf('boris');
+    const videoId = SEED_VIDEOS.findIndex((v) => v.owner === 'demo') + 1;
+    const created = await t.call('POST', '/watch', { token: demo, body: { video_id: videoId } });
+    const room = created.body as { id: number; code: string; streams: { id: number }[] };
+    const ticket = () => t.call('POST', `/videos/${videoId}/playback-ticket`, { token: boris });
+    const address = () =>
+      t.call('POST', `/videos/${videoId}/streams/${room.streams[0].id}/playback-url`, {
+        token: boris,
+        body: {},
+      });
+    expect((await ticket()).status).toBe(404);
+    await t.call('POST', `/watch/join/${room.code}`, { token: boris });
+    expect([(await ticket()).status, (await address()).status]).toEqual([200, 200]);
+    await t.call('DELETE', `/watch/${room.id}`, { token: boris });
+    expect([(await ticket()).status, (await address()).status]).toEqual([404, 404]);
   });
 
   it('keeps non-members out', async () => {

@@ -14,6 +14,7 @@ import {
 } from '../seed/videos';
 import { artUrl, intParam, notFound, queryInt } from './helpers';
 import { playbackGateway } from './playback';
+import { roomState } from '../seed/rooms';
 
 export function streamJson(stream: StreamRecord): Record<string, unknown> {
   return {
@@ -176,6 +177,7 @@ export const videoRoutes: RouteModule = (app) => {
   const { api, store } = app;
   const state = videoState(store);
   const playback = playbackGateway(app);
+  const rooms = roomState(store);
 
   const recommended = (userId: number, exceptId: number, limit: number) => {
     const requestId = state.newRequestId();
@@ -310,13 +312,20 @@ export const videoRoutes: RouteModule = (app) => {
     });
   });
 
+  // A room's members play its video even where it is not theirs to see otherwise.
+  const playableVideo = (id: number, userId: number) => {
+    const video = state.get(id);
+    if (video && rooms.watches(userId, id)) return video;
+    return visibleVideo(state, id, userId);
+  };
+
   api.authed.post('/videos/:id/playback-ticket', (ctx, { user }) => {
-    const video = visibleVideo(state, intParam(ctx, 'id'), user.id);
+    const video = playableVideo(intParam(ctx, 'id'), user.id);
     return playback.ticket(video.id, user.id);
   });
 
   api.authed.post('/videos/:id/streams/:streamId/playback-url', (ctx, { user }) => {
-    const video = visibleVideo(state, intParam(ctx, 'id'), user.id);
+    const video = playableVideo(intParam(ctx, 'id'), user.id);
     const stream = video.streams.find((s) => s.id === intParam(ctx, 'streamId'));
     if (!stream) throw notFound('Поток не найден', 'stream_not_found');
     const r = new BodyReader(ctx.json() ?? {});

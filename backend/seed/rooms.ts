@@ -47,6 +47,15 @@ export class RoomState {
     private readonly now: () => number,
   ) {}
 
+  /** The user is a member of an open room showing this video (so may play it). */
+  watches(userId: number, videoId: number): boolean {
+    for (const room of this.rooms.values()) {
+      if (room.status === 'active' && room.videoId === videoId && room.members.has(userId))
+        return true;
+    }
+    return false;
+  }
+
   /** Later socket modules listen here. */
   onEvent(listener: (roomId: number, event: Record<string, unknown>) => void): () => void {
     this.listeners.add(listener);

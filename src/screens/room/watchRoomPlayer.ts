@@ -1,0 +1,614 @@
+// The player of one watch-room member: opens the room's video through the playback engine in the
+// room's order of attempts, lets the member pick their own quality, renews expiring CDN addresses,
+// recovers from player errors and keeps the screen awake while the room plays. The room's sync
+// drives it through the RoomSyncPlayer port; every reopen (sync, quality, renewal, recovery) takes a
+// generation from the sync, and a reopen that lost to a newer one closes its controller at once.
+import type { VideoStream } from '../../models/video';
+import type { WatchRoom } from '../../models/watchRoom';
+import {
+  type OpenedPlayerController,
+  attemptOpener,
+  disposeQuietly,
+} from '../../player/attemptOpener';
+import { CdnRenewalScheduler } from '../../player/cdnRenewalScheduler';
+import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
+import { StateError } from '../../player/errors';
+import type {
+  NetworkPlaybackSource,
+  NetworkPlaybackSourceResolver,
+} from '../../player/networkPlaybackSource';
+import { type PlaybackApi, createPlaybackSources } from '../../player/playbackApi';
+import type { PlaybackAttempt } from '../../player/playbackAttempts';
+import { type PlaybackServices, defaultPlaybackServices } from '../../player/playbackServices';
+import { PlaybackSessionState } from '../../player/playbackSessionState';
+import type { PlaybackTicketSession } from '../../player/playbackTicketSession';
+import { runRecoveryTries } from '../../player/recoveryTries';
+import { safeErrorText } from '../../player/safeErrorText';
+import { ScreenAwakeKeeper } from '../../player/screenAwake';
+import type { AppLifecycleState } from '../../platform/appLifecycle';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { RoomSync, RoomSyncPlayer } from './roomSync';
+import {
+  buildRoomAttempts,
+  streamAttempts,
+  watchQualityMenuStreams,
+  watchStreamLabel,
+} from './watchQuality';
+
+export const NO_STREAM_TEXT = 'Нет доступного потока для этого видео';
+export const OPEN_FAILED_PREFIX = 'Не удалось открыть поток. ';
+export const INTERRUPTED_PREFIX = 'Поток прерван. Повторите попытку. ';
+export const QUALITY_FAILED_TEXT = 'Не удалось переключить качество';
+/** A renewal that failed while its address is still the current one is tried again this late. */
+export const RENEWAL_FAILURE_RETRY_MS = 15_000;
+
+/** What a quality action leaves current; the full-screen page adopts it. */
+export interface WatchControllerChange {
+  readonly controller: VideoPlayerController;
+  readonly stream: VideoStream;
+  readonly usesServerOffset: boolean;
+}
+
+/** One opened stream, not yet (or just) made current. */
+export interface RoomOpenResult extends WatchControllerChange {
+  readonly source: NetworkPlaybackSource;
+}
+
+/** What the room screen draws of the player; a new frozen object after every change. */
+export interface WatchRoomPlayerView {
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  readonly controller: VideoPlayerController | undefined;
+  readonly selectedStream: VideoStream | undefined;
+  readonly usesServerOffset: boolean;
+  /** A stream is being reopened: the switching overlay. */
+  readonly switching: boolean;
+  readonly controlsVisible: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  /** The timeline's play intent, for the play/pause icon. */
+  readonly playing: boolean;
+  readonly qualityLabel: string;
+}
+
+/** Shows the member's quality choice; answers the chosen stream, or none when dismissed. */
+export type ShowQualitySheet = (
+  selected: VideoStream | undefined,
+  streams: readonly VideoStream[],
+) => Promise<VideoStream | undefined>;
+
+export type WatchRoomPlayerApi = PlaybackApi;
+
+export interface WatchRoomPlayerDeps {
+  api: WatchRoomPlayerApi;
+  /** The room as the screen holds it now. */
+  room: () => WatchRoom;
+  /** The room's sync; read lazily, since the link that holds it is built with this player. */
+  sync: () => RoomSync;
+  redraw: () => void;
+  snack: (text: string) => void;
+  services?: Partial<PlaybackServices>;
+}
+
+interface ReopenOptions {
+  forceCdnRefresh?: boolean;
+  generation: number;
+}
+
+class LostReopenError extends StateError {
+  constructor() {
+    super('Watch-room reopen was overtaken');
+  }
+}
+
+export class WatchRoomPlayer implements RoomSyncPlayer {
+  readonly timeline: PlaybackSessionState;
+  private readonly services: PlaybackServices;
+  private readonly ticketSession: PlaybackTicketSession;
+  private readonly resolver: NetworkPlaybackSourceResolver;
+  private readonly renewal: CdnRenewalScheduler;
+  private readonly awake: ScreenAwakeKeeper;
+  private readonly controls: PlayerControlsAutoHideController;
+  /** Tickets handed out to this player, kept out of every text it shows. */
+  private readonly seenTickets = new Set<string>();
+
+  private current: VideoPlayerController | undefined;
+  private selected: VideoStream | undefined;
+  private serverOffset = false;
+  private loadingValue = true;
+  private errorValue: string | undefined;
+  /** Reopens showing the switching overlay (the sync's, a quality change, a recovery). */
+  private switchingCount = 0;
+  private recovering = false;
+  /** A recovery gave up on this controller: its error starts no other. */
+  private gaveUpOn: VideoPlayerController | undefined;
+  private controlsVisibleValue = true;
+  private appResumed = true;
+  private started = false;
+  private disposed = false;
+  private unsubscribeTick: (() => void) | undefined;
+  private unsubscribeLifecycle: (() => void) | undefined;
+  private viewValue: WatchRoomPlayerView | undefined;
+
+  constructor(private readonly deps: WatchRoomPlayerDeps) {
+    this.services = defaultPlaybackServices(deps.services);
+    const room = deps.room();
+    this.timeline = new PlaybackSessionState(room.video.durationSec * 1000);
+    this.timeline.publishPlayIntent(room.playback.isPlaying);
+    const sources = createPlaybackSources(deps.api, {
+      currentVideoId: () => deps.room().video.id,
+      onTicket: (token) => {
+        if (token.trim() !== '') this.seenTickets.add(token.trim());
+      },
+      clock: this.services.clock,
+    });
+    this.ticketSession = sources.ticketSession;
+    this.resolver = sources.resolver;
+    this.awake = new ScreenAwakeKeeper(this.services.wakeLock, () => !this.disposed);
+    this.controls = new PlayerControlsAutoHideController(() => {
+      if (this.disposed) return;
+      this.controlsVisibleValue = false;
+      this.changed();
+    }, this.services.timers);
+    this.renewal = new CdnRenewalScheduler({
+      timers: this.services.timers,
+      alive: () => !this.disposed,
+      mayRun: () => this.appResumed,
+      busy: () => this.switchingCount > 0 || this.recovering || this.sync.applyingRemote,
+      renewalDelay: (source) => this.resolver.renewalDelay(source),
+      reopen: () => this.renew(),
+      retryAfterFailureMs: RENEWAL_FAILURE_RETRY_MS,
+    });
+  }
+
+  private get sync(): RoomSync {
+    return this.deps.sync();
+  }
+
+  // ---- what the screen uses ----
+
+  get view(): WatchRoomPlayerView {
+    this.viewValue ??= Object.freeze({
+      loading: this.loadingValue,
+      error: this.errorValue,
+      controller: this.current,
+      selectedStream: this.selected,
+      usesServerOffset: this.serverOffset,
+      switching: this.switchingCount > 0,
+      controlsVisible: this.controlsVisibleValue,
+      positionMs: this.clampedPositionMs,
+      durationMs: this.durationMs,
+      playing: this.timeline.playIntent.wantsToPlay,
+      qualityLabel: watchStreamLabel(this.selected, this.serverOffset),
+    });
+    return this.viewValue;
+  }
+
+  get controller(): VideoPlayerController | undefined {
+    return this.current;
+  }
+
+  /** The first open; call once, after the room's link has started. */
+  async start(): Promise<void> {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const lifecycle = this.services.lifecycle;
+    this.appResumed = lifecycle.state === 'resumed';
+    this.unsubscribeLifecycle = lifecycle.subscribe((state) => this.didChangeAppLifecycle(state));
+    await this.initPlayer();
+  }
+
+  toggleControls(): void {
+    this.controlsVisibleValue = !this.controlsVisibleValue;
+    this.changed();
+    if (this.controlsVisibleValue) this.armControlsTimer();
+  }
+
+  showControls(): void {
+    this.controlsVisibleValue = true;
+    this.changed();
+    this.armControlsTimer();
+  }
+
+  armControlsTimer(): void {
+    const c = this.current;
+    if (!c) {
+      this.controls.cancel();
+      return;
+    }
+    this.controls.arm(c.value.isInitialized && c.value.isPlaying);
+  }
+
+  /** The member's quality choice through the screen's sheet. */
+  async openQualitySheet(show: ShowQualitySheet): Promise<WatchControllerChange | undefined> {
+    const streams = this.deps.room().streams;
+    if (streams.length === 0 || this.switchingCount > 0) return this.currentChange();
+    const chosen = await show(this.selected, watchQualityMenuStreams(streams));
+    if (this.disposed) return undefined;
+    if (!chosen) return this.currentChange();
+    return this.changeQuality(chosen);
+  }
+
+  /** Switches this member alone to another stream; the room's sync is not touched. */
+  async changeQuality(stream: VideoStream): Promise<WatchControllerChange | undefined> {
+    const old = this.current;
+    if (!old?.value.isInitialized || this.switchingCount > 0) return this.currentChange();
+    if (stream.id === this.selected?.id) return this.currentChange();
+    const play = this.sync.roomPlaying;
+    const position = this.positionMs;
+    this.switchingCount++;
+    this.controlsVisibleValue = true;
+    this.changed();
+    const release = this.sync.holdPushes();
+    const generation = this.sync.beginReopen();
+    try {
+      const result = await this.openStream(stream, position);
+      await this.adopt(result, position, play, generation);
+      return this.disposed ? undefined : result;
+    } catch (error) {
+      if (this.disposed) return undefined;
+      // A reopen that lost to a newer one is no failure of the member's choice.
+      if (!(error instanceof LostReopenError)) this.deps.snack(QUALITY_FAILED_TEXT);
+      return this.currentChange();
+    } finally {
+      release();
+      if (!this.disposed) {
+        this.switchingCount--;
+        this.changed();
+        this.armControlsTimer();
+      }
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = undefined;
+    this.renewal.dispose();
+    this.controls.dispose();
+    this.resolver.clearCdn();
+    this.unsubscribeTick?.();
+    this.unsubscribeTick = undefined;
+    this.awake.set(false);
+    this.services.wakeLock.dispose?.();
+    const c = this.current;
+    if (c) void disposeQuietly(c);
+  }
+
+  // ---- RoomSyncPlayer ----
+
+  get ready(): boolean {
+    return !!this.current?.value.isInitialized;
+  }
+
+  /** The logical position in whole ms; 0 without a controller. */
+  get positionMs(): number {
+    const c = this.current;
+    if (!c) return 0;
+    return Math.trunc(this.timeline.logicalPositionMs(c.value.positionMs));
+  }
+
+  get durationMs(): number {
+    const controllerMs = this.current ? Math.trunc(this.current.value.durationMs) : 0;
+    return Math.max(this.timeline.durationMs, controllerMs);
+  }
+
+  get playing(): boolean {
+    return !!this.current?.value.isPlaying;
+  }
+
+  get usesServerOffset(): boolean {
+    return this.serverOffset;
+  }
+
+  acceptPosition(ms: number): void {
+    this.timeline.acceptExplicitPosition(ms);
+  }
+
+  publishPlayIntent(playing: boolean): void {
+    this.timeline.publishPlayIntent(playing);
+    this.changed();
+  }
+
+  async seek(ms: number): Promise<void> {
+    const c = this.current;
+    if (!c) return;
+    await c.seekTo(this.timeline.controllerPositionMs(ms));
+  }
+
+  async reopenAt(ms: number, play: boolean, generation: number): Promise<void> {
+    await this.replaceSelectedStreamAt(ms, play, { generation });
+  }
+
+  async play(): Promise<void> {
+    await this.current?.play();
+  }
+
+  async pause(): Promise<void> {
+    await this.current?.pause();
+  }
+
+  setSwitching(on: boolean): void {
+    this.switchingCount = Math.max(0, this.switchingCount + (on ? 1 : -1));
+    this.changed();
+  }
+
+  afterChange(showControls: boolean): void {
+    if (this.disposed) return;
+    this.syncScreenAwake();
+    if (showControls) this.controlsVisibleValue = true;
+    this.changed();
+    this.armControlsTimer();
+  }
+
+  // ---- opening ----
+
+  private async initPlayer(): Promise<void> {
+    this.loadingValue = true;
+    this.errorValue = undefined;
+    this.changed();
+    const room = this.deps.room();
+    const attempts = buildRoomAttempts(room.streams);
+    if (attempts.length === 0) {
+      this.loadingValue = false;
+      this.errorValue = NO_STREAM_TEXT;
+      this.changed();
+      return;
+    }
+    const startMs = Math.round(room.playback.positionSec * 1000);
+    let lastError: unknown;
+    for (const attempt of attempts) {
+      let result: RoomOpenResult;
+      try {
+        result = await this.openAttempt(attempt, startMs);
+      } catch (error) {
+        if (this.disposed) return;
+        lastError = error;
+        continue;
+      }
+      if (this.disposed) {
+        await disposeQuietly(result.controller);
+        return;
+      }
+      this.timeline.beginController(result.usesServerOffset, startMs);
+      this.makeCurrent(result);
+      this.loadingValue = false;
+      this.changed();
+      this.renewal.schedule(result.source);
+      this.syncScreenAwake();
+      // A failed first sync leaves this controller playing; the next poll or event catches up.
+      await this.sync.firstSync().catch(() => {});
+      if (this.disposed) return;
+      this.armControlsTimer();
+      return;
+    }
+    if (this.disposed) return;
+    this.loadingValue = false;
+    this.errorValue = OPEN_FAILED_PREFIX + this.errorText(lastError);
+    this.changed();
+  }
+
+  private async openAttempt(
+    attempt: PlaybackAttempt,
+    startMs: number,
+    forceCdnRefresh = false,
+  ): Promise<RoomOpenResult> {
+    const opened = await this.resolver.open<OpenedPlayerController>({
+      videoId: this.deps.room().video.id,
+      streamId: attempt.stream.id,
+      startMs,
+      forceMp4: attempt.forceMp4,
+      forceCdnRefresh,
+      opener: attemptOpener({
+        openVideo: this.services.openVideo,
+        attempt,
+        positionMs: startMs,
+        durationMs: () => this.timeline.durationMs,
+        isCurrent: () => !this.disposed,
+      }),
+    });
+    return {
+      controller: opened.value.controller,
+      stream: attempt.stream,
+      usesServerOffset: opened.value.usesServerOffset,
+      source: opened.source,
+    };
+  }
+
+  /** One chosen stream: natively first, then as an MP4 remux; the last failure is passed on. */
+  private async openStream(
+    stream: VideoStream,
+    startMs: number,
+    forceCdnRefresh = false,
+  ): Promise<RoomOpenResult> {
+    let lastError: unknown;
+    for (const attempt of streamAttempts(stream)) {
+      try {
+        return await this.openAttempt(attempt, startMs, forceCdnRefresh);
+      } catch (error) {
+        if (this.disposed) throw error;
+        lastError = error;
+      }
+    }
+    throw lastError;
+  }
+
+  /** Reopens the selected stream at a logical position; the new controller becomes current. */
+  async replaceSelectedStreamAt(
+    positionMs: number,
+    play: boolean,
+    options: ReopenOptions,
+  ): Promise<RoomOpenResult> {
+    const stream = this.selected;
+    if (!stream || !this.current) throw new StateError('No active watch-room stream');
+    const result = await this.openStream(stream, positionMs, options.forceCdnRefresh ?? false);
+    await this.adopt(result, positionMs, play, options.generation);
+    return result;
+  }
+
+  /**
+   * Makes an opened stream current unless the player went away or a newer reopen began meanwhile;
+   * then the new controller is closed at once and the caller hears why.
+   */
+  private async adopt(
+    result: RoomOpenResult,
+    positionMs: number,
+    play: boolean,
+    generation: number,
+  ): Promise<void> {
+    const lostOrGone = async () => {
+      if (!this.disposed && this.sync.isCurrentReopen(generation)) return false;
+      await disposeQuietly(result.controller);
+      return true;
+    };
+    const reason = () =>
+      this.disposed ? new StateError('Watch room was closed') : new LostReopenError();
+    if (await lostOrGone()) throw reason();
+    if (play) {
+      try {
+        await result.controller.play();
+      } catch (error) {
+        await disposeQuietly(result.controller);
+        throw error;
+      }
+      if (await lostOrGone()) throw reason();
+    }
+    const old = this.current;
+    this.timeline.beginController(result.usesServerOffset, positionMs);
+    this.makeCurrent(result);
+    this.changed();
+    if (old && old !== result.controller) await disposeQuietly(old);
+    if (this.disposed) return;
+    this.renewal.schedule(result.source);
+    this.syncScreenAwake();
+  }
+
+  private makeCurrent(result: RoomOpenResult): void {
+    this.unsubscribeTick?.();
+    this.current = result.controller;
+    this.selected = result.stream;
+    this.serverOffset = result.usesServerOffset;
+    this.errorValue = undefined;
+    const controller = result.controller;
+    this.unsubscribeTick = controller.addListener(() => this.onControllerTick(controller));
+  }
+
+  private currentChange(): WatchControllerChange | undefined {
+    const c = this.current;
+    const stream = this.selected;
+    if (!c || !stream) return undefined;
+    return { controller: c, stream, usesServerOffset: this.serverOffset };
+  }
+
+  // ---- ticks, renewal, recovery ----
+
+  private onControllerTick(controller: VideoPlayerController): void {
+    if (this.disposed || controller !== this.current) return;
+    this.syncScreenAwake();
+    if (controller.value.isInitialized) {
+      if (controller.value.errorDescription !== undefined) {
+        if (controller !== this.gaveUpOn) void this.recoverGroupPlayback();
+      } else {
+        this.timeline.recordStablePosition(this.positionMs);
+      }
+      if (this.deps.room().isHost) this.sync.hostTick();
+    }
+    this.changed();
+  }
+
+  /** The renewal's reopen: the selected stream with a fresh address; a guest then resyncs. */
+  private async renew(): Promise<void> {
+    await this.replaceSelectedStreamAt(this.positionMs, this.sync.roomPlaying, {
+      forceCdnRefresh: true,
+      generation: this.sync.beginReopen(),
+    });
+    if (this.disposed || this.deps.room().isHost) return;
+    await this.sync.syncGuestToHost().catch(() => {});
+  }
+
+  private async recoverGroupPlayback(): Promise<void> {
+    if (this.recovering || this.disposed || !this.selected) return;
+    this.recovering = true;
+    const failing = this.current;
+    const release = this.sync.holdPushes();
+    this.renewal.cancel();
+    // The first try asks for a fresh address and ticket.
+    this.resolver.clearCdn();
+    this.ticketSession.clear();
+    const stable = this.timeline.stablePositionMs;
+    const position = stable >= 1 ? stable : this.positionMs;
+    this.switchingCount++;
+    this.changed();
+    let lastError: unknown;
+    try {
+      const outcome = await runRecoveryTries(
+        this.services.timers,
+        () => !this.disposed,
+        async () => {
+          try {
+            await this.replaceSelectedStreamAt(position, this.sync.roomPlaying, {
+              generation: this.sync.beginReopen(),
+            });
+            this.errorValue = undefined;
+            this.changed();
+            return 'recovered';
+          } catch (error) {
+            // A newer reopen decides what plays now; reopening again would undo it.
+            if (error instanceof LostReopenError) return 'superseded';
+            lastError = error;
+            return 'retry';
+          }
+        },
+      );
+      if (outcome === 'failed') {
+        this.gaveUpOn = failing;
+        this.errorValue = INTERRUPTED_PREFIX + this.errorText(lastError);
+      }
+    } finally {
+      this.recovering = false;
+      release();
+      if (!this.disposed) {
+        this.switchingCount--;
+        this.changed();
+        this.armControlsTimer();
+      }
+    }
+  }
+
+  // ---- wake lock and the app's state ----
+
+  private get shouldKeepScreenAwake(): boolean {
+    return this.appResumed && !!this.current?.value.isInitialized && this.sync.roomPlaying;
+  }
+
+  private syncScreenAwake(): void {
+    this.awake.set(this.shouldKeepScreenAwake);
+  }
+
+  private didChangeAppLifecycle(state: AppLifecycleState): void {
+    if (this.disposed) return;
+    this.appResumed = state === 'resumed';
+    // Renewal runs only in front; coming back plans it anew for the current source.
+    if (this.appResumed) this.renewal.reschedule();
+    else this.renewal.cancel();
+    this.syncScreenAwake();
+  }
+
+  // ---- helpers ----
+
+  private get clampedPositionMs(): number {
+    const duration = this.durationMs;
+    const position = this.positionMs;
+    return duration > 0 && position > duration ? duration : position;
+  }
+
+  private errorText(error: unknown): string {
+    return error === undefined ? '' : safeErrorText(error, this.seenTickets);
+  }
+
+  private changed(): void {
+    this.viewValue = undefined;
+    if (!this.disposed) this.deps.redraw();
+  }
+}
