@@ -33,6 +33,20 @@ export async function apiGet<T = Record<string, unknown>>(
   return (await answer.json()) as T;
 }
 
+/** Opens the feed's newest video in the player; answers its id and title. */
+export async function openFirstRecentVideo(
+  h: Harness,
+  page: Page,
+): Promise<{ id: number; title: string }> {
+  const feed = await apiGet<{ recent: { id: number; title: string }[] }>(h, '/videos/feed');
+  const video = feed.recent[0];
+  const card = page.getByTestId(`feed-video-card-${video.id}`).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.tap();
+  await page.getByTestId('player-screen').waitFor();
+  return video;
+}
+
 /** Taps a bottom-bar tab by its label ("Лента", "Видео", "Чаты", "Кино", "Профиль"). */
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByTestId('lgn-shell').getByRole('button', { name: label, exact: true }).tap();

@@ -109,8 +109,8 @@ export interface Harness {
   /** The app origin, e.g. http://127.0.0.1:4173. */
   readonly appUrl: string;
   readonly control: HarnessControl;
-  /** A fresh phone-sized context (empty storage) with one page. */
-  newPhone(): Promise<Phone>;
+  /** A fresh phone-sized context (empty storage) with one page; `viewport` turns it (landscape). */
+  newPhone(options?: { viewport?: { width: number; height: number } }): Promise<Phone>;
   screenshot(page: Page, name: string): Promise<string>;
 }
 
@@ -219,8 +219,8 @@ export function setupHarness(): Harness {
       return need(backend, 'backend').app.url;
     },
     control,
-    async newPhone() {
-      const context = await need(browser, 'browser').newContext(PHONE);
+    async newPhone(options = {}) {
+      const context = await need(browser, 'browser').newContext({ ...PHONE, ...options });
       const problems: string[] = [];
       await context.exposeBinding('__movarnixCspViolation', (_source, text: string) => {
         problems.push(`csp: ${text}`);

@@ -177,10 +177,19 @@ export class PlaybackOpenPipeline {
     this.latestHandoff.invalidate();
   }
 
-  /** Up-next: the next video is shown before its own load. */
-  replaceDetail(detail: VideoDetail | undefined, stream: VideoStream | undefined): void {
+  /** Up-next: a player opened and playing outside the pipeline becomes the active one. */
+  adoptPrepared(
+    detail: VideoDetail,
+    stream: VideoStream,
+    controller: VideoPlayerController,
+    usesServerOffset: boolean,
+  ): void {
     this.detailValue = detail;
     this.selected = stream;
+    this.active = controller;
+    this.serverOffset = usesServerOffset;
+    this.switching = false;
+    this.errorValue = undefined;
   }
 
   async load(): Promise<void> {

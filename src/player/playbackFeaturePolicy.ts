@@ -65,6 +65,10 @@ export class PlaybackPolicyOwner {
 export class PlaybackPolicyOperationTracker {
   private held: PlaybackPolicyLease | undefined;
 
+  get busy(): boolean {
+    return this.held !== undefined;
+  }
+
   begin(lease: PlaybackPolicyLease): boolean {
     if (this.held !== undefined) return false;
     this.held = lease;

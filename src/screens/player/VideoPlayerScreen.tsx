@@ -10,6 +10,7 @@ import { exposeForBrowserTests } from './browserTestHook';
 import type { VideoPlayerScreenProps } from './playerTypes';
 import type { VideoPlayerActions, VideoPlayerView } from './playerView';
 import { VideoPlayerScreenState } from './videoPlayerScreenState';
+import { UpNextNotice, UpNextOverlay } from './UpNextOverlay';
 import './player.css';
 
 function createState(props: VideoPlayerScreenProps): VideoPlayerScreenState {
@@ -104,6 +105,7 @@ export function VideoPlayerContent({
             <PlayerSwitchingBadge label={view.switchingLabel} />
           </div>
         )}
+        <UpNextOverlay view={view.upNext} on={on.upNext} />
         {route && (
           <button
             type="button"
@@ -120,6 +122,7 @@ export function VideoPlayerContent({
       <div className="mx-player__body">
         <h1 className="mx-player__title">{view.title}</h1>
         {view.uploader && <p className="mx-player__meta">{view.uploader}</p>}
+        <UpNextNotice view={view.upNext} on={on.upNext} />
         {view.error && (
           <div className="mx-player__error" role="alert" data-testid="player-error">
             <p>{view.error}</p>

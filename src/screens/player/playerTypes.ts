@@ -19,6 +19,9 @@ export type PlayerApi = Pick<
   | 'buildStreamHeaders'
   | 'fetchVideoPreviewFrame'
   | 'createWatchRoom'
+  | 'fetchRecommendations'
+  | 'recordRecommendationEvent'
+  | 'playRecommendation'
 >;
 
 export interface PlayerServices extends PlaybackServices {
@@ -26,6 +29,8 @@ export interface PlayerServices extends PlaybackServices {
   deviceHost: WebPlayerControlsHost;
   /** Replaces the player's page with the watch room's; absent where rooms cannot open. */
   openWatchRoom?: (room: WatchRoom) => void | Promise<void>;
+  /** Loads a picture into the browser's cache ahead of its showing. */
+  prefetchImage?: (url: string) => void;
 }
 
 export interface VideoPlayerScreenProps {

@@ -1,6 +1,7 @@
 // What the player page draws (a frozen snapshot of the screen state) and what its taps do, so the
 // page and the chrome to come are written against this interface, not the state's fields.
 import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { UpNextActions, UpNextView } from './upNext';
 
 export interface VideoPlayerView {
   readonly videoId: number;
@@ -22,9 +23,11 @@ export interface VideoPlayerView {
   readonly error: string | undefined;
   /** The refresh chip is enabled (no load in flight). */
   readonly canRefresh: boolean;
+  readonly upNext: UpNextView;
 }
 
 export interface VideoPlayerActions {
   togglePlay(): void;
   refresh(): void;
+  upNext: UpNextActions;
 }

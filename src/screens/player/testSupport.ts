@@ -3,6 +3,7 @@
 import { ApiException } from '../../api/apiException';
 import {
   type VideoDetail,
+  type VideoItem,
   VideoPlaybackTicket,
   VideoPlaybackUrl,
   VideoProgress,
@@ -55,6 +56,15 @@ export class FakePlayerApi implements PlayerApi {
   cdnMode = 'direct';
   cdnTtlMs = 15 * 60_000;
   ticket = 'ticket-0123456789';
+  /** The up-next list the backend answers; replace the answer to fail or hold it. */
+  recommendations: VideoItem[] = [];
+  recommendationsAnswer: Answer<VideoItem[]> | undefined;
+  /** Recommendation events in order, as "event videoId request sourceVideoId". */
+  readonly events: string[] = [];
+  /** The video ids recommendations were asked for. */
+  readonly recommendationFetches: number[] = [];
+  /** What recommendation-play answers, by video id; a missing one fails. */
+  readonly recommendationDetails = new Map<number, VideoDetail>();
   private cdnCount = 0;
 
   constructor(
@@ -146,6 +156,33 @@ export class FakePlayerApi implements PlayerApi {
 
   async fetchVideoPreviewFrame(): Promise<Uint8Array> {
     return new Uint8Array();
+  }
+
+  async fetchRecommendations(currentVideoId: number): Promise<VideoItem[]> {
+    this.recommendationFetches.push(currentVideoId);
+    if (this.recommendationsAnswer) return this.recommendationsAnswer();
+    return [...this.recommendations];
+  }
+
+  async recordRecommendationEvent(
+    _context: string,
+    event: string,
+    requestId: string,
+    videoId: number,
+    options: { sourceVideoId?: number } = {},
+  ): Promise<void> {
+    this.events.push(`${event} ${videoId} ${requestId} ${options.sourceVideoId ?? '-'}`);
+  }
+
+  async playRecommendation(
+    _context: string,
+    requestId: string,
+    videoId: number,
+  ): Promise<VideoDetail> {
+    this.log.push(`recommendation-play ${videoId} ${requestId}`);
+    const detail = this.recommendationDetails.get(videoId);
+    if (!detail) throw new ApiException('Видео не найдено', 404);
+    return detail;
   }
 
   async createWatchRoom(): Promise<WatchRoom> {

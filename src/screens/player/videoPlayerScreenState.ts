@@ -69,6 +69,8 @@ import { resumeStartMs } from './resumeStart';
 import { safeErrorText } from '../../player/safeErrorText';
 import { WatchTogetherLauncher } from './watchTogetherLauncher';
 import '../../api/roomApi';
+import { UpNextAutoplay } from './upNext';
+import { avatarImageUrl } from '../../ui/components/avatarInitials';
 
 const RESUME_SAVE_INTERVAL_MS = 4999;
 /** Shown after "Технически: " when a recovery gave up without an error of the stream's own. */
@@ -89,7 +91,17 @@ function defaultServices(given: Partial<PlayerServices> = {}): PlayerServices {
     ...defaultPlaybackServices(given),
     deviceHost: given.deviceHost ?? appPlayerControlsHost(),
     openWatchRoom: given.openWatchRoom,
+    prefetchImage: given.prefetchImage ?? prefetchImage,
   };
+}
+
+/** Warms the browser's cache with the next video's picture. */
+function prefetchImage(url: string): void {
+  const address = avatarImageUrl(url, globalThis.document?.baseURI);
+  if (address === undefined || typeof Image === 'undefined') return;
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = address;
 }
 
 export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> {
@@ -137,22 +149,26 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly media: MediaSessionBinding;
   readonly renewal: CdnRenewalScheduler;
   readonly health: PlaybackHealthMonitor;
+  /** Closes the full-screen page while it is open (set by whoever opened it). */
+  closeFullscreenPage: (() => Promise<void>) | undefined;
 
   /** Brightness, volume and picture-in-picture, over the host channel. */
   readonly deviceControls: PlayerDeviceControls;
   private readonly awake: ScreenAwakeKeeper;
+
+  /** Recommendations, the end-of-video card and the switch to the next video. */
+  readonly upNext: UpNextAutoplay = new UpNextAutoplay(this);
 
   /** What the page's taps do; one object for the page's life. */
   readonly actions: VideoPlayerActions = {
     // A presence report that fails leaves the play state as it is; nothing to show.
     togglePlay: () => void this.togglePlay().catch(() => {}),
     refresh: () => void this.load(),
+    upNext: this.upNext.actions,
   };
 
   /** Tickets handed out to this screen, kept out of every text it shows. */
   readonly seenTickets = new Set<string>();
-  /** The end of the video is being handled. */
-  private handlingCompletion = false;
   /** The exit reports were started (on leaving, or as the page went away). */
   private exitStarted = false;
   private unsubscribeLifecycle: (() => void) | undefined;
@@ -244,7 +260,10 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       },
       reportWatching: (lease, videoId) => this.updatePresence('watching', lease, { videoId }),
       resumeStartMs: (item) => this.resumeStartMs(item),
-      loaded: () => this.startTickerLoops(),
+      loaded: () => {
+        this.startTickerLoops();
+        void this.upNext.loadRecommendations();
+      },
       redraw: (change) => this.setState(change),
       errorText: (error) => safeErrorText(error, this.seenTickets),
       committed: (controller) => {
@@ -368,6 +387,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       this.didChangeAppLifecycle(state),
     );
     this.isAppActive = this.services.lifecycle.state === 'resumed';
+    void this.upNext.loadAutoplayPreference();
     void this.load();
   }
 
@@ -427,6 +447,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       switchingLabel: this.currentSwitchingLabel,
       error: this.error,
       canRefresh: !this.isLoading,
+      upNext: this.upNext.view,
     });
   }
 
@@ -484,10 +505,10 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
   /** Makes a new lease for the shown video and drops what belonged to the old one. */
   applyPlaybackFeaturePolicy(mode: VideoPlaybackMode, videoId: number): PlaybackPolicyLease {
+    const previousAllowedAutoplay = this.policyOwner.policy.allowsAutoplay;
     const lease = this.policyOwner.apply(mode, videoId);
     this.invalidatePlayerPreparations();
-    this.autoplayCountdown.cancel();
-    this.upNextVisible = false;
+    this.upNext.reset(previousAllowedAutoplay);
     if (!lease.policy.allowsProgressSync) this.progress.stop();
     if (!lease.policy.allowsMediaSession) this.detachMediaSession();
     if (!lease.policy.allowsAutoplay) this.controlsVisible = true;
@@ -597,6 +618,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     if (!this.mounted) return;
     quiet(this.observePlaybackHealth());
     quiet(this.observePlaybackCompletion());
+    this.upNext.observeCountdown();
     this.publishMediaState();
     quiet(this.saveResumeSnapshot(false));
     this.syncScreenAwake();
@@ -764,40 +786,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
   // End of the video.
 
-  async observePlaybackCompletion(): Promise<void> {
-    const controller = this.controller;
-    if (
-      !controller?.value.isInitialized ||
-      this.isSwitchingStream ||
-      this.isSeeking ||
-      this.isRecovering
-    )
-      return;
-    if (this.handlingCompletion || this.upNextVisible) return;
-    const value = controller.value;
-    const ended = this.completionDetector.observe({
-      durationMs: this.reliableDurationMs,
-      isBuffering: value.isBuffering,
-      isCompleted: value.isCompleted,
-      nowMs: this.clock.elapsedMs(),
-      positionMs: this.logicalPositionMs,
-      wantsToPlay: this.playbackSession.playIntent.wantsToPlay,
-    });
-    if (!ended) return;
-    this.detachMediaSession();
-    const lease = this.lease;
-    this.handlingCompletion = true;
-    try {
-      await this.progress.sync(true, lease);
-      if (!this.policyOwner.owns(lease)) return;
-      await this.presence.update('idle', lease);
-      if (!this.policyOwner.owns(lease) || !this.mounted) return;
-      this.playbackSession.publishPlayIntent(false);
-      this.setState(() => (this.controlsVisible = true));
-      this.syncScreenAwake();
-    } finally {
-      this.handlingCompletion = false;
-    }
+  observePlaybackCompletion(): Promise<void> {
+    return this.upNext.observeCompletion();
   }
 
   // Play, pause and seek.
