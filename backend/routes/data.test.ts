@@ -85,6 +85,21 @@ describe('watch rooms', () => {
     expect([after.status, (after.body as { code: string }).code]).toEqual([410, 'room_closed']);
   });
 
+  it("lets the members of an open room play its video, another's private one included", async () => {
+    const [demo, anna] = [tokenOf('demo'), tokenOf('anna')];
+    const created = await t.call('POST', '/watch', { token: demo, body: { video_id: 12 } });
+    expect(created.status).toBe(200);
+    const { id, code } = created.body as { id: number; code: string };
+    const ticket = () => t.call('POST', '/videos/12/playback-ticket', { token: anna });
+    const cdn = () =>
+      t.call('POST', '/videos/12/streams/121/playback-url', { token: anna, body: {} });
+    expect([(await ticket()).status, (await cdn()).status]).toEqual([404, 404]);
+    expect((await t.call('POST', `/watch/join/${code}`, { token: anna })).status).toBe(200);
+    expect([(await ticket()).status, (await cdn()).status]).toEqual([200, 200]);
+    expect((await t.call('DELETE', `/watch/${id}`, { token: demo })).status).toBe(200);
+    expect((await ticket()).status).toBe(404);
+  });
+
   it('keeps non-members out', async () => {
     const res = await t.call('GET', '/watch/1', { token: tokenOf('boris') });
     expect(res.status).toBe(403);

@@ -4,6 +4,7 @@ import type { Principal } from '../auth';
 import type { BackendApp, RouteModule } from '../context';
 import { BodyReader, HttpError, Reply } from '../server';
 import { hueOf } from '../seed/art';
+import { roomState } from '../seed/rooms';
 import { drawPreviewFrame } from '../seed/png';
 import {
   MEDIA_DURATION_SEC,
@@ -82,6 +83,14 @@ export function visibleVideo(state: VideoState, id: number, userId: number): Vid
     throw notFound('Видео не найдено', 'video_not_found');
   }
   return video;
+}
+
+/** A video the user may play: a visible one, or the video of an open room the user is in. */
+function playableVideo(app: BackendApp, id: number, userId: number): VideoRecord {
+  const state = videoState(app.store);
+  const video = state.get(id);
+  if (video && roomState(app.store).watchesTogether(userId, video.id)) return video;
+  return visibleVideo(state, id, userId);
 }
 
 const SOURCE_HOSTS: readonly [string, string][] = [
@@ -311,12 +320,12 @@ export const videoRoutes: RouteModule = (app) => {
   });
 
   api.authed.post('/videos/:id/playback-ticket', (ctx, { user }) => {
-    const video = visibleVideo(state, intParam(ctx, 'id'), user.id);
+    const video = playableVideo(app, intParam(ctx, 'id'), user.id);
     return playback.ticket(video.id, user.id);
   });
 
   api.authed.post('/videos/:id/streams/:streamId/playback-url', (ctx, { user }) => {
-    const video = visibleVideo(state, intParam(ctx, 'id'), user.id);
+    const video = playableVideo(app, intParam(ctx, 'id'), user.id);
     const stream = video.streams.find((s) => s.id === intParam(ctx, 'streamId'));
     if (!stream) throw notFound('Поток не найден', 'stream_not_found');
     const r = new BodyReader(ctx.json() ?? {});

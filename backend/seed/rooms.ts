@@ -116,6 +116,13 @@ export class RoomState {
     return room;
   }
 
+  /** Whether the user is in an open room showing the video (so may play it, private or not). */
+  watchesTogether(userId: number, videoId: number): boolean {
+    return [...this.rooms.values()].some(
+      (r) => r.status === 'active' && r.videoId === videoId && r.members.has(userId),
+    );
+  }
+
   byCode(code: string): RoomRecord | undefined {
     return [...this.rooms.values()].find((r) => r.code === code);
   }
