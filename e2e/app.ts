@@ -184,3 +184,19 @@ export async function openPeoplePage(page: Page): Promise<void> {
 export async function closeTopPage(page: Page): Promise<void> {
   await page.locator('.mvx-page--pushed[data-hidden="false"]').getByTestId('page-back').tap();
 }
+
+/** Opens the home shell's watch-party sheet from its app bar. */
+export async function openWatchPartySheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Совместный просмотр', exact: true }).first().tap();
+  await page.getByTestId('party-sheet').waitFor();
+}
+
+/** The position of the page's playing video element, in seconds. */
+export function videoTime(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+}
+
+/** Whether the page's video element is paused (true without one). */
+export function videoPaused(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector('video')?.paused ?? true);
+}

@@ -33,15 +33,17 @@ const CatalogSearchScreen = lazyScreen(() =>
 const CatalogInlineTrailerPlayer = lazyScreen(() =>
   import('../catalog/CatalogInlineTrailerPlayer').then((m) => m.CatalogInlineTrailerPlayer),
 );
+const WatchRoomScreen = lazyScreen(() =>
+  import('../room/WatchRoomScreen').then((m) => m.WatchRoomScreen),
+);
+const WatchPartyLauncherSheet = lazyScreen(() =>
+  import('../room/WatchPartyLauncherSheet').then((m) => m.WatchPartyLauncherSheet),
+);
 const ChatsTab = lazyScreen(() => import('../chats/ChatsTab').then((m) => m.ChatsTab));
 const CatalogTab = lazyScreen(() => import('../catalog/CatalogTab').then((m) => m.CatalogShellTab));
 
 const interim = () => import('../interim/interimScreens');
 const InterimSessionsPage = lazyScreen(() => interim().then((m) => m.InterimSessionsPage));
-const InterimWatchRoomPage = lazyScreen(() => interim().then((m) => m.InterimWatchRoomPage));
-const InterimWatchPartyLauncherSheet = lazyScreen(() =>
-  interim().then((m) => m.InterimWatchPartyLauncherSheet),
-);
 const InterimProfileTab = lazyScreen(() => interim().then((m) => m.InterimProfileTab));
 
 function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
@@ -53,7 +55,7 @@ export const shellRoutes: HomeRoutes = {
   notifications: (args) => page('notifications', () => <NotificationsPage {...args} />),
   sessions: (args) =>
     page('sessions', () => <InterimSessionsPage onLogoutAll={args.onLogoutAll} />),
-  watchRoom: (args) => page('watch-room', () => <InterimWatchRoomPage room={args.room} />),
+  watchRoom: (args) => page('watch-room', () => <WatchRoomScreen {...args} />),
   friendProfile: (args) => page('friend-profile', () => <FriendProfileScreen {...args} />),
   catalogMovie: (args) =>
     page('catalog-movie', () => (
@@ -73,7 +75,7 @@ export const shellRoutes: HomeRoutes = {
       />
     )),
   videoImport: (args) => page('video-import', () => <VideoImportScreen api={args.api} />),
-  watchPartyLauncher: () => (route) => <InterimWatchPartyLauncherSheet route={route} />,
+  watchPartyLauncher: (args) => (route) => <WatchPartyLauncherSheet api={args.api} route={route} />,
   inlineTrailer: (args) => (
     <CatalogInlineTrailerPlayer api={args.api} video={args.video} onClose={args.onClose} />
   ),

@@ -1,12 +1,11 @@
 // Interim pages, sheets and tabs for the screens later work brings (catalog, profile,
-// notifications, sessions, watch room). Each has its title and just enough to be
+// notifications, sessions). Each has its title and just enough to be
 // opened and closed, so every route of the shell runs end to end.
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { AppBackground, GlassCard } from '../../ui/components';
-import { type RouteHandle, lazyScreen, useNavigator } from '../../ui/navigation';
-import type { ProfileTabProps, WatchPartyChoice } from '../home/homeRoutes';
+import { lazyScreen, useNavigator } from '../../ui/navigation';
+import type { ProfileTabProps } from '../home/homeRoutes';
 import { failureMessage } from '../home/shellTypes';
-import type { WatchRoom } from '../../models/watchRoom';
 import { InterimNote, InterimPage } from './InterimPage';
 import './interim.css';
 
@@ -38,50 +37,6 @@ export function InterimSessionsPage(props: { onLogoutAll: () => Promise<void> })
         Выйти на всех устройствах
       </button>
     </InterimPage>
-  );
-}
-
-export function InterimWatchRoomPage(props: { room: WatchRoom }) {
-  const title = props.room.title.trim() !== '' ? props.room.title : 'Совместный просмотр';
-  return (
-    <InterimPage title={title} testId="interim-watch-room">
-      <p className="interim-meta">{props.room.video.title}</p>
-      <InterimNote />
-    </InterimPage>
-  );
-}
-
-/** The launcher sheet's join field: a code, or an invite link whose last part is the code. */
-export function watchJoinCode(text: string): string {
-  const trimmed = text.trim();
-  if (!trimmed.includes('/')) return trimmed;
-  const parts = trimmed.split('/').filter((p) => p.trim() !== '');
-  return parts.length > 0 ? parts[parts.length - 1].trim() : '';
-}
-
-export function InterimWatchPartyLauncherSheet(props: { route: RouteHandle<WatchPartyChoice> }) {
-  const [code, setCode] = useState('');
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const value = watchJoinCode(code);
-    if (value !== '') props.route.close({ code: value });
-  };
-  return (
-    <form className="interim-page__body" data-testid="interim-watch-launcher" onSubmit={submit}>
-      <h2 className="mx-title-large">Совместный просмотр</h2>
-      <label className="interim-field">
-        <span className="mx-body-medium">Код комнаты или ссылка-приглашение</span>
-        <input
-          className="mx-input"
-          value={code}
-          autoComplete="off"
-          onChange={(e) => setCode(e.target.value)}
-        />
-      </label>
-      <button type="submit" className="mx-button mx-button--filled" disabled={code.trim() === ''}>
-        Присоединиться
-      </button>
-    </form>
   );
 }
 

@@ -1,0 +1,109 @@
+// Watching together with two phones: the host opens a room from the launcher sheet, the guest
+// joins by its invite link, both see each other and chat, the guest follows the host's pause and
+// seek, and the host's close ends the guest's page.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SEED_USERS } from '../backend/store';
+import { expectNoAxeViolations, openWatchPartySheet, signIn, videoPaused, videoTime } from './app';
+import { setupHarness } from './harness';
+
+const h = setupHarness();
+const [demo, anna] = SEED_USERS;
+
+const room = (page: Page) => page.getByTestId('watch-room');
+
+async function showControls(page: Page): Promise<void> {
+  const surface = page.getByTestId('watch-surface');
+  if ((await surface.getAttribute('data-controls')) === 'hidden') {
+    await page.getByTestId('watch-tap').tap();
+    await expect.poll(() => surface.getAttribute('data-controls')).toBe('shown');
+  }
+}
+
+describe('watch room', () => {
+  it('host and guest: join by link, members, chat, following, the host closes', async () => {
+    const host = await h.newPhone();
+    const guest = await h.newPhone();
+    await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(h.appUrl).origin,
+    });
+    await Promise.all([signIn(h, host.page, demo), signIn(h, guest.page, anna)]);
+
+    // The host picks a library video.
+    await openWatchPartySheet(host.page);
+    await expectNoAxeViolations(host.page);
+    await host.page.getByTestId('party-video').first().tap();
+    await room(host.page).waitFor({ timeout: 15_000 });
+    expect(await room(host.page).getAttribute('data-role')).toBe('host');
+    await host.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+
+    // The invite link reaches the clipboard before the snack says so.
+    await host.page.getByTestId('watch-invite').tap();
+    await host.page.getByText('Ссылка-приглашение скопирована').waitFor();
+    const invite = await host.page.evaluate(() => navigator.clipboard.readText());
+    expect(invite).toMatch(/\/watch\/[a-z0-9]+$/);
+
+    // The guest pastes the link with a query and a fragment.
+    await openWatchPartySheet(guest.page);
+    await guest.page.getByTestId('party-join-field').fill(`  ${invite}/?utm=chat#top `);
+    await guest.page.getByTestId('party-join').tap();
+    await room(guest.page).waitFor({ timeout: 15_000 });
+    expect(await room(guest.page).getAttribute('data-role')).toBe('guest');
+    await guest.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+    await guest.page.getByTestId('watch-guest-notice').waitFor();
+    expect(await guest.page.getByTestId('watch-guest-notice').textContent()).toBe(
+      `Пауза и перемотка у ${demo.firstName}`,
+    );
+
+    // Both see both members online.
+    for (const page of [host.page, guest.page]) {
+      await expect
+        .poll(() => page.getByTestId('watch-room-subtitle').textContent(), { timeout: 15_000 })
+        .toMatch(/· 2 в сети$/);
+      await expect.poll(() => page.getByTestId('watch-member').count()).toBe(2);
+    }
+
+    // Chat: a line arrives for both, the sender included, with a toast over the player.
+    await guest.page.getByTestId('watch-composer').fill('  Привет!  ');
+    await guest.page.getByTestId('watch-send').tap();
+    expect(await guest.page.getByTestId('watch-composer').inputValue()).toBe('');
+    for (const page of [host.page, guest.page]) {
+      const line = page.getByTestId('watch-chat-line').filter({ hasText: 'Привет!' });
+      await line.waitFor({ timeout: 10_000 });
+      await page.getByTestId('watch-toast').filter({ hasText: 'Привет!' }).waitFor();
+    }
+    await expectNoAxeViolations(guest.page);
+
+    // The host pauses; the guest's video stops.
+    await showControls(host.page);
+    if ((await host.page.getByTestId('watch-play').getAttribute('aria-label')) === 'Пауза') {
+      await host.page.getByTestId('watch-play').tap();
+    }
+    await expect.poll(() => videoPaused(host.page)).toBe(true);
+    await expect.poll(() => videoPaused(guest.page), { timeout: 10_000 }).toBe(true);
+
+    // The host seeks forward; the guest lands within the drift the room allows.
+    const before = await videoTime(host.page);
+    await showControls(host.page);
+    await host.page.getByTestId('watch-forward').tap();
+    await expect.poll(() => videoTime(host.page)).toBeGreaterThan(before + 5);
+    const target = await videoTime(host.page);
+    await expect
+      .poll(async () => Math.abs((await videoTime(guest.page)) - target), { timeout: 10_000 })
+      .toBeLessThan(1.6);
+
+    // The host plays again; the guest follows.
+    await showControls(host.page);
+    await host.page.getByTestId('watch-play').tap();
+    await expect.poll(() => videoPaused(guest.page), { timeout: 10_000 }).toBe(false);
+
+    await expectNoAxeViolations(host.page);
+
+    // The host closes the room: the host's page closes, and so does the guest's.
+    await host.page.getByTestId('watch-leave').tap();
+    await room(host.page).waitFor({ state: 'detached' });
+    await guest.page.getByText('Хост завершил совместный просмотр').waitFor({ timeout: 10_000 });
+    await room(guest.page).waitFor({ state: 'detached' });
+    await host.page.getByTestId('home-shell').waitFor();
+  });
+});

@@ -1,0 +1,284 @@
+// The room's video with its overlays, inline in the room's page and in its full-screen page: the
+// title and role, the host's controls or the guest's notice, time, quality, full screen, the seek
+// bar, the chat toasts and the switching overlay. It holds no playback logic.
+import { useEffect, useRef, useState } from 'react';
+import { formatDurationCompact } from '../../models/video';
+import { VideoSurface } from '../../platform/video/VideoSurface';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
+import { Avatar } from '../../ui/components';
+import { Spinner } from '../../ui/player/icons';
+import { RoomIcon, type RoomIconName } from './roomIcons';
+import type { PlayerChatToast, WatchPlayerView } from './watchRoomScreenState';
+import { ROOM_TEXT } from './watchRoomText';
+
+export interface WatchPlayerActions {
+  toggleControls(): void;
+  togglePlay(): void;
+  seekTo(ms: number): Promise<void>;
+  seekBy(seconds: number): void;
+  quality(): void;
+  fullscreen(): void;
+}
+
+/** Two taps closer than this are a double tap. */
+const DOUBLE_TAP_MS = 280;
+
+/** Redraws on the controller's own changes (position, playing) between the screen's. */
+function useControllerValue(controller: VideoPlayerController | undefined): void {
+  const [, redraw] = useState(0);
+  useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
+}
+
+export function WatchPlayerSurface({
+  view,
+  on,
+  fullscreen,
+}: {
+  view: WatchPlayerView;
+  on: WatchPlayerActions;
+  fullscreen: boolean;
+}) {
+  useControllerValue(view.controller);
+  const lastTap = useRef<{ at: number; timer: ReturnType<typeof setTimeout> | undefined }>({
+    at: 0,
+    timer: undefined,
+  });
+  useEffect(() => () => clearTimeout(lastTap.current.timer), []);
+
+  // A tap toggles the controls; for the host a double tap seeks 10 s back or forth by its side.
+  const onTap = (event: React.MouseEvent<HTMLDivElement>) => {
+    if (!view.isHost) {
+      on.toggleControls();
+      return;
+    }
+    const tap = lastTap.current;
+    const now = event.timeStamp;
+    if (tap.timer !== undefined && now - tap.at < DOUBLE_TAP_MS) {
+      clearTimeout(tap.timer);
+      tap.timer = undefined;
+      const box = event.currentTarget.getBoundingClientRect();
+      on.seekBy(event.clientX - box.left > box.width / 2 ? 10 : -10);
+      return;
+    }
+    tap.at = now;
+    tap.timer = setTimeout(() => {
+      tap.timer = undefined;
+      on.toggleControls();
+    }, DOUBLE_TAP_MS);
+  };
+
+  const aspect = view.controller?.value.aspectRatio ?? 0;
+  const ratio = aspect > 0 && aspect !== 1 ? aspect : 16 / 9;
+  const form = fullscreen ? 'watch-surface--full' : 'watch-surface--inline';
+  return (
+    <div
+      className={`watch-surface ${form}`}
+      data-testid="watch-surface"
+      data-controls={view.controlsVisible ? 'shown' : 'hidden'}
+    >
+      <div className="watch-surface__video" style={{ aspectRatio: `${ratio}` }}>
+        <VideoSurface controller={view.controller} />
+      </div>
+      <div className="watch-surface__shade" />
+      <div className="watch-surface__tap" data-testid="watch-tap" onClick={onTap} />
+      <ChatToastStack toasts={view.toasts} fullscreen={fullscreen} />
+      <div
+        className={`watch-controls${view.controlsVisible ? '' : ' watch-controls--hidden'}`}
+        aria-hidden={view.controlsVisible ? undefined : true}
+        inert={!view.controlsVisible}
+      >
+        <div className="watch-top">
+          <span className="watch-top__title">{view.title}</span>
+          <span className="watch-chip watch-chip--lit">
+            <RoomIcon name="group" size={16} />
+            {view.roleText}
+          </span>
+        </div>
+        <div className="watch-center">
+          {view.isHost ? (
+            <div className="watch-cluster">
+              <RoundButton icon="back10" label={ROOM_TEXT.back10} onClick={() => on.seekBy(-10)} />
+              <RoundButton
+                icon={view.playing ? 'pause' : 'play'}
+                label={view.playing ? ROOM_TEXT.pause : ROOM_TEXT.play}
+                primary
+                testId="watch-play"
+                onClick={on.togglePlay}
+              />
+              <RoundButton
+                icon="forward10"
+                label={ROOM_TEXT.forward10}
+                testId="watch-forward"
+                onClick={() => on.seekBy(10)}
+              />
+            </div>
+          ) : (
+            <div className="watch-notice" data-testid="watch-guest-notice">
+              <RoomIcon name="lockClock" size={18} />
+              {`${ROOM_TEXT.guestNoticePrefix}${view.hostName}`}
+            </div>
+          )}
+        </div>
+        <BottomControls view={view} on={on} fullscreen={fullscreen} />
+      </div>
+      {view.switching && (
+        <div className="watch-switching" role="status">
+          <span className="watch-switching__badge">
+            <Spinner size={16} />
+            {ROOM_TEXT.switching}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function RoundButton(props: {
+  icon: RoomIconName;
+  label: string;
+  primary?: boolean;
+  testId?: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`watch-round${props.primary ? ' watch-round--primary' : ''}`}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      <RoomIcon name={props.icon} />
+    </button>
+  );
+}
+
+function BottomControls({
+  view,
+  on,
+  fullscreen,
+}: {
+  view: WatchPlayerView;
+  on: WatchPlayerActions;
+  fullscreen: boolean;
+}) {
+  const time = `${formatDurationCompact(Math.floor(view.positionMs / 1000))} / ${formatDurationCompact(
+    Math.floor(view.durationMs / 1000),
+  )}`;
+  const fullLabel = fullscreen ? ROOM_TEXT.exitFullscreen : ROOM_TEXT.fullscreen;
+  return (
+    <div className="watch-bottom">
+      <div className="watch-bottom__row">
+        <span className="watch-bottom__time" data-testid="watch-time">
+          {time}
+        </span>
+        <span className="watch-bottom__gap" />
+        {!view.isHost && (
+          <span className="watch-chip">
+            <RoomIcon name="eye" size={16} />
+            {ROOM_TEXT.viewOnly}
+          </span>
+        )}
+        <button
+          type="button"
+          className="watch-pill"
+          aria-label={`${ROOM_TEXT.quality}: ${view.qualityLabel}`}
+          onClick={on.quality}
+        >
+          <RoomIcon name="quality" size={18} />
+          {view.qualityLabel}
+        </button>
+        <button
+          type="button"
+          className="watch-icon-button"
+          aria-label={fullLabel}
+          title={fullLabel}
+          data-testid="watch-fullscreen"
+          onClick={on.fullscreen}
+        >
+          <RoomIcon name={fullscreen ? 'fullscreenExit' : 'fullscreen'} />
+        </button>
+      </div>
+      <ProgressBar view={view} seekTo={on.seekTo} fullscreen={fullscreen} />
+    </div>
+  );
+}
+
+/** The seek bar: the host drags it and seeks on release; guests only see the position. */
+function ProgressBar({
+  view,
+  seekTo,
+  fullscreen,
+}: {
+  view: WatchPlayerView;
+  seekTo: (ms: number) => Promise<void>;
+  fullscreen: boolean;
+}) {
+  const [dragged, setDragged] = useState<number | undefined>();
+  const ref = useRef<HTMLInputElement>(null);
+  const max = Math.max(view.durationMs, 1);
+  const value = Math.min(Math.max(dragged ?? view.positionMs, 0), max);
+  // The native change event comes once, at release (or a key step), unlike React's onChange.
+  const seekRef = useRef(seekTo);
+  seekRef.current = seekTo;
+  useEffect(() => {
+    const input = ref.current;
+    if (!input || !view.isHost) return;
+    const release = () => {
+      const target = Math.round(Number(input.value));
+      void seekRef.current(target).finally(() => setDragged(undefined));
+    };
+    input.addEventListener('change', release);
+    return () => input.removeEventListener('change', release);
+  }, [view.isHost]);
+  return (
+    <input
+      ref={ref}
+      type="range"
+      className={`watch-progress${fullscreen ? ' watch-progress--full' : ''}`}
+      data-testid="watch-progress"
+      aria-label={ROOM_TEXT.seek}
+      aria-valuetext={formatDurationCompact(Math.floor(value / 1000))}
+      min={0}
+      max={max}
+      step={1}
+      value={value}
+      disabled={!view.isHost}
+      style={{ ['--watch-progress' as string]: `${(value / max) * 100}%` }}
+      onChange={(e) => setDragged(Number(e.target.value))}
+    />
+  );
+}
+
+function ChatToastStack({
+  toasts,
+  fullscreen,
+}: {
+  toasts: readonly PlayerChatToast[];
+  fullscreen: boolean;
+}) {
+  if (toasts.length === 0) return null;
+  const step = fullscreen ? 46 : 36;
+  return (
+    <div className="watch-toasts" aria-live="polite" data-testid="watch-toasts">
+      {toasts.slice(0, 3).map((toast, i) => (
+        <div
+          key={toast.id}
+          className={`watch-toast${fullscreen ? '' : ' watch-toast--compact'}`}
+          data-testid="watch-toast"
+          style={{ top: i * step }}
+        >
+          <Avatar
+            imageUrl={toast.sender.avatarUrl}
+            name={toast.sender.displayName}
+            radius={fullscreen ? 16 : 13}
+          />
+          <span className="watch-toast__text">
+            <span className="watch-toast__name">{`${toast.sender.displayName}: `}</span>
+            {toast.text}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}

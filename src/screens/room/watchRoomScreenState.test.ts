@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api/apiException';
+import { WatchRoom } from '../../models/watchRoom';
+import { FakeClipboard } from '../../platform/clipboard';
+import { flush } from '../../platform/testing/async';
+import { PlaybackSessionState } from '../../player/playbackSessionState';
+import { FakeSockets } from '../chats/testSupport';
+import type { RoomScreenPlayer } from './roomScreenPlayer';
+import {
+  CHAT_TOAST_MS,
+  WatchRoomScreenState,
+  formatClock,
+  memberViews,
+  roleText,
+  roomSubtitle,
+} from './watchRoomScreenState';
+import { ROOM_TEXT } from './watchRoomText';
+
+function user(id: number, first = `U${id}`) {
+  return { id, username: `user${id}`, first_name: first, created_at: '2026-01-01T00:00:00Z' };
+}
+
+function member(id: number, role: 'host' | 'guest', online: boolean, first?: string) {
+  return { user: user(id, first), role, is_online: online, joined_at: '' };
+}
+
+function room(isHost: boolean, members = [member(1, 'host', true), member(2, 'guest', false)]) {
+  return WatchRoom.fromJson({
+    id: 7,
+    title: 'Кино',
+    is_host: isHost,
+    host: user(1, 'Дмитрий'),
+    invite_url: 'https://movarnix.example/watch/abc',
+    playback: { is_playing: false, position_sec: 0, updated_at: 'm0' },
+    members,
+  });
+}
+
+function fakePlayer(): RoomScreenPlayer {
+  return {
+    ready: false,
+    positionMs: 0,
+    durationMs: 0,
+    playing: false,
+    usesServerOffset: false,
+    controller: undefined,
+    loading: false,
+    error: undefined,
+    selectedStream: undefined,
+    switching: false,
+    timeline: new PlaybackSessionState(0),
+    qualityLabel: 'Auto',
+    acceptPosition: () => {},
+    publishPlayIntent: () => {},
+    seek: () => {},
+    reopenAt: () => Promise.resolve(),
+    play: () => {},
+    pause: () => {},
+    setSwitching: () => {},
+    afterChange: () => {},
+    open: () => Promise.resolve(),
+    chooseQuality: () => Promise.resolve(undefined),
+    dispose: () => {},
+  };
+}
+
+function setup(held: WatchRoom = room(false)) {
+  const api = {
+    fetchWatchRoom: vi.fn((_id: number) => Promise.resolve(held)),
+    updateWatchPlayback: vi.fn(() => Promise.resolve()),
+    buildWatchWebSocketUris: () => [new URL('ws://api.example/watch/ws/7?access_token=t')],
+    sendWatchChat: vi.fn((_id: number, _text: string) => Promise.resolve()),
+    leaveOrCloseWatchRoom: vi.fn((_id: number) => Promise.resolve()),
+  };
+  const sockets = new FakeSockets();
+  const clipboard = new FakeClipboard();
+  const snacks: string[] = [];
+  const close = vi.fn();
+  const state = new WatchRoomScreenState(
+    { api, room: held },
+    {
+      showSnack: (text) => snacks.push(text),
+      close,
+      clipboard,
+      openSocket: sockets.factory,
+      createPlayer: () => fakePlayer(),
+    },
+  );
+  state.mountState();
+  sockets.last.onOpen?.();
+  const chat = (text: string, from = 2) =>
+    sockets.last.receive({ type: 'watch.chat', sender: user(from), text });
+  return { state, api, sockets, clipboard, snacks, close, chat };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('chat lines and toasts', () => {
+  it('keeps every line, at most three toasts, each leaving 5.2 s after it came', () => {
+    const { state, chat } = setup();
+    const revisions: number[] = [];
+    state.onToastsChanged(() => revisions.push(state.toastRevision));
+    chat('один');
+    vi.advanceTimersByTime(1_000);
+    chat('два');
+    chat('три');
+    chat('четыре');
+    // The fourth drops the oldest at once.
+    expect(state.toasts.map((t) => [t.id, t.text])).toEqual([
+      [2, 'два'],
+      [3, 'три'],
+      [4, 'четыре'],
+    ]);
+    expect(state.view.messages.map((m) => m.text)).toEqual(['один', 'два', 'три', 'четыре']);
+    vi.advanceTimersByTime(CHAT_TOAST_MS - 1_000);
+    // The first toast's own timer finds it gone already; the others are 1 s short.
+    expect(state.toasts).toHaveLength(3);
+    vi.advanceTimersByTime(1_000);
+    expect(state.toasts).toEqual([]);
+    expect(revisions).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(state.view.messages).toHaveLength(4);
+  });
+
+  it('a toast timer after the page closed changes nothing', () => {
+    const { state, chat } = setup();
+    chat('привет');
+    state.unmountState();
+    expect(() => vi.advanceTimersByTime(CHAT_TOAST_MS)).not.toThrow();
+    expect(state.toasts).toHaveLength(1);
+  });
+
+  it('sends the trimmed text and shows nothing until the room echoes it', async () => {
+    const { state, api, snacks } = setup();
+    state.actions.setComposer('   ');
+    await state.sendChat();
+    expect(api.sendWatchChat).not.toHaveBeenCalled();
+
+    state.actions.setComposer('  hi ');
+    await state.sendChat();
+    expect(api.sendWatchChat).toHaveBeenCalledWith(7, 'hi');
+    expect([state.composer, state.messages.length, snacks]).toEqual(['', 0, []]);
+
+    api.sendWatchChat.mockRejectedValueOnce(new Error('offline'));
+    state.actions.setComposer('ещё');
+    await state.sendChat();
+    expect([state.composer, snacks]).toEqual(['', [ROOM_TEXT.sendFailed]]);
+  });
+});
+
+describe('leaving, closing and the invite', () => {
+  it.each([
+    ['host closes', true, undefined],
+    ['guest leaves', false, undefined],
+    ['a failed leave still closes the page', false, new ApiException('Нет сети', 0)],
+  ])('%s', async (_name, isHost, failure) => {
+    const { state, api, close } = setup(room(isHost));
+    if (failure) api.leaveOrCloseWatchRoom.mockRejectedValueOnce(failure);
+    expect(state.view.leaveLabel).toBe(isHost ? ROOM_TEXT.close : ROOM_TEXT.leave);
+    await state.leaveOrClose();
+    expect(api.leaveOrCloseWatchRoom).toHaveBeenCalledWith(7);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page closed by back leaves the room alone and closes its socket', () => {
+    const { state, api, sockets } = setup();
+    state.unmountState();
+    expect(api.leaveOrCloseWatchRoom).not.toHaveBeenCalled();
+    expect(sockets.last.closed).toBe(true);
+  });
+
+  it('says the link was copied only when it reached the clipboard', async () => {
+    const { state, clipboard, snacks } = setup();
+    await state.shareInvite();
+    expect(clipboard.text).toBe('https://movarnix.example/watch/abc');
+    clipboard.refuse = true;
+    await state.shareInvite();
+    expect(snacks).toEqual([ROOM_TEXT.inviteCopied, ROOM_TEXT.inviteNotCopied]);
+  });
+});
+
+describe("the room's end", () => {
+  it('a guest hears the host close: one snack, the page closes', () => {
+    const { sockets, snacks, close } = setup(room(false));
+    sockets.last.receive({ type: 'watch.closed' });
+    sockets.last.receive({ type: 'watch.closed' });
+    expect(snacks).toEqual([ROOM_TEXT.hostClosed]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('the host ignores the close it caused', () => {
+    const { sockets, close } = setup(room(true));
+    sockets.last.receive({ type: 'watch.closed' });
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('a guest whose poll finds the room gone closes the page too', async () => {
+    const { api, snacks, close } = setup(room(false));
+    api.fetchWatchRoom.mockRejectedValue(new ApiException('Комната закрыта', 410));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(snacks).toEqual([ROOM_TEXT.hostClosed]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('members', () => {
+  it('re-reads the room on member changes, once more for a change during a read', async () => {
+    const joined = room(false, [member(1, 'host', true), member(2, 'guest', true)]);
+    const { state, api, sockets } = setup();
+    api.fetchWatchRoom.mockResolvedValue(joined);
+    expect(state.view.subtitle).toBe('Смотрите вместе · 1 в сети');
+    sockets.last.receive({ type: 'watch.member.joined' });
+    sockets.last.receive({ type: 'watch.presence' });
+    sockets.last.receive({ type: 'watch.presence' });
+    await flush();
+    expect(api.fetchWatchRoom).toHaveBeenCalledTimes(2);
+    expect(state.view.subtitle).toBe('Смотрите вместе · 2 в сети');
+  });
+
+  it('draws role, online count and captions from the room', () => {
+    const host = room(true, [
+      member(1, 'host', true, ''),
+      member(2, 'guest', true, 'Анна'),
+      member(3, 'guest', false, 'Борис'),
+    ]);
+    expect(roomSubtitle(host)).toBe('Вы ведущий · 2 в сети');
+    expect(roleText(host)).toBe('Вы ведущий');
+    expect(memberViews(host).map((m) => [m.caption, m.online])).toEqual([
+      ['★ ', true],
+      ['Анна', true],
+      ['Борис', false],
+    ]);
+    const guest = WatchRoom.fromJson({ is_host: false, host: user(1, '') });
+    expect(roleText(guest)).toBe('Управляет user1');
+    expect(roleText(room(false))).toBe('Управляет Дмитрий');
+    expect(formatClock(new Date(2026, 0, 1, 7, 5))).toBe('07:05');
+    expect(formatClock(new Date(2026, 0, 1, 23, 59))).toBe('23:59');
+  });
+});

@@ -1,0 +1,419 @@
+// The watch room's page: the room as last read, its members and chat, the toasts over the player,
+// the controls' visibility, and leaving or closing. The room's link (socket and sync) and its
+// player are owned here and released with the page.
+import type { ApiClient } from '../../api';
+import type { PublicUser } from '../../models/user';
+import type { WatchRoom } from '../../models/watchRoom';
+import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
+import type { TextClipboard } from '../../platform/clipboard';
+import { ScreenState } from '../../platform/screenState';
+import type { SocketFactory } from '../../platform/webSocket';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
+import { RoomLink } from './roomLink';
+import type {
+  RoomPlayerFactory,
+  RoomScreenPlayer,
+  WatchControllerChange,
+} from './roomScreenPlayer';
+import { ROOM_TEXT } from './watchRoomText';
+
+export const CHAT_TOAST_MS = 5_200;
+export const MAX_CHAT_TOASTS = 3;
+export const CONTROLS_HIDE_MS = 4_000;
+
+export type WatchRoomApi = Pick<
+  ApiClient,
+  | 'fetchWatchRoom'
+  | 'updateWatchPlayback'
+  | 'buildWatchWebSocketUris'
+  | 'sendWatchChat'
+  | 'leaveOrCloseWatchRoom'
+>;
+
+export interface WatchRoomScreenProps {
+  api: WatchRoomApi;
+  room: WatchRoom;
+}
+
+export interface WatchRoomServices {
+  showSnack(text: string): void;
+  /** Closes the room's page as a back action would (and a full-screen page over it). */
+  close(): void;
+  clipboard: TextClipboard;
+  openSocket: SocketFactory;
+  createPlayer: RoomPlayerFactory;
+  /** Shows the full-screen page over the room's page; resolves when it has closed. */
+  openFullscreen?: (screen: WatchRoomScreenState) => Promise<void>;
+  timers?: Timers;
+  now?: () => Date;
+}
+
+export interface WatchRoomChatMessage {
+  readonly id: number;
+  readonly sender: PublicUser;
+  readonly text: string;
+  readonly receivedAt: Date;
+}
+
+export interface PlayerChatToast {
+  readonly id: number;
+  readonly sender: PublicUser;
+  readonly text: string;
+}
+
+export interface WatchMemberView {
+  readonly id: number;
+  readonly name: string;
+  readonly avatarUrl: string | undefined;
+  /** The first name, "★ " before it for the host. */
+  readonly caption: string;
+  readonly online: boolean;
+}
+
+export interface WatchPlayerView {
+  readonly status: 'loading' | 'error' | 'none' | 'ready';
+  readonly error: string | undefined;
+  readonly controller: VideoPlayerController | undefined;
+  readonly isHost: boolean;
+  readonly title: string;
+  readonly roleText: string;
+  readonly hostName: string;
+  /** The room's play intent as the timeline holds it, not the controller's state. */
+  readonly playing: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly qualityLabel: string;
+  readonly switching: boolean;
+  readonly controlsVisible: boolean;
+  readonly toasts: readonly PlayerChatToast[];
+}
+
+export interface WatchRoomView {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly isHost: boolean;
+  readonly leaveLabel: string;
+  readonly members: readonly WatchMemberView[];
+  readonly messages: readonly WatchRoomChatMessage[];
+  readonly composer: string;
+  readonly player: WatchPlayerView;
+}
+
+/** Hours and minutes of a local time, each two digits. */
+export function formatClock(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** The host's first name, else the username. */
+export function shortName(user: PublicUser): string {
+  return user.firstName.trim() !== '' ? user.firstName : user.username;
+}
+
+export function roomSubtitle(room: WatchRoom): string {
+  const online = room.members.filter((m) => m.isOnline).length;
+  const lead = room.isHost ? ROOM_TEXT.hostSubtitle : ROOM_TEXT.guestSubtitle;
+  return `${lead}${online}${ROOM_TEXT.onlineSuffix}`;
+}
+
+export function roleText(room: WatchRoom): string {
+  return room.isHost ? ROOM_TEXT.hostRole : `${ROOM_TEXT.guestRolePrefix}${shortName(room.host)}`;
+}
+
+export function memberViews(room: WatchRoom): WatchMemberView[] {
+  return room.members.map((m) => ({
+    id: m.user.id,
+    name: m.user.displayName,
+    avatarUrl: m.user.avatarUrl,
+    caption: `${m.isHost ? '★ ' : ''}${m.user.firstName}`,
+    online: m.isOnline,
+  }));
+}
+
+export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
+  room: WatchRoom;
+  messages: readonly WatchRoomChatMessage[] = [];
+  toasts: readonly PlayerChatToast[] = [];
+  composer = '';
+  controlsVisible = true;
+  fullscreenOpen = false;
+  readonly player: RoomScreenPlayer;
+  readonly link: RoomLink;
+  private toastSeq = 0;
+  private messageSeq = 0;
+  private toastRevisionValue = 0;
+  private readonly toastListeners = new Set<() => void>();
+  private controlsTimer: TimerHandle | null = null;
+  private refreshing: Promise<void> | null = null;
+  private refreshAgain = false;
+  private closedByRoom = false;
+  private readonly timers: Timers;
+  private readonly now: () => Date;
+
+  constructor(
+    props: WatchRoomScreenProps,
+    readonly services: WatchRoomServices,
+  ) {
+    super(props);
+    this.room = props.room;
+    this.timers = services.timers ?? systemTimers;
+    this.now = services.now ?? (() => new Date());
+    this.player = services.createPlayer({
+      room: () => this.room,
+      // The player is made before the link that drives it; it reads the sync only later.
+      sync: () => this.link.sync,
+      changed: () => this.setState(),
+      afterChange: (show) => this.afterPlayerChange(show),
+    });
+    this.link = new RoomLink({
+      room: () => this.room,
+      api: props.api,
+      player: this.player,
+      openSocket: services.openSocket,
+      timers: this.timers,
+      listener: {
+        onChat: (sender, text) => this.onChat(sender, text),
+        onMembersChanged: () => void this.refreshRoom(),
+        onClosed: () => this.onRoomClosed(),
+      },
+    });
+  }
+
+  get isHost(): boolean {
+    return this.room.isHost;
+  }
+
+  /** Raised on every change of the toasts; the full-screen page redraws on it. */
+  get toastRevision(): number {
+    return this.toastRevisionValue;
+  }
+
+  onToastsChanged(listener: () => void): () => void {
+    this.toastListeners.add(listener);
+    return () => this.toastListeners.delete(listener);
+  }
+
+  override initState(): void {
+    this.link.start();
+    void this.initPlayer();
+  }
+
+  private async initPlayer(): Promise<void> {
+    await this.player.open();
+    if (!this.mounted || !this.player.ready) return;
+    await this.link.sync.firstSync().catch(() => {});
+    if (this.mounted) this.armControlsTimer();
+  }
+
+  override dispose(): void {
+    this.timers.clearTimeout(this.controlsTimer);
+    this.controlsTimer = null;
+    this.link.dispose();
+    this.player.dispose();
+    this.toastListeners.clear();
+  }
+
+  // Chat.
+
+  private onChat(sender: PublicUser, text: string): void {
+    if (!this.mounted) return;
+    const message = { id: ++this.messageSeq, sender, text, receivedAt: this.now() };
+    this.setState(() => (this.messages = [...this.messages, message]));
+    this.showChatToast(message);
+  }
+
+  private showChatToast(message: WatchRoomChatMessage): void {
+    const toast: PlayerChatToast = {
+      id: ++this.toastSeq,
+      sender: message.sender,
+      text: message.text,
+    };
+    const next = [...this.toasts, toast];
+    this.setToasts(
+      next.length > MAX_CHAT_TOASTS ? next.slice(next.length - MAX_CHAT_TOASTS) : next,
+    );
+    // Not cancelled on disposal: the timer checks that the page is still shown.
+    this.timers.setTimeout(() => {
+      if (!this.mounted || !this.toasts.some((t) => t.id === toast.id)) return;
+      this.setToasts(this.toasts.filter((t) => t.id !== toast.id));
+    }, CHAT_TOAST_MS);
+  }
+
+  private setToasts(toasts: readonly PlayerChatToast[]): void {
+    this.setState(() => {
+      this.toasts = toasts;
+      this.toastRevisionValue++;
+    });
+    for (const listener of [...this.toastListeners]) listener();
+  }
+
+  async sendChat(): Promise<void> {
+    const text = this.composer.trim();
+    if (text === '') return;
+    this.setState(() => (this.composer = ''));
+    try {
+      // Shown when the room's chat event comes back, for the sender too.
+      await this.props.api.sendWatchChat(this.room.id, text);
+    } catch {
+      if (this.mounted) this.services.showSnack(ROOM_TEXT.sendFailed);
+    }
+  }
+
+  // Members.
+
+  /** Re-reads the room; a change that comes while a read is out reads once more after it. */
+  refreshRoom(): Promise<void> {
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      try {
+        do {
+          this.refreshAgain = false;
+          try {
+            const room = await this.props.api.fetchWatchRoom(this.room.id);
+            if (!this.mounted) return;
+            this.setState(() => (this.room = room));
+          } catch {
+            // The next member change reads again; the room's end arrives as its own event.
+          }
+        } while (this.refreshAgain && this.mounted);
+      } finally {
+        this.refreshing = null;
+      }
+    })();
+    return this.refreshing;
+  }
+
+  // The room's end and the page's actions.
+
+  private onRoomClosed(): void {
+    if (!this.mounted || this.closedByRoom) return;
+    this.closedByRoom = true;
+    this.services.showSnack(ROOM_TEXT.hostClosed);
+    this.services.close();
+  }
+
+  async leaveOrClose(): Promise<void> {
+    try {
+      await this.props.api.leaveOrCloseWatchRoom(this.room.id);
+    } catch {
+      // Leaving never keeps the user in the page.
+    }
+    if (this.mounted) this.services.close();
+  }
+
+  async shareInvite(): Promise<void> {
+    const copied = await this.services.clipboard.copyText(this.room.inviteUrl);
+    if (this.mounted)
+      this.services.showSnack(copied ? ROOM_TEXT.inviteCopied : ROOM_TEXT.inviteNotCopied);
+  }
+
+  // Player controls.
+
+  toggleControls(): void {
+    this.setState(() => (this.controlsVisible = !this.controlsVisible));
+    if (this.controlsVisible) this.armControlsTimer();
+  }
+
+  /** Hides the controls after 4 s while the video plays. */
+  armControlsTimer(): void {
+    this.timers.clearTimeout(this.controlsTimer);
+    this.controlsTimer = null;
+    if (!this.player.ready || !this.player.playing) return;
+    this.controlsTimer = this.timers.setTimeout(() => {
+      this.controlsTimer = null;
+      if (this.mounted && this.player.playing) this.setState(() => (this.controlsVisible = false));
+    }, CONTROLS_HIDE_MS);
+  }
+
+  private afterPlayerChange(showControls: boolean): void {
+    if (!this.mounted) return;
+    if (showControls) this.setState(() => (this.controlsVisible = true));
+    this.armControlsTimer();
+  }
+
+  toggleHostPlay = (): Promise<void> => this.link.sync.togglePlay();
+  seekHostToMs = (ms: number): Promise<void> => this.link.sync.seekToMs(ms);
+  seekHostRelative = (seconds: number): Promise<void> => this.link.sync.seekRelative(seconds);
+  openQuality = (): Promise<WatchControllerChange | undefined> => this.player.chooseQuality();
+
+  async openFullscreen(): Promise<void> {
+    const open = this.services.openFullscreen;
+    if (!open || !this.player.ready || this.fullscreenOpen) return;
+    this.setState(() => {
+      this.controlsVisible = true;
+      this.fullscreenOpen = true;
+    });
+    try {
+      await open(this);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.controlsVisible = true;
+          this.fullscreenOpen = false;
+        });
+        this.armControlsTimer();
+      }
+    }
+  }
+
+  // What the view draws.
+
+  playerView(fullscreen = false): WatchPlayerView {
+    const p = this.player;
+    const duration = p.durationMs;
+    const position = duration > 0 ? Math.min(p.positionMs, duration) : p.positionMs;
+    const status = p.loading
+      ? 'loading'
+      : p.error !== undefined
+        ? 'error'
+        : p.ready && p.controller
+          ? 'ready'
+          : 'none';
+    return Object.freeze({
+      status,
+      error: p.error,
+      controller: p.controller,
+      isHost: this.isHost,
+      title: this.room.title,
+      roleText: roleText(this.room),
+      hostName: shortName(this.room.host),
+      playing: p.timeline.playIntent.wantsToPlay,
+      positionMs: position,
+      durationMs: duration,
+      qualityLabel: p.qualityLabel,
+      switching: p.switching,
+      controlsVisible: fullscreen ? true : this.controlsVisible,
+      toasts: this.toasts,
+    });
+  }
+
+  get view(): WatchRoomView {
+    const room = this.room;
+    return Object.freeze({
+      title: room.title,
+      subtitle: roomSubtitle(room),
+      isHost: room.isHost,
+      leaveLabel: room.isHost ? ROOM_TEXT.close : ROOM_TEXT.leave,
+      members: memberViews(room),
+      messages: this.messages,
+      composer: this.composer,
+      player: this.playerView(),
+    });
+  }
+
+  readonly actions = {
+    setComposer: (text: string) => this.setState(() => (this.composer = text)),
+    send: () => void this.sendChat(),
+    leaveOrClose: () => void this.leaveOrClose(),
+    shareInvite: () => void this.shareInvite(),
+    toggleControls: () => this.toggleControls(),
+    togglePlay: () => void this.toggleHostPlay().catch(() => {}),
+    seekTo: (ms: number) => this.seekHostToMs(ms).catch(() => {}),
+    seekBy: (seconds: number) => void this.seekHostRelative(seconds).catch(() => {}),
+    quality: () => void this.openQuality().catch(() => {}),
+    fullscreen: () => void this.openFullscreen(),
+  };
+}
