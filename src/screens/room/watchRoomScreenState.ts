@@ -2,6 +2,7 @@
 // the controls' visibility, and leaving or closing. The room's link (socket and sync) and its
 // player are owned here and released with the page.
 import type { ApiClient } from '../../api';
+import '../../api/roomApi';
 import type { PublicUser } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
