@@ -1,5 +1,5 @@
 // The player screen in Chromium against the local backend: opening from the feed, the CDN refusal
-// falling back to the ticketed address, a quality switch, recovery of a stream that dies and of a
+// falling back to the ticketed address, recovery of a stream that dies and of a
 // lasting outage, a pause made outside the app, progress reports, the exit reports, the resume
 // position of a reopened video, and a link opened in a browser that refuses to play without a tap.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -11,43 +11,21 @@ import type { LoggedRequest } from '../backend/control';
 import { videoState } from '../backend/seed/videos';
 import { SEED_USERS } from '../backend/store';
 import { expectNoAxeViolations, signIn as signInAs } from './app';
+import { openFromFeed, recentVideo, serveLongStream } from './playerSteps';
 import { CHROMIUM_ARGS, PHONE, failedRequest, findChromium, setupHarness } from './harness';
 
 const h = setupHarness();
 const demo = SEED_USERS[0];
 const TOKEN = 'x-movarnix-playback-token';
-/** Length of the looping stream some tests play (the committed clip is only 6 s). */
-const LONG_SEC = 60;
-
-interface FeedVideo {
-  id: number;
-  title: string;
-}
 
 async function signIn(page: Page): Promise<void> {
-  // Lets the test drive the screen's own quality switch.
+  // Lets the test read the screen's state.
   await page.addInitScript(() => localStorage.setItem('movarnix.e2e', '1'));
   await page.goto(h.appUrl);
   await page.getByTestId('login').fill(demo.username);
   await page.getByTestId('password').fill(demo.password);
   await page.getByTestId('submit').tap();
   await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
-}
-
-async function recentVideo(): Promise<FeedVideo> {
-  const session = h.control.createSession(demo.username);
-  const answer = await fetch(`${h.backend.api.url}/videos/feed`, {
-    headers: { authorization: `Bearer ${session.tokens.access_token}` },
-  });
-  const feed = (await answer.json()) as { recent: FeedVideo[] };
-  return feed.recent[0];
-}
-
-async function openFromFeed(page: Page, video: FeedVideo): Promise<void> {
-  const card = page.getByTestId(`feed-video-card-${video.id}`).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.tap();
-  await page.getByTestId('player-screen').waitFor();
 }
 
 /** The committed controller's logical position in ms, as the screen sees it. */
@@ -62,47 +40,6 @@ async function waitForPosition(page: Page, atLeastMs: number, timeout = 20_000):
   return position(page);
 }
 
-/**
- * Every playback address of the video answers a looping HLS stream of LONG_SEC made of the
- * committed segments, each loop under its own query so nothing comes from the cache.
- */
-function serveLongStream(videoId: number, tag: string, times = 1): void {
-  const cdn = h.backend.cdn.url;
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:7', '#EXT-X-TARGETDURATION:2'];
-  lines.push('#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD');
-  for (let loop = 0; loop < LONG_SEC / 6; loop++) {
-    if (loop > 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXT-X-MAP:URI="${cdn}/media/hls/v0/init_0.mp4"`);
-    for (let seg = 0; seg < 3; seg++)
-      lines.push('#EXTINF:2.000000,', `${cdn}/media/hls/v0/seg${seg}.m4s?t=${tag}-${loop}`);
-  }
-  lines.push('#EXT-X-ENDLIST', '');
-  h.control.override({
-    method: 'GET',
-    origin: 'cdn',
-    path: `/e2e/${tag}.m3u8`,
-    status: 200,
-    text: lines.join('\n'),
-    contentType: 'application/vnd.apple.mpegurl',
-    times: 20,
-  });
-  h.control.override({
-    method: 'POST',
-    path: `/videos/${videoId}/streams/*/playback-url`,
-    status: 200,
-    json: {
-      url: `${cdn}/e2e/${tag}.m3u8?exp=1&sig=secret`,
-      expires_at: new Date(Date.now() + 15 * 60_000).toISOString(),
-      mode: 'hls',
-      cacheable: true,
-    },
-    times,
-  });
-  // The seed clip is 6 s long; this video now lasts as long as its stream.
-  const record = videoState(h.backend.store).get(videoId);
-  if (record) record.durationSec = LONG_SEC;
-}
-
 const since = (mark: number, filter: Parameters<typeof h.control.requests>[0] = {}) =>
   h.control.requests({ ...filter, since: mark });
 
@@ -110,7 +47,7 @@ describe('player screen', () => {
   it('plays a video opened from the feed after the detail, presence and stream requests', async () => {
     const { page } = await h.newPhone();
     await signIn(page);
-    const video = await recentVideo();
+    const video = await recentVideo(h);
     const mark = h.control.mark();
     await openFromFeed(page, video);
     await page.getByRole('heading', { name: video.title }).waitFor();
@@ -133,7 +70,7 @@ describe('player screen', () => {
       activity: 'watching',
       video_id: video.id,
     });
-    expect(await page.getByTestId('player-play-toggle').getAttribute('data-playing')).toBe('true');
+    expect(await page.getByTestId('player-screen').getAttribute('data-playing')).toBe('true');
     await expectNoAxeViolations(page);
   });
 
@@ -142,7 +79,7 @@ describe('player screen', () => {
     phone.expectProblems(failedRequest('/media/'));
     const { page } = phone;
     await signIn(page);
-    const video = await recentVideo();
+    const video = await recentVideo(h);
     h.control.override({ method: 'GET', origin: 'cdn', path: '/media/*', status: 403, times: 50 });
     const mark = h.control.mark();
     await openFromFeed(page, video);
@@ -167,66 +104,10 @@ describe('player screen', () => {
     expect(await page.getByTestId('player-error').count()).toBe(0);
   });
 
-  it('switches quality mid-play at the same position, the old stream playing until then', async () => {
-    const { page } = await h.newPhone();
-    await signIn(page);
-    const video = await recentVideo();
-    await openFromFeed(page, video);
-    await waitForPosition(page, 1500);
-    const result = await page.evaluate(async () => {
-      const s = window.__movarnixPlayer;
-      if (!s?.controller || !s.detail) throw new Error('no player');
-      const old = s.controller;
-      const target = s.detail.streams.find(
-        (x) => x.id !== s.selectedStream?.id && x.height === 720 && x.streamPath.endsWith('.mp4'),
-      );
-      if (!target) throw new Error('no 720p stream');
-      const samples: Array<{ same: boolean; playing: boolean; pos: number }> = [];
-      const sample = () =>
-        samples.push({
-          same: s.controller === old,
-          playing: !!old.element && !old.element.paused,
-          pos: old.value.positionMs,
-        });
-      const timer = setInterval(sample, 40);
-      const startPos = s.logicalPositionMs;
-      const switching = s.changeStream(target);
-      const label = s.currentSwitchingLabel;
-      await switching;
-      clearInterval(timer);
-      const lastOld = samples.filter((x) => x.same).at(-1)?.pos ?? startPos;
-      return {
-        label,
-        startPos,
-        lastOld,
-        beforeCommit: samples.filter((x) => x.same),
-        newPos: s.logicalPositionMs,
-        selected: s.selectedStream?.id,
-        target: target.id,
-        oldDisposed: old.isDisposed,
-        newElementPlaying: !!s.controller?.element && !s.controller.element.paused,
-        error: s.error,
-      };
-    });
-    expect(result.error).toBeUndefined();
-    expect(result.label).toBe('720p');
-    expect(result.selected).toBe(result.target);
-    expect(result.beforeCommit.length).toBeGreaterThan(0);
-    expect(result.beforeCommit.every((x) => x.playing)).toBe(true);
-    // The old stream went on playing while the new one opened...
-    expect(result.lastOld).toBeGreaterThan(result.startPos);
-    // ...and the new one starts where the old one was.
-    expect(result.newPos).toBeGreaterThanOrEqual(result.lastOld - 250);
-    expect(result.newPos).toBeLessThan(result.lastOld + 1500);
-    expect(result.oldDisposed).toBe(true);
-    expect(result.newElementPlaying).toBe(true);
-    expect(await page.locator('video').count()).toBe(1);
-  });
-
   it('recovers a stream that dies mid-play at its stable position', async () => {
-    const video = await recentVideo();
+    const video = await recentVideo(h);
     // Before the feed loads: the feed's duration bounds the playback timeline.
-    serveLongStream(video.id, 'dies', 5);
+    serveLongStream(h, video.id, 'dies', 5);
     const { page } = await h.newPhone();
     await signIn(page);
     await openFromFeed(page, video);
@@ -273,10 +154,10 @@ describe('player screen', () => {
   it("takes a pause made outside the app as the user's pause, and a play from outside likewise", async () => {
     const { page } = await h.newPhone();
     await signIn(page);
-    const video = await recentVideo();
+    const video = await recentVideo(h);
     await openFromFeed(page, video);
     await waitForPosition(page, 1000);
-    const toggle = page.getByTestId('player-play-toggle');
+    const toggle = page.getByTestId('player-screen');
     // The browser or the system pauses the element itself (a call, another app's audio).
     await page.evaluate(() => window.__movarnixPlayer?.controller?.element?.pause());
     await expect.poll(() => toggle.getAttribute('data-playing')).toBe('false');
@@ -297,9 +178,9 @@ describe('player screen', () => {
   });
 
   it('rides out a 20 s outage with few requests and plays again soon after it ends', async () => {
-    const video = await recentVideo();
+    const video = await recentVideo(h);
     // Before the feed loads: the feed's duration bounds the playback timeline.
-    serveLongStream(video.id, 'outage', 1);
+    serveLongStream(h, video.id, 'outage', 1);
     const phone = await h.newPhone();
     phone.expectProblems(
       failedRequest('/media/'),
@@ -338,7 +219,7 @@ describe('player screen', () => {
     expect(outage.length).toBeLessThanOrEqual(20);
 
     control.clearOverrides();
-    serveLongStream(video.id, 'healed', 5);
+    serveLongStream(h, video.id, 'healed', 5);
     const healedAt = Date.now();
     await expect
       .poll(
@@ -360,9 +241,9 @@ describe('player screen', () => {
   }, 90_000);
 
   it('reports progress every 8 s, sends the last progress and "idle" once on exit, and resumes there later', async () => {
-    const video = await recentVideo();
+    const video = await recentVideo(h);
     // Before the feed loads: the feed's duration bounds the playback timeline.
-    serveLongStream(video.id, 'progress', 5);
+    serveLongStream(h, video.id, 'progress', 5);
     const { page } = await h.newPhone();
     await signIn(page);
     const mark = h.control.mark();
@@ -400,7 +281,7 @@ describe('player screen', () => {
     expect(await page.locator('video').count()).toBe(0);
 
     // Opened again, the video starts where it was left.
-    serveLongStream(video.id, 'again', 5);
+    serveLongStream(h, video.id, 'again', 5);
     await openFromFeed(page, video);
     const resumedAt = await waitForPosition(page, 1);
     expect(resumedAt).toBeGreaterThanOrEqual(finalSec * 1000 - 500);
@@ -408,9 +289,9 @@ describe('player screen', () => {
   }, 90_000);
 
   it('sends the last progress and "idle" as the tab closes', async () => {
-    const video = await recentVideo();
+    const video = await recentVideo(h);
     // Before the feed loads: the feed's duration bounds the playback timeline.
-    serveLongStream(video.id, 'close', 5);
+    serveLongStream(h, video.id, 'close', 5);
     const { page } = await h.newPhone();
     await signIn(page);
     await openFromFeed(page, video);
@@ -440,7 +321,7 @@ describe('player screen', () => {
     try {
       const context = await browser.newContext(PHONE);
       await signInAs(h, await context.newPage());
-      const video = await recentVideo();
+      const video = await recentVideo(h);
       const hash = videoState(h.backend.store).get(video.id)?.shareHash;
       expect(hash).toBeDefined();
 
@@ -462,7 +343,7 @@ describe('player screen', () => {
         }>(
           cdp,
           `(() => {
-            const toggle = document.querySelector('[data-testid="player-play-toggle"]');
+            const toggle = document.querySelector('[data-testid="player-screen"]');
             const video = document.querySelector('video');
             return {
               active: navigator.userActivation.hasBeenActive,

@@ -51,7 +51,13 @@ function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
 }
 
 export const shellRoutes: HomeRoutes = {
-  videoPlayer: (args) => page('video-player', () => <VideoPlayerScreen {...args} />),
+  videoPlayer: (args) =>
+    page('video-player', () => (
+      <VideoPlayerScreen
+        {...args}
+        watchRoomPage={(room) => shellRoutes.watchRoom({ api: args.api, room })}
+      />
+    )),
   notifications: (args) => page('notifications', () => <NotificationsPage {...args} />),
   sessions: (args) =>
     page('sessions', () => <InterimSessionsPage onLogoutAll={args.onLogoutAll} />),

@@ -1,17 +1,41 @@
-// The page one video plays on: the picture, its loading and error states, and play/pause.
-import { useEffect, useState } from 'react';
-import { VideoSurface } from '../../platform/video/VideoSurface';
+// The page one video plays on: the app bar, the inline player with its chrome, and under it the
+// details block with the action chips. In a low landscape viewport the player fills the page.
+import { useEffect, useMemo, useState } from 'react';
+import type { ApiClient } from '../../api';
+import type { WatchRoom } from '../../models/watchRoom';
+import { formatDurationCompact } from '../../models/video';
 import { useScreenState } from '../../platform/useScreenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
-import { type BrightnessSource, PlayerDimmingLayer, PlayerSwitchingBadge } from '../../ui/player';
-import { Spinner } from '../../ui/player/icons';
-import { useRoute } from '../../ui/navigation';
+import { Badge, GlassCard } from '../../ui/components';
+import {
+  type Navigator,
+  type PageSpec,
+  type RouteHandle,
+  useNavigator,
+  useRoute,
+} from '../../ui/navigation';
+import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
+import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
+import { SymbolIcon } from '../feed/SymbolIcon';
 import { exposeForBrowserTests } from './browserTestHook';
+import { ActionChip } from './chrome/chromeParts';
+import { ModernPlayerShell } from './chrome/ModernPlayerShell';
+import type { FullscreenPageInputs, PlayerScreenHost } from './playerActions';
+import { showQualitySheet, showSpeedSheet } from './playerSheets';
 import type { VideoPlayerScreenProps } from './playerTypes';
 import type { VideoPlayerActions, VideoPlayerView } from './playerView';
 import { VideoPlayerScreenState } from './videoPlayerScreenState';
 import { UpNextNotice, UpNextOverlay } from './UpNextOverlay';
+import { WatchTogetherActionChip } from './WatchTogetherActionChip';
 import './player.css';
+
+export interface VideoPlayerPageProps extends VideoPlayerScreenProps {
+  api: ApiClient;
+  /** The page a created watch room opens in, in place of the player's. */
+  watchRoomPage?: (room: WatchRoom) => PageSpec<void>;
+  /** Shows the full-screen page; settles when it has closed. */
+  presentFullscreen?: (inputs: FullscreenPageInputs) => Promise<void>;
+}
 
 function createState(props: VideoPlayerScreenProps): VideoPlayerScreenState {
   const state = new VideoPlayerScreenState(props);
@@ -25,19 +49,39 @@ function useControllerValue(controller: VideoPlayerController | undefined): void
   useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
 }
 
-function Glyph({ d, size = 24 }: { d: string; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d={d} />
-    </svg>
-  );
+function playerHost(
+  navigator: Navigator,
+  route: RouteHandle | null,
+  props: VideoPlayerPageProps,
+): PlayerScreenHost {
+  const { api, watchRoomPage } = props;
+  return {
+    showSnack: (text) => void navigator.showSnackBar(text),
+    showSpeedSheet: (current) => showSpeedSheet(navigator, current),
+    showQualitySheet: (args) => showQualitySheet(navigator, args),
+    showShareSheet: (payload, isCurrent) =>
+      showMovarnixShareSheet(api, navigator, isCurrent, payload),
+    isTopRoute: () => route === null || route.isCurrent,
+    openWatchRoom: (room) => {
+      if (!watchRoomPage || !route?.isActive) return false;
+      void navigator.replace(watchRoomPage(room), route);
+      return !route.isActive;
+    },
+    presentFullscreen: props.presentFullscreen,
+  };
 }
-const BACK = 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z';
-const PLAY = 'M8 5v14l11-7z';
-const PAUSE = 'M6 5h4v14H6zm8 0h4v14h-4z';
 
-export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
-  const state = useScreenState(createState, props);
+export function VideoPlayerScreen(props: VideoPlayerPageProps) {
+  const state = useScreenState<VideoPlayerScreenProps, VideoPlayerScreenState>(createState, props);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const host = useMemo(
+    () => playerHost(navigator, route, props),
+    // The host reads only these of the props.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [navigator, route, props.api, props.watchRoomPage, props.presentFullscreen],
+  );
+  state.host = host;
   useControllerValue(state.controller);
   return (
     <VideoPlayerContent
@@ -45,6 +89,27 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
       on={state.actions}
       brightness={state.services.deviceHost}
     />
+  );
+}
+
+function BarButton(props: {
+  icon: 'arrow_back' | 'tune' | 'share';
+  label: string;
+  onPress?: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="mx-icon-button mx-player__bar-button"
+      aria-label={props.label}
+      title={props.label}
+      data-testid={props.testId}
+      disabled={props.onPress === undefined}
+      onClick={props.onPress}
+    >
+      <SymbolIcon name={props.icon} />
+    </button>
   );
 }
 
@@ -60,83 +125,204 @@ export function VideoPlayerContent({
   brightness?: BrightnessSource;
 }) {
   const route = useRoute();
-  const wantsToPlay = view.wantsToPlay;
+  const initialized = view.canPlay;
+  const when = <T,>(ok: boolean, handler: T) => (ok ? handler : undefined);
   return (
     <div
       className="mx-player"
       data-testid="player-screen"
       data-video-id={view.videoId}
       data-state={view.status}
+      data-playing={view.wantsToPlay ? 'true' : 'false'}
     >
-      <div className="mx-player__stage">
-        <VideoSurface controller={view.controller} className="mx-player__surface" />
-        {brightness && <PlayerDimmingLayer source={brightness} />}
-        {!view.controller && view.thumbnailUrl && !view.error && (
-          <img className="mx-player__poster" src={view.thumbnailUrl} alt="" />
-        )}
-        {view.canPlay && (
-          <button
-            type="button"
-            className="mx-player__tap"
-            data-testid="player-play-toggle"
-            data-playing={wantsToPlay ? 'true' : 'false'}
-            aria-label={wantsToPlay ? 'Пауза' : 'Воспроизвести'}
-            onClick={on.togglePlay}
-          >
-            {(!wantsToPlay || view.controlsVisible) && (
-              <span className="mx-player__play">
-                <Glyph d={wantsToPlay ? PAUSE : PLAY} size={34} />
-              </span>
-            )}
-          </button>
-        )}
-        {view.busy && (
-          <div
-            className="mx-player__spinner"
-            role="status"
-            aria-label="Загрузка видео"
-            data-testid="player-loading"
-          >
-            <Spinner size={34} />
-          </div>
-        )}
-        {view.switchingLabel !== undefined && (
-          <div className="mx-player__badge">
-            <PlayerSwitchingBadge label={view.switchingLabel} />
-          </div>
-        )}
-        <UpNextOverlay view={view.upNext} on={on.upNext} />
+      <header className="mx-app-bar mx-player__bar">
         {route && (
+          <BarButton
+            icon="arrow_back"
+            label="Назад"
+            testId="player-back"
+            onPress={() => route.close()}
+          />
+        )}
+        <span className="mx-player__bar-title">{view.title}</span>
+        <BarButton
+          icon="tune"
+          label="Качество"
+          testId="player-bar-quality"
+          onPress={when(view.hasStreams, on.openQualitySettings)}
+        />
+        {view.shareShown && (
+          <BarButton
+            icon="share"
+            label="Поделиться"
+            testId="player-bar-share"
+            onPress={when(view.shareAvailable, on.share)}
+          />
+        )}
+      </header>
+
+      <main className="mx-player__main">
+        <div className="mx-player__area">
+          <ModernPlayerShell
+            form="compact"
+            controller={view.controller}
+            pictureScale={1}
+            initialized={initialized}
+            loading={view.busy}
+            switchingLabel={view.switchingLabel}
+            buffering={view.buffering}
+            playing={view.wantsToPlay}
+            positionMs={view.positionMs}
+            hideVideo={view.fullscreenOpen}
+            title={view.title}
+            streamLabel={view.streamLabel}
+            controlsVisible={view.controlsVisible}
+            speedBoost={view.speedBoosted}
+            seekFlashText={view.seekFlashLabel}
+            seekFlashForward={view.seekFlashForward}
+            levelOverlay={view.levelOverlay}
+            scrubPositionMs={view.scrubPositionMs}
+            previewController={view.previewController}
+            activeSkipSegment={view.activeSkipSegment}
+            onSkipSegment={on.skipSegment}
+            durationMs={view.durationMs}
+            posterUrl={view.thumbnailUrl}
+            locked={false}
+            onTap={on.toggleControls}
+            onSeekRelative={on.seekRelative}
+            onBoostStart={on.startSpeedBoost}
+            onBoostEnd={on.endSpeedBoost}
+            onVerticalStart={on.startVerticalGesture}
+            onVerticalUpdate={on.updateVerticalGesture}
+            onVerticalEnd={on.endVerticalGesture}
+            onTogglePlay={on.togglePlay}
+            onScrubStart={on.startScrub}
+            onScrubUpdate={on.updateScrub}
+            onScrubEnd={on.endScrub}
+            onOpenFullscreen={when(view.canOpenFullscreen, on.openFullscreen)}
+            onQuality={when(view.hasStreams, on.openQualitySettings)}
+            onSpeed={when(initialized, on.openSpeedSettings)}
+            onShare={when(view.shareAvailable, on.share)}
+            pictureOverlay={brightness && <PlayerDimmingLayer source={brightness} />}
+          />
+          <UpNextOverlay view={view.upNext} on={on.upNext} />
+        </div>
+        <DetailsBlock view={view} on={on} />
+      </main>
+    </div>
+  );
+}
+
+function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActions }) {
+  const initialized = view.canPlay;
+  const when = <T,>(ok: boolean, handler: T) => (ok ? handler : undefined);
+  return (
+    <div className="mx-player__details">
+      {view.error && (
+        <GlassCard className="mx-player__error" role="alert" data-testid="player-error">
+          <p>{view.error}</p>
           <button
             type="button"
-            className="mx-player__back"
-            aria-label="Назад"
-            data-testid="player-back"
-            onClick={() => route.close()}
+            className="mx-button mx-button--outlined mx-player__retry"
+            disabled={!view.canRefresh}
+            onClick={on.refresh}
           >
-            <Glyph d={BACK} />
+            Обновить
           </button>
-        )}
-      </div>
-
-      <div className="mx-player__body">
-        <h1 className="mx-player__title">{view.title}</h1>
-        {view.uploader && <p className="mx-player__meta">{view.uploader}</p>}
-        <UpNextNotice view={view.upNext} on={on.upNext} />
-        {view.error && (
-          <div className="mx-player__error" role="alert" data-testid="player-error">
-            <p>{view.error}</p>
-            <button
-              type="button"
-              className="mx-player__retry"
-              disabled={!view.canRefresh}
-              onClick={on.refresh}
-            >
-              Обновить
-            </button>
-          </div>
-        )}
-      </div>
+        </GlassCard>
+      )}
+      <UpNextNotice view={view.upNext} on={on.upNext} />
+      {view.loading ? (
+        <GlassCard className="mx-player__loading" aria-busy="true">
+          <span className="mx-progress-circular" aria-label="Загрузка" role="progressbar" />
+        </GlassCard>
+      ) : (
+        view.hasDetail && (
+          <>
+            <h1 className="mx-player__title">{view.title}</h1>
+            <div className="mx-player__meta">
+              <Badge text={view.source} />
+              <Badge text={formatDurationCompact(view.durationSec)} />
+              {view.uploader !== '' && view.uploader !== view.source && (
+                <span className="mx-player__uploader">{view.uploader}</span>
+              )}
+            </div>
+            <div className="mx-player__chips" data-testid="player-chips">
+              <ActionChip
+                icon="fullscreen"
+                label="Полный экран"
+                testId="player-chip-fullscreen"
+                onPress={when(view.canOpenFullscreen, on.openFullscreen)}
+              />
+              {view.watchTogetherShown && (
+                <WatchTogetherActionChip
+                  busy={view.watchTogetherBusy}
+                  onPressed={when(view.canStartWatchTogether, on.startWatchTogether)}
+                />
+              )}
+              <ActionChip
+                icon="picture_in_picture_alt"
+                label="Мини-плеер"
+                testId="player-chip-pip"
+                onPress={when(initialized, on.enterPictureInPicture)}
+              />
+              <ActionChip
+                icon="tune"
+                label={
+                  view.hasStreams && view.streamLabel !== 'Auto' ? view.streamLabel : 'Качество'
+                }
+                testId="player-chip-quality"
+                onPress={when(view.hasStreams, on.openQualitySettings)}
+              />
+              {view.shareShown && (
+                <ActionChip
+                  icon="share"
+                  label="Поделиться"
+                  testId="player-chip-share"
+                  onPress={when(view.shareAvailable, on.share)}
+                />
+              )}
+              <ActionChip
+                icon="speed"
+                label="Быстрый поток"
+                testId="player-chip-fast-stream"
+                onPress={when(!view.loading, on.retryWithSafeStream)}
+              />
+              <ActionChip
+                icon="refresh"
+                label="Обновить"
+                testId="player-chip-refresh"
+                onPress={when(view.canRefresh, on.refresh)}
+              />
+            </div>
+            {view.description !== '' && (
+              <GlassCard
+                className="mx-player__description"
+                role="button"
+                tabIndex={0}
+                aria-expanded={view.descriptionExpanded}
+                onClick={on.toggleDescription}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    on.toggleDescription();
+                  }
+                }}
+              >
+                <span className="mx-player__description-head">
+                  Описание
+                  <SymbolIcon name={view.descriptionExpanded ? 'expand_less' : 'expand_more'} />
+                </span>
+                <p
+                  className={`mx-player__description-text${view.descriptionExpanded ? '' : ' mx-player__description-text--clamped'}`}
+                >
+                  {view.description}
+                </p>
+              </GlassCard>
+            )}
+          </>
+        )
+      )}
     </div>
   );
 }

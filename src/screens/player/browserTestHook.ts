@@ -1,5 +1,5 @@
-// Browser tests drive the screen's own operations (a quality switch before its sheet exists) through
-// this handle; see browserTestBuild for when it exists.
+// Browser tests read the screen's state through this handle, and reach what no tap can (an element
+// paused from outside); see browserTestBuild for when it exists.
 import { browserTestHooksEnabled } from '../../platform/browserTestBuild';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 

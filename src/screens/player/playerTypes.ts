@@ -1,7 +1,6 @@
 // What the player screen is given and the small records its steps pass around.
 import type { ApiClient } from '../../api';
 import type { VideoItem } from '../../models/video';
-import type { WatchRoom } from '../../models/watchRoom';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
 import type { PlaybackServices } from '../../player/playbackServices';
 import type { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
@@ -22,13 +21,12 @@ export type PlayerApi = Pick<
   | 'fetchRecommendations'
   | 'recordRecommendationEvent'
   | 'playRecommendation'
+  | 'buildWebWatchUri'
 >;
 
 export interface PlayerServices extends PlaybackServices {
   /** The host of brightness, volume and picture-in-picture; the page's own on the web. */
   deviceHost: WebPlayerControlsHost;
-  /** Replaces the player's page with the watch room's; absent where rooms cannot open. */
-  openWatchRoom?: (room: WatchRoom) => void | Promise<void>;
   /** Loads a picture into the browser's cache ahead of its showing. */
   prefetchImage?: (url: string) => void;
 }

@@ -185,8 +185,12 @@ export class FakePlayerApi implements PlayerApi {
     return detail;
   }
 
-  async createWatchRoom(): Promise<WatchRoom> {
+  async createWatchRoom(_videoId: number, _options: { positionSec: number }): Promise<WatchRoom> {
     throw new ApiException('not in these tests');
+  }
+
+  buildWebWatchUri(shareHash: string): URL {
+    return new URL(`https://web.test/video/${shareHash}?watch=1`);
   }
 }
 

@@ -64,7 +64,14 @@ import {
   streamLabel,
 } from '../../player/playbackAttempts';
 import type { PlayerApi, PlayerServices, VideoPlayerScreenProps } from './playerTypes';
-import type { VideoPlayerActions, VideoPlayerView } from './playerView';
+import { PlayerInlineControls } from './inlineControls';
+import { type PlayerScreenHost, openWatchRoom } from './playerActions';
+import {
+  type VideoPlayerActions,
+  type VideoPlayerView,
+  buildPlayerView,
+  createPlayerActions,
+} from './playerView';
 import { resumeStartMs } from './resumeStart';
 import { safeErrorText } from '../../player/safeErrorText';
 import { WatchTogetherLauncher } from './watchTogetherLauncher';
@@ -90,7 +97,6 @@ function defaultServices(given: Partial<PlayerServices> = {}): PlayerServices {
   return {
     ...defaultPlaybackServices(given),
     deviceHost: given.deviceHost ?? appPlayerControlsHost(),
-    openWatchRoom: given.openWatchRoom,
     prefetchImage: given.prefetchImage ?? prefetchImage,
   };
 }
@@ -160,12 +166,11 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly upNext: UpNextAutoplay = new UpNextAutoplay(this);
 
   /** What the page's taps do; one object for the page's life. */
-  readonly actions: VideoPlayerActions = {
-    // A presence report that fails leaves the play state as it is; nothing to show.
-    togglePlay: () => void this.togglePlay().catch(() => {}),
-    refresh: () => void this.load(),
-    upNext: this.upNext.actions,
-  };
+  readonly actions: VideoPlayerActions = createPlayerActions(this);
+  /** The chrome's seeks, scrubs, drags, boost and skips, with what they show. */
+  readonly inline = new PlayerInlineControls(this);
+  /** The page around the state (sheets, snack bars, routes); set by the view. */
+  host: PlayerScreenHost | undefined;
 
   /** Tickets handed out to this screen, kept out of every text it shows. */
   readonly seenTickets = new Set<string>();
@@ -223,9 +228,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
         this.armControlsTimer();
       },
       createRoom: (positionSec) => this.createWatchRoom(positionSec),
-      openRoom: async (room) => {
-        if (this.mounted) await this.services.openWatchRoom?.(room);
-      },
+      openRoom: (room) => openWatchRoom(this, room),
     });
     this.seekCoordinator = new CoalescingSeekCoordinator(
       (target) => this.performSeekNow(target),
@@ -236,7 +239,9 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       this.services.timers,
     );
     this.controlsAutoHide = new PlayerControlsAutoHideController(() => {
-      if (this.mounted) this.setState(() => (this.controlsVisible = false));
+      // Paused since the timer was armed (a refused play, a pause from outside): they stay.
+      if (this.mounted && this.canAutoHideControls)
+        this.setState(() => (this.controlsVisible = false));
     }, this.services.timers);
     this.completionDetector = new PlaybackCompletionDetector();
     this.autoplayCountdown = new AutoplayCountdownController();
@@ -424,31 +429,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
   /** What the page draws now. */
   get view(): VideoPlayerView {
-    const video = this.currentVideo;
-    const controller = this.controller;
-    const value = controller?.value;
-    const initialized = !!value?.isInitialized;
-    const wantsToPlay = this.playbackSession.playIntent.wantsToPlay;
-    const opening = !initialized && (this.isLoading || this.isSwitchingStream);
-    // Once a recovery has given up the error card says so; a spinner beside it would promise more.
-    const gaveUp = this.error !== undefined && !this.isRecovering;
-    const buffering = initialized && !!value?.isBuffering && wantsToPlay && !gaveUp;
-    return Object.freeze({
-      videoId: video.id,
-      title: video.title.trim() !== '' ? video.title : 'Видео',
-      uploader: video.uploader?.trim() || video.source,
-      thumbnailUrl: video.thumbnailUrl,
-      status: this.isLoading ? 'loading' : controller ? 'ready' : 'idle',
-      controller,
-      canPlay: initialized,
-      wantsToPlay,
-      controlsVisible: this.controlsVisible,
-      busy: opening || buffering,
-      switchingLabel: this.currentSwitchingLabel,
-      error: this.error,
-      canRefresh: !this.isLoading,
-      upNext: this.upNext.view,
-    });
+    return buildPlayerView(this);
   }
 
   // Shared getters.

@@ -47,6 +47,16 @@ export const SYMBOLS = {
   share: 0xe80d,
   system_update: 0xe62a,
   videocam: 0xe04b,
+  // The player's chrome, chips and sheets.
+  bolt: 0xea0b,
+  brightness_medium: 0xe1ae,
+  forward_10: 0xe056,
+  fullscreen: 0xe5d0,
+  picture_in_picture_alt: 0xe911,
+  replay_10: 0xe059,
+  speed: 0xe9e4,
+  tune: 0xe429,
+  volume_up: 0xe050,
   // The bottom bar's tabs.
   home: 0xe9b2,
   video_library: 0xe04a,

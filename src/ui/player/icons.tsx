@@ -81,3 +81,53 @@ export function Spinner({ size = 16 }: { size?: number }) {
     <span className="mx-po-spinner" style={{ width: size, height: size }} aria-hidden="true" />
   );
 }
+
+export function FastForwardIcon({ size }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M3 6v12l8.5-6z M12.5 6v12l8.5-6z" />
+    </Icon>
+  );
+}
+
+export function FastRewindIcon({ size }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M21 6v12l-8.5-6z M11.5 6v12L3 12z" />
+    </Icon>
+  );
+}
+
+export function LockIcon({ size, open = false }: { size?: number; open?: boolean }) {
+  return (
+    <Icon size={size}>
+      <path
+        d={
+          open
+            ? 'M5 10h14v11H5z M12 13.5a1.5 1.5 0 1 0 0 3a1.5 1.5 0 1 0 0-3z M8 10V7a4 4 0 0 1 7.7-1.5l-1.8.8A2 2 0 0 0 10 7v3z'
+            : 'M5 10h14v11H5z M12 13.5a1.5 1.5 0 1 0 0 3a1.5 1.5 0 1 0 0-3z M8 10V7a4 4 0 0 1 8 0v3h-2V7a2 2 0 0 0-4 0v3z'
+        }
+        fillRule="evenodd"
+      />
+    </Icon>
+  );
+}
+
+export function ClosedCaptionIcon({ size }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path
+        d="M3 5h18v14H3z M6 9v6h4v-1.5H7.5v-3H10V9z M13 9v6h4v-1.5h-2.5v-3H17V9z"
+        fillRule="evenodd"
+      />
+    </Icon>
+  );
+}
+
+export function FullscreenExitIcon({ size }: { size?: number }) {
+  return (
+    <Icon size={size}>
+      <path d="M8 3h2v7H3V8h5z M14 3h2v5h5v2h-7z M3 14h7v7H8v-5H3z M14 14h7v2h-5v5h-2z" />
+    </Icon>
+  );
+}

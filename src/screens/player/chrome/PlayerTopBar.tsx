@@ -1,0 +1,69 @@
+// The strip along the top of the picture: the title and the quality, speed and other controls.
+import { PlayerScaleModeButton } from '../../../ui/player';
+import { ClosedCaptionIcon, LockIcon } from '../../../ui/player/icons';
+import { MiniPill, PlayerSmallIcon } from './chromeParts';
+import './chrome.css';
+
+export interface PlayerTopBarProps {
+  compact: boolean;
+  title: string;
+  streamLabel: string;
+  onQuality?: () => void;
+  onSpeed?: () => void;
+  onShare?: () => void;
+  onSubtitles?: () => void;
+  onToggleLock?: () => void;
+  onExitFullscreen?: () => void;
+  onToggleScaleMode?: () => void;
+  scaleModeLabel?: string;
+}
+
+export function PlayerTopBar(props: PlayerTopBarProps) {
+  if (props.compact) {
+    return (
+      <div className="mx-pc-top">
+        <span className="mx-pc-top__title">{props.title}</span>
+        {props.onShare && (
+          <PlayerSmallIcon
+            icon="share"
+            label="Поделиться"
+            onPress={props.onShare}
+            testId="player-chrome-share"
+          />
+        )}
+        <PlayerSmallIcon
+          icon="tune"
+          label="Качество"
+          onPress={props.onQuality}
+          testId="player-chrome-quality"
+        />
+      </div>
+    );
+  }
+  return (
+    <div className="mx-pc-top mx-pc-top--full">
+      <PlayerSmallIcon
+        icon="expand_more"
+        label="Выйти из полноэкранного режима"
+        onPress={props.onExitFullscreen}
+      />
+      <span className="mx-pc-top__title mx-pc-top__title--full">{props.title}</span>
+      <MiniPill text={props.streamLabel} />
+      <PlayerSmallIcon icon="tune" label="Качество" onPress={props.onQuality} />
+      <PlayerSmallIcon icon="speed" label="Скорость" onPress={props.onSpeed} />
+      <PlayerSmallIcon
+        icon={<ClosedCaptionIcon size={22} />}
+        label="Субтитры"
+        onPress={props.onSubtitles}
+      />
+      {props.onToggleScaleMode && props.scaleModeLabel !== undefined && (
+        <PlayerScaleModeButton modeLabel={props.scaleModeLabel} onPress={props.onToggleScaleMode} />
+      )}
+      <PlayerSmallIcon
+        icon={<LockIcon size={22} open />}
+        label="Заблокировать экран"
+        onPress={props.onToggleLock}
+      />
+    </div>
+  );
+}
