@@ -1,7 +1,7 @@
 // The inline player's chrome in a touch context: showing and hiding the controls, double-tap seeks,
 // scrubbing with the seek preview, the long-press boost, the speed and quality sheets, and
-// picture-in-picture from the mini-player chip, sharing to a chat and a new watch room from the
-// chips; and how the page looks upright and on its side.
+// picture-in-picture from the mini-player chip, the autoplay chip, sharing to a chat and a new
+// watch room from the chips; and how the page looks upright and on its side.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiGet, expectNoAxeViolations, signIn } from './app';
@@ -296,13 +296,17 @@ describe('player chrome', () => {
     await expectNoAxeViolations(page);
   });
 
-  it('shares to a chat from the chip and opens a new watch room in place of the player', async () => {
+  it('turns autoplay off, shares to a chat and opens a new watch room in place of the player', async () => {
     const { page } = await openPlaying('chrome-actions');
     const chats = (
       await apiGet<{ items: Array<{ id: number; peer: { username: string } }> }>(h, '/chats')
     ).items;
     const anna = chats.find((c) => c.peer.username === 'anna');
     if (!anna) throw new Error('no chat with anna');
+    const autoplay = page.getByTestId('player-chip-autoplay');
+    await expect(autoplay.textContent()).resolves.toBe('Автоплей включён');
+    await autoplay.tap();
+    await expect.poll(() => autoplay.textContent()).toBe('Автоплей выключен');
     await page.getByTestId('player-chip-share').tap();
     const sheet = page.getByTestId('share-sheet');
     await sheet.getByTestId(`share-chat-${anna.id}`).tap();
