@@ -1,9 +1,10 @@
 // The inline player's chrome in a touch context: showing and hiding the controls, double-tap seeks,
 // scrubbing with the seek preview, the long-press boost, the speed and quality sheets, and
-// picture-in-picture from the mini-player chip; and how the page looks upright and on its side.
+// picture-in-picture from the mini-player chip, the autoplay chip, sharing to a chat and a new
+// watch room from the chips; and how the page looks upright and on its side.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectNoAxeViolations, signIn } from './app';
+import { apiGet, expectNoAxeViolations, signIn } from './app';
 import { setupHarness } from './harness';
 import { LONG_SEC, openFromFeed, recentVideo, serveLongStream } from './playerSteps';
 
@@ -292,6 +293,33 @@ describe('player chrome', () => {
     await page.getByTestId('player-progress').waitFor();
     const bar = await box(page, 'player-progress');
     expect(bar.y + bar.height).toBeLessThanOrEqual(390);
+    await expectNoAxeViolations(page);
+  });
+
+  it('turns autoplay off, shares to a chat and opens a new watch room in place of the player', async () => {
+    const { page } = await openPlaying('chrome-actions');
+    const chats = (
+      await apiGet<{ items: Array<{ id: number; peer: { username: string } }> }>(h, '/chats')
+    ).items;
+    const anna = chats.find((c) => c.peer.username === 'anna');
+    if (!anna) throw new Error('no chat with anna');
+    const autoplay = page.getByTestId('player-chip-autoplay');
+    await expect(autoplay.textContent()).resolves.toBe('Автоплей включён');
+    await autoplay.tap();
+    await expect.poll(() => autoplay.textContent()).toBe('Автоплей выключен');
+    await page.getByTestId('player-chip-share').tap();
+    const sheet = page.getByTestId('share-sheet');
+    await sheet.getByTestId(`share-chat-${anna.id}`).tap();
+    await sheet.getByRole('button', { name: 'Отправить (1)' }).tap();
+    await page.locator('.mvx-snack', { hasText: 'Отправлено: 1.' }).waitFor();
+
+    const mark = h.control.mark();
+    await page.getByTestId('player-chip-watch-together').tap();
+    await page.getByTestId('watch-room').waitFor();
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    const created = h.control.requests({ since: mark, method: 'POST', path: '/watch' });
+    expect(created).toHaveLength(1);
+    expect((created[0].body as { position_sec: number }).position_sec).toBeGreaterThan(0.5);
     await expectNoAxeViolations(page);
   });
 });

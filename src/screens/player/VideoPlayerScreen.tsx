@@ -218,6 +218,8 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
   const when = <T,>(ok: boolean, handler: T) => (ok ? handler : undefined);
   return (
     <div className="mx-player__details">
+      {/* The up-next warning comes first, above an error. */}
+      <UpNextNotice view={view.upNext} on={on.upNext} />
       {view.error && (
         <GlassCard className="mx-player__error" role="alert" data-testid="player-error">
           <p>{view.error}</p>
@@ -231,7 +233,6 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
           </button>
         </GlassCard>
       )}
-      <UpNextNotice view={view.upNext} on={on.upNext} />
       {view.loading ? (
         <GlassCard className="mx-player__loading" aria-busy="true">
           <span className="mx-progress-circular" aria-label="Загрузка" role="progressbar" />
@@ -268,12 +269,18 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
               />
               <ActionChip
                 icon="tune"
-                label={
-                  view.hasStreams && view.streamLabel !== 'Auto' ? view.streamLabel : 'Качество'
-                }
+                label={view.selectedStreamLabel ?? 'Качество'}
                 testId="player-chip-quality"
                 onPress={when(view.hasStreams, on.openQualitySettings)}
               />
+              {view.autoplayShown && (
+                <ActionChip
+                  icon={view.autoplayEnabled ? 'play_arrow' : 'pause'}
+                  label={view.autoplayEnabled ? 'Автоплей включён' : 'Автоплей выключен'}
+                  testId="player-chip-autoplay"
+                  onPress={() => on.upNext.setAutoplay(!view.autoplayEnabled)}
+                />
+              )}
               {view.shareShown && (
                 <ActionChip
                   icon="share"

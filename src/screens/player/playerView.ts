@@ -38,6 +38,8 @@ export interface VideoPlayerView {
   readonly switchingLabel: string | undefined;
   /** The chosen stream's label, "Auto" when none is chosen. */
   readonly streamLabel: string;
+  /** The chosen stream's label, none when none is chosen. */
+  readonly selectedStreamLabel: string | undefined;
   readonly hasStreams: boolean;
   readonly speedBoosted: boolean;
   readonly seekFlashLabel: string | undefined;
@@ -50,6 +52,8 @@ export interface VideoPlayerView {
   readonly canOpenFullscreen: boolean;
   readonly shareShown: boolean;
   readonly shareAvailable: boolean;
+  readonly autoplayShown: boolean;
+  readonly autoplayEnabled: boolean;
   readonly watchTogetherShown: boolean;
   readonly watchTogetherBusy: boolean;
   readonly canStartWatchTogether: boolean;
@@ -151,6 +155,7 @@ export function buildPlayerView(s: VideoPlayerScreenState): VideoPlayerView {
     buffering: initialized && !!value?.isBuffering && wantsToPlay && !gaveUp,
     switchingLabel: s.currentSwitchingLabel,
     streamLabel: stream ? s.streamLabel(stream) : 'Auto',
+    selectedStreamLabel: stream ? s.streamLabel(stream) : undefined,
     hasStreams: !!detail && detail.streams.length > 0,
     speedBoosted: s.isSpeedBoosted,
     seekFlashLabel: s.inline.seekFlashLabel,
@@ -163,6 +168,8 @@ export function buildPlayerView(s: VideoPlayerScreenState): VideoPlayerView {
     canOpenFullscreen: actions.canOpenFullscreen(s),
     shareShown: share.shown,
     shareAvailable: share.available,
+    autoplayShown: policy.allowsAutoplay,
+    autoplayEnabled: s.autoplayEnabled,
     watchTogetherShown: policy.allowsWatchTogether,
     watchTogetherBusy: s.watchTogetherLauncher.busy,
     canStartWatchTogether: actions.canStartWatchTogether(s),
