@@ -3,6 +3,7 @@
 // recovers from player errors and keeps the screen awake while the room plays. The room's sync
 // drives it through the RoomSyncPlayer port; every reopen (sync, quality, renewal, recovery) takes a
 // generation from the sync, and a reopen that lost to a newer one closes its controller at once.
+import '../../api/videoApi';
 import type { VideoStream } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import {
