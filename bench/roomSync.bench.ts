@@ -18,13 +18,6 @@ import { benchPorts, median } from './localRun';
 const RUN_MS = 60_000;
 const SAMPLE_MS = 200;
 const LONG_SEC = 120;
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ru-RU',
-} as const;
 
 const ports = benchPorts();
 
@@ -74,7 +67,7 @@ async function main(): Promise<void> {
   const { videoState } = await import('../backend/seed/videos');
   const { SEED_USERS } = await import('../backend/store');
   const { text } = await import('../backend/server');
-  const { launchChromium } = await import('../e2e/harness');
+  const { PHONE, launchChromium } = await import('../e2e/harness');
   const { buildTestPages } = await import('../e2e/pages/buildPages');
 
   const distDir = mkdtempSync(path.join(tmpdir(), 'movarnix-bench-'));
