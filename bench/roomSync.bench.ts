@@ -1,43 +1,30 @@
 // Two members of one watch room in two browser contexts on loopback, for 60 s: the host plays,
-// pauses, seeks, and the guest's room socket is dropped in between. Sampled every 200 ms: the
-// guest's drift from the host (median, p95, max), the number of times the guest was moved (seeks
-// and reopens), and how long the guest took to follow the pause and the seek.
+// pauses, seeks, then the guest's room socket is dropped and the host pauses again before it is
+// back. Sampled every 200 ms: the guest's drift from the host (median, p95, max), the number of
+// times the guest was moved (seeks and reopens), and how long the guest took to follow the
+// pauses and the seek.
 // Aims: median drift under 0.3 s, a pause followed within 1 s.
-// Run: npx tsx bench/roomSync.bench.ts   (builds the app and the test page into a temporary folder)
+// Run: npx tsx bench/roomSync.bench.ts [mp4|hls]   (builds the app and the test page into a
+// temporary folder)
 //
 // The room player is driven through a test page (e2e/pages/room.html) that mounts it with the
-// room's link, signed in with the session the app stored; the stream is a 2 min HLS playlist
-// made of the test media's segments.
-import { mkdtempSync, rmSync } from 'node:fs';
+// room's link, signed in with the session the app stored; the video is 2 min long, made of the
+// test media's fragments (bench/longStream.ts), as one MP4 file or as an HLS playlist.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { RouteModule } from '../backend/context';
 import { benchPorts, median } from './localRun';
+import { longStream } from './longStream';
 
+/** "mp4": one fragmented MP4 file; "hls": the same fragments as an HLS playlist. */
+const FORMAT = process.argv[2] === 'hls' ? 'hls' : 'mp4';
 const RUN_MS = 60_000;
 const SAMPLE_MS = 200;
 const LONG_SEC = 120;
 
 const ports = benchPorts();
-
-/** A VOD playlist repeating the test media's three 2 s segments for `seconds`. */
-function longPlaylist(seconds: number): string {
-  const lines = [
-    '#EXTM3U',
-    '#EXT-X-VERSION:7',
-    '#EXT-X-TARGETDURATION:2',
-    '#EXT-X-MEDIA-SEQUENCE:0',
-    '#EXT-X-PLAYLIST-TYPE:VOD',
-  ];
-  for (let i = 0; i < seconds / 6; i++) {
-    if (i > 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push('#EXT-X-MAP:URI="/media/hls/v0/init_0.mp4"');
-    for (const seg of [0, 1, 2]) lines.push('#EXTINF:2.000000,', `/media/hls/v0/seg${seg}.m4s`);
-  }
-  lines.push('#EXT-X-ENDLIST', '');
-  return lines.join('\n');
-}
 
 interface MemberState {
   at: number;
@@ -66,17 +53,30 @@ async function main(): Promise<void> {
   const { roomSocketControls } = await import('../backend/routes/roomSocket');
   const { videoState } = await import('../backend/seed/videos');
   const { SEED_USERS } = await import('../backend/store');
-  const { text } = await import('../backend/server');
+  const { HANDLED, Reply, text } = await import('../backend/server');
+  const { serveFile } = await import('../backend/static');
+  const { MEDIA_DIR } = await import('../backend/routes/media');
   const { PHONE, launchChromium } = await import('../e2e/harness');
   const { buildTestPages } = await import('../e2e/pages/buildPages');
 
   const distDir = mkdtempSync(path.join(tmpdir(), 'movarnix-bench-'));
   await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   await buildTestPages(distDir, ['room']);
+  const stream = longStream(MEDIA_DIR, '/bench/long', LONG_SEC);
+  const mp4Path = path.join(distDir, 'long.mp4');
+  writeFileSync(mp4Path, stream.mp4());
   const benchMedia: RouteModule = (app) => {
-    app.cdn.get('/bench/long.m3u8', () =>
-      text(longPlaylist(LONG_SEC), 'application/vnd.apple.mpegurl'),
-    );
+    app.cdn.get('/bench/long.mp4', async (ctx) => {
+      await serveFile(ctx.req, ctx.res, mp4Path, { cacheControl: 'no-cache' });
+      return HANDLED;
+    });
+    app.cdn.get('/bench/long.m3u8', () => text(stream.playlist, 'application/vnd.apple.mpegurl'));
+    app.cdn.get('/bench/long/*', (ctx) => {
+      const bytes = stream.file(ctx.params['*'] ?? '');
+      if (!bytes) return text('not found', 'text/plain', 404);
+      const type = ctx.params['*']?.endsWith('.m4s') ? 'video/iso.segment' : 'video/mp4';
+      return new Reply(200, bytes, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    });
   };
   const backend = await startBackend({
     distDir,
@@ -96,7 +96,13 @@ async function main(): Promise<void> {
     });
     video.durationSec = LONG_SEC;
     video.streams = [
-      { ...video.streams[0], streamPath: '/bench/long.m3u8', height: 240, width: 426 },
+      {
+        ...video.streams[0],
+        streamPath: FORMAT === 'mp4' ? '/bench/long.mp4' : '/bench/long.m3u8',
+        protocol: FORMAT === 'mp4' ? 'https' : 'm3u8_native',
+        height: 240,
+        width: 426,
+      },
     ];
 
     const [host, guest] = [SEED_USERS[1], SEED_USERS[0]];
