@@ -27,11 +27,11 @@ async function main(): Promise<void> {
   let closed: string | undefined;
   let shown: HTMLVideoElement | undefined;
 
-  const player: WatchRoomPlayer = new WatchRoomPlayer({
-    api,
+  const player: WatchRoomPlayer = new WatchRoomPlayer(api, {
     room: () => room,
     sync: (): RoomSync => link.sync,
-    redraw: () => {
+    afterChange: () => {},
+    changed: () => {
       if (player.playing !== playing) {
         playing = player.playing;
         playingChangedAt = now();
@@ -43,7 +43,6 @@ async function main(): Promise<void> {
         stage.appendChild(element);
       }
     },
-    snack: () => {},
   });
   const seek = player.seek.bind(player);
   const reopenAt = player.reopenAt.bind(player);
@@ -74,7 +73,7 @@ async function main(): Promise<void> {
     },
   });
   link.start();
-  void player.start();
+  void player.open().then(() => (player.ready ? link.sync.firstSync() : undefined));
 
   Object.assign(window, {
     __room: {
@@ -83,7 +82,7 @@ async function main(): Promise<void> {
         ready: player.ready,
         positionMs: player.positionMs,
         playing: player.playing,
-        error: player.view.error,
+        error: player.error,
         moves,
         playingChangedAt,
         movedAt,
