@@ -7,9 +7,10 @@
 // Run: npx tsx bench/roomSync.bench.ts [mp4|hls]   (builds the app and the test page into a
 // temporary folder)
 //
-// The room player is driven through a test page (e2e/pages/room.html) that mounts it with the
-// room's link, signed in with the session the app stored; the video is 2 min long, made of the
-// test media's fragments (bench/longStream.ts), as one MP4 file or as an HLS playlist.
+// Both members use the app's room page: the host opens the room from the watch-party sheet, the
+// guest joins with its code there, and the host's taps on the page's play and +10 s buttons are
+// the pause and the seek. Positions are the pages' video elements' times. The video is 2 min long,
+// made of the test media's fragments (bench/longStream.ts), as one MP4 file or an HLS playlist.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -27,19 +28,42 @@ const LONG_SEC = 120;
 const ports = benchPorts();
 
 interface MemberState {
+  /** Wall time of the reading. */
   at: number;
-  ready: boolean;
   positionMs: number;
   playing: boolean;
-  error?: string;
-  moves: number;
-  playingChangedAt: number;
-  movedAt: number;
-  closed?: string;
+  /** Seeks of the page's video elements so far (a reopen seeks its new element too). */
+  seeks: number;
+  /** Wall times of the last pause and of the last finished seek. */
+  pausedAt: number;
+  seekedAt: number;
 }
 
+// In each page, before the app: counts and times the video elements' pauses and seeks.
+const WATCH_MEDIA = `
+(() => {
+  const m = (window.__media = { seeks: 0, pausedAt: 0, seekedAt: 0 });
+  const now = () => performance.timeOrigin + performance.now();
+  document.addEventListener('seeking', () => m.seeks++, true);
+  document.addEventListener('seeked', () => (m.seekedAt = now()), true);
+  document.addEventListener('pause', () => (m.pausedAt = now()), true);
+})();
+`;
+
 const state = (page: Page): Promise<MemberState> =>
-  page.evaluate(() => (window as unknown as { __room: { state(): MemberState } }).__room.state());
+  page.evaluate(() => {
+    const m = (window as unknown as { __media: Omit<MemberState, 'at' | 'positionMs' | 'playing'> })
+      .__media;
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="watch-surface"] video');
+    return {
+      at: performance.timeOrigin + performance.now(),
+      positionMs: video ? Math.round(video.currentTime * 1000) : -1,
+      playing: video ? !video.paused : false,
+      seeks: m.seeks,
+      pausedAt: m.pausedAt,
+      seekedAt: m.seekedAt,
+    };
+  });
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,16 +76,15 @@ async function main(): Promise<void> {
   const { routeModules } = await import('../backend/routes');
   const { roomSocketControls } = await import('../backend/routes/roomSocket');
   const { videoState } = await import('../backend/seed/videos');
+  const { roomState } = await import('../backend/seed/rooms');
   const { SEED_USERS } = await import('../backend/store');
   const { HANDLED, Reply, text } = await import('../backend/server');
   const { serveFile } = await import('../backend/static');
   const { MEDIA_DIR } = await import('../backend/routes/media');
   const { PHONE, launchChromium } = await import('../e2e/harness');
-  const { buildTestPages } = await import('../e2e/pages/buildPages');
 
   const distDir = mkdtempSync(path.join(tmpdir(), 'movarnix-bench-'));
   await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  await buildTestPages(distDir, ['room']);
   const stream = longStream(MEDIA_DIR, '/bench/long', LONG_SEC);
   const mp4Path = path.join(distDir, 'long.mp4');
   writeFileSync(mp4Path, stream.mp4());
@@ -105,86 +128,75 @@ async function main(): Promise<void> {
       },
     ];
 
-    const [host, guest] = [SEED_USERS[1], SEED_USERS[0]];
-    const tokenOf = (username: string) =>
-      backend.control.createSession(username).tokens.access_token;
-    const call = async (method: string, url: string, token: string, body?: unknown) => {
-      const answer = await fetch(`${backend.api.url}${url}`, {
-        method,
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!answer.ok) throw new Error(`${method} ${url}: ${answer.status}`);
-      return answer.json() as Promise<Record<string, unknown>>;
-    };
-    const room = await call('POST', '/watch', tokenOf(host.username), {
-      video_id: video.id,
-      position_sec: 0,
-    });
-    await call('POST', `/watch/join/${String(room.code)}`, tokenOf(guest.username));
+    const [host, guest] = [SEED_USERS[0], SEED_USERS[1]];
+    const hostUser = backend.store.findUserByUsername(host.username);
+    const guestUser = backend.store.findUserByUsername(guest.username);
+    if (!hostUser || !guestUser) throw new Error('seed users missing');
+    videos.addToLibrary(hostUser.id, video.id);
 
-    const open = async (user: (typeof SEED_USERS)[number]) => {
+    const signedIn = async (user: (typeof SEED_USERS)[number]) => {
       const page = await (await browser.newContext(PHONE)).newPage();
-      const problems: string[] = [];
-      page.on('console', (m) => {
-        if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
-      });
-      page.on('pageerror', (e) => problems.push(String(e)));
+      await page.addInitScript(WATCH_MEDIA);
       await page.goto(backend.app.url);
       await page.getByTestId('login').fill(user.username);
       await page.getByTestId('password').fill(user.password);
       await page.getByTestId('submit').tap();
       await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
-      await page.goto(`${backend.app.url}/__e2e/room.html?room=${String(room.id)}`);
-      await page
-        .waitForFunction(
-          () => {
-            const w = window as unknown as {
-              __room?: { state(): MemberState };
-              __roomError?: string;
-            };
-            if (w.__roomError) throw new Error(w.__roomError);
-            return w.__room?.state().ready;
-          },
-          undefined,
-          { timeout: 20_000 },
-        )
-        .catch(async (error: unknown) => {
-          const seen = await page
-            .evaluate(() =>
-              JSON.stringify(
-                (window as unknown as { __room?: { state(): unknown } }).__room?.state(),
-              ),
-            )
-            .catch(() => 'none');
-          console.error(`${user.username}: the room player did not open (${seen})`, problems);
-          throw error;
-        });
+      await page.getByRole('button', { name: 'Совместный просмотр', exact: true }).first().tap();
+      await page.getByTestId('party-sheet').waitFor();
       return page;
     };
-    const hostPage = await open(host);
-    const guestPage = await open(guest);
-    const hostDo = (action: 'togglePlay' | 'seekToMs', arg?: number) =>
-      hostPage.evaluate(
-        ([a, ms]) => {
-          const r = (
-            window as unknown as { __room: Record<string, (ms?: number) => Promise<void>> }
-          ).__room;
-          const at = performance.timeOrigin + performance.now();
-          void r[a as string](ms as number | undefined);
-          return at;
-        },
-        [action, arg] as const,
+    const playerShown = (page: Page) =>
+      page.waitForFunction(
+        () =>
+          (document.querySelector<HTMLVideoElement>('[data-testid="watch-surface"] video')
+            ?.readyState ?? 0) >= 2,
+        undefined,
+        { timeout: 20_000 },
       );
+    // The host opens the room with the long video, the guest joins with its code.
+    const hostPage = await signedIn(host);
+    await hostPage.getByTestId('party-video').filter({ hasText: video.title }).first().tap();
+    await playerShown(hostPage);
+    const room = [...roomState(backend.store).rooms.values()].find(
+      (r) => r.videoId === video.id && r.status === 'active',
+    );
+    if (!room) throw new Error('no room was made');
+    const guestPage = await signedIn(guest);
+    await guestPage.getByTestId('party-join-field').fill(room.code);
+    await guestPage.getByTestId('party-join').tap();
+    await playerShown(guestPage);
 
-    // The room starts paused: the host plays it, then the run's clock starts.
-    if (!(await state(hostPage)).playing) await hostDo('togglePlay');
+    /** Taps one of the host's buttons, its controls shown first; answers the tap's wall time. */
+    const hostTap = async (testId: 'watch-play' | 'watch-forward') => {
+      const surface = hostPage.getByTestId('watch-surface');
+      if ((await surface.getAttribute('data-controls')) === 'hidden') {
+        await hostPage.getByTestId('watch-tap').tap();
+        await hostPage.waitForFunction(
+          () =>
+            document
+              .querySelector('[data-testid="watch-surface"]')
+              ?.getAttribute('data-controls') === 'shown',
+        );
+      }
+      return hostPage.evaluate((id) => {
+        const at = performance.timeOrigin + performance.now();
+        document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.click();
+        return at;
+      }, testId);
+    };
+
+    // The room may start paused: the host plays it, then the run's clock starts.
+    if (!(await state(hostPage)).playing) await hostTap('watch-play');
     await guestPage.waitForFunction(
-      () => (window as unknown as { __room: { state(): MemberState } }).__room.state().playing,
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="watch-surface"] video');
+        return !!v && !v.paused;
+      },
       undefined,
       { timeout: 10_000 },
     );
-    const startMoves = (await state(guestPage)).moves;
+    const startSeeks = (await state(guestPage)).seeks;
 
     const drifts: number[] = [];
     /** Samples away from the moves: more than 2 s after each event. */
@@ -196,42 +208,40 @@ async function main(): Promise<void> {
     let dropPauseFollowMs: number | undefined;
     let seekFollowMs: number | undefined;
     let pendingPause: { at: number; whileDropped: boolean } | undefined;
-    let pendingSeek: { at: number; target: number } | undefined;
+    let pendingSeek: { at: number } | undefined;
     events.push(
       {
         atMs: 15_000,
         run: async () => {
-          pendingPause = { at: await hostDo('togglePlay'), whileDropped: false };
+          pendingPause = { at: await hostTap('watch-play'), whileDropped: false };
         },
       },
       {
         atMs: 20_000,
         run: async () => {
-          await hostDo('togglePlay');
+          await hostTap('watch-play');
         },
       },
       {
         atMs: 30_000,
         run: async () => {
-          const target = (await state(hostPage)).positionMs + 40_000;
-          pendingSeek = { at: await hostDo('seekToMs', target), target };
+          pendingSeek = { at: await hostTap('watch-forward') };
         },
       },
       {
         atMs: 40_000,
         run: async () => {
-          const guestUser = backend.store.findUserByUsername(guest.username);
-          roomSocketControls(backend.store).drop(guestUser!.id);
+          roomSocketControls(backend.store).drop(guestUser.id);
         },
       },
       {
         // Right after the drop, before the socket is back: the poll has to carry it.
         atMs: 40_500,
         run: async () => {
-          pendingPause = { at: await hostDo('togglePlay'), whileDropped: true };
+          pendingPause = { at: await hostTap('watch-play'), whileDropped: true };
         },
       },
-      { atMs: 46_000, run: async () => void (await hostDo('togglePlay')) },
+      { atMs: 46_000, run: async () => void (await hostTap('watch-play')) },
     );
 
     while (Date.now() - t0 < RUN_MS) {
@@ -246,14 +256,14 @@ async function main(): Promise<void> {
       const drift = g.positionMs - hostAtGuest;
       drifts.push(Math.abs(drift));
       if (eventTimes.every((t) => elapsed - t > 2000)) steady.push(Math.abs(drift));
-      if (pendingPause && !g.playing && g.playingChangedAt >= pendingPause.at) {
-        const ms = g.playingChangedAt - pendingPause.at;
+      if (pendingPause && !g.playing && g.pausedAt >= pendingPause.at) {
+        const ms = g.pausedAt - pendingPause.at;
         if (pendingPause.whileDropped) dropPauseFollowMs = ms;
         else pauseFollowMs = ms;
         pendingPause = undefined;
       }
-      if (pendingSeek && g.movedAt >= pendingSeek.at && Math.abs(drift) < 1500) {
-        seekFollowMs = g.movedAt - pendingSeek.at;
+      if (pendingSeek && g.seekedAt >= pendingSeek.at && Math.abs(drift) < 1500) {
+        seekFollowMs = g.seekedAt - pendingSeek.at;
         pendingSeek = undefined;
       }
       const next = t0 + Math.ceil((Date.now() - t0 + 1) / SAMPLE_MS) * SAMPLE_MS;
@@ -264,7 +274,7 @@ async function main(): Promise<void> {
     const sec = (ms: number | undefined) =>
       ms === undefined ? 'never' : `${(ms / 1000).toFixed(2)} s`;
     console.log(
-      `watch room, host and guest on loopback, ${RUN_MS / 1000} s, sampled every ${SAMPLE_MS} ms`,
+      `watch room (${FORMAT}), host and guest on loopback, ${RUN_MS / 1000} s, sampled every ${SAMPLE_MS} ms`,
     );
     console.log(
       `  drift |guest - host|: median ${sec(median(drifts))}  p95 ${sec(percentile(drifts, 0.95))}  max ${sec(Math.max(...drifts))}  (${drifts.length} samples)`,
@@ -272,13 +282,12 @@ async function main(): Promise<void> {
     console.log(
       `  away from the moves (> 2 s after each event): median ${sec(median(steady))}  p95 ${sec(percentile(steady, 0.95))}  max ${sec(Math.max(...steady))}  (${steady.length} samples)`,
     );
-    console.log(`  guest moved (seeks and reopens): ${end.moves - startMoves}`);
+    console.log(`  guest seeks (a reopen counts its new player's seek): ${end.seeks - startSeeks}`);
     console.log(`  pause followed in ${sec(pauseFollowMs)}  (aim < 1 s)`);
     console.log(`  pause while the guest's socket was down followed in ${sec(dropPauseFollowMs)}`);
     console.log(`  seek followed in ${sec(seekFollowMs)}`);
     console.log(`  median drift ${median(drifts) < 300 ? 'ok' : 'ABOVE'} the 0.3 s aim`);
     console.log(`  at the end: host ${sec(hostEnd.positionMs)}, guest ${sec(end.positionMs)}`);
-    if (end.error) console.log(`  guest error: ${end.error}`);
   } finally {
     await browser.close();
     await backend.close();
