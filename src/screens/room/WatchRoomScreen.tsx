@@ -10,8 +10,8 @@ import { Avatar } from '../../ui/components';
 import { Spinner } from '../../ui/player/icons';
 import { useNavigator, useRoute } from '../../ui/navigation';
 import { RoomIcon } from './roomIcons';
-import { plainRoomPlayerFactory } from './roomScreenPlayer';
 import { WatchPlayerSurface } from './WatchPlayerSurface';
+import { watchRoomPlayerFactory } from './watchRoomPlayer';
 import {
   type WatchRoomScreenProps,
   WatchRoomScreenState,
@@ -33,7 +33,9 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
         close: () => route?.close(),
         clipboard: browserClipboard,
         openSocket: browserSocketFactory,
-        createPlayer: plainRoomPlayerFactory(props.api),
+        createPlayer: watchRoomPlayerFactory(props.api, {
+          snack: (text) => navigator.showSnackBar(text),
+        }),
       }),
     { api: props.api, room: props.room },
   );
