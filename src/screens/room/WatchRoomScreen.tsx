@@ -8,9 +8,10 @@ import { useScreenState } from '../../platform/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
 import { Avatar } from '../../ui/components';
 import { Spinner } from '../../ui/player/icons';
-import { useNavigator, useRoute } from '../../ui/navigation';
+import { type RouteHandle, useNavigator, useRoute } from '../../ui/navigation';
 import { RoomIcon } from './roomIcons';
 import { plainRoomPlayerFactory } from './roomScreenPlayer';
+import { WatchFullscreenPage } from './WatchFullscreenPage';
 import { WatchPlayerSurface } from './WatchPlayerSurface';
 import {
   type WatchRoomScreenProps,
@@ -26,11 +27,26 @@ const CHAT_SCROLL_MS = 200;
 export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
   const navigator = useNavigator();
   const route = useRoute();
+  // The full-screen page over this one closes with it when the room ends.
+  const fullscreen = useRef<RouteHandle<void> | undefined>(undefined);
   const state = useScreenState<WatchRoomScreenProps, WatchRoomScreenState>(
     (p) =>
       new WatchRoomScreenState(p, {
         showSnack: (text) => navigator.showSnackBar(text),
-        close: () => route?.close(),
+        close: () => {
+          fullscreen.current?.close();
+          route?.close();
+        },
+        openFullscreen: async (screen) => {
+          await navigator.push<void>({
+            name: 'watch-fullscreen',
+            build: (page) => {
+              fullscreen.current = page;
+              return <WatchFullscreenPage host={screen.fullscreenHost} />;
+            },
+          });
+          fullscreen.current = undefined;
+        },
         clipboard: browserClipboard,
         openSocket: browserSocketFactory,
         createPlayer: plainRoomPlayerFactory(props.api),

@@ -12,6 +12,13 @@ import type { RoomSync, RoomSyncPlayer } from './roomSync';
 export const NO_STREAM_TEXT = 'Нет доступного потока для этого видео';
 export const ROOM_OPEN_FAILED_TEXT = 'Не удалось открыть видео комнаты';
 
+/** A stream's label on the quality button. */
+export function watchStreamLabel(stream: VideoStream | undefined, forceMp4 = false): string {
+  if (stream === undefined) return 'Auto';
+  const label = (stream.height ?? 0) >= 1 ? `${stream.height}p` : stream.qualityLabel || 'Stream';
+  return forceMp4 ? `${label} MP4` : label;
+}
+
 /** What a quality change leaves current; the full-screen page adopts it. */
 export interface WatchControllerChange {
   readonly controller: VideoPlayerController;
@@ -88,7 +95,7 @@ class PlainRoomPlayer implements RoomScreenPlayer {
     return this.controller?.value.isPlaying ?? false;
   }
   get qualityLabel(): string {
-    return this.selectedStream?.qualityLabel ?? 'Auto';
+    return watchStreamLabel(this.selectedStream, this.usesServerOffset);
   }
 
   acceptPosition(ms: number): void {

@@ -11,11 +11,13 @@ import { ScreenState } from '../../platform/screenState';
 import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { RoomLink } from './roomLink';
-import type {
-  RoomPlayerFactory,
-  RoomScreenPlayer,
-  WatchControllerChange,
+import {
+  type RoomPlayerFactory,
+  type RoomScreenPlayer,
+  type WatchControllerChange,
+  watchStreamLabel,
 } from './roomScreenPlayer';
+import type { FullscreenHost } from './watchFullscreenPageState';
 import { ROOM_TEXT } from './watchRoomText';
 
 export const CHAT_TOAST_MS = 5_200;
@@ -362,7 +364,22 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
 
   // What the view draws.
 
-  playerView(fullscreen = false): WatchPlayerView {
+  /** What the full-screen page follows and calls. */
+  readonly fullscreenHost: FullscreenHost = {
+    currentController: () => this.player.controller,
+    currentUsesServerOffset: () => this.player.usesServerOffset,
+    selectedStream: () => this.player.selectedStream,
+    switching: () => this.player.switching,
+    playerView: () => this.playerView(),
+    qualityLabel: watchStreamLabel,
+    onToastsChanged: (listener) => this.onToastsChanged(listener),
+    togglePlay: () => this.toggleHostPlay(),
+    seekTo: (ms) => this.seekHostToMs(ms),
+    seekBy: (seconds) => this.seekHostRelative(seconds),
+    quality: () => this.openQuality(),
+  };
+
+  playerView(): WatchPlayerView {
     const p = this.player;
     const duration = p.durationMs;
     const position = duration > 0 ? Math.min(p.positionMs, duration) : p.positionMs;
@@ -386,7 +403,7 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
       durationMs: duration,
       qualityLabel: p.qualityLabel,
       switching: p.switching,
-      controlsVisible: fullscreen ? true : this.controlsVisible,
+      controlsVisible: this.controlsVisible,
       toasts: this.toasts,
     });
   }
