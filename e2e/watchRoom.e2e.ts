@@ -129,6 +129,18 @@ describe('watch room', () => {
     await full(guest.page).getByText('Только просмотр').waitFor();
     expect(await full(guest.page).getByTestId('watch-progress').isDisabled()).toBe(true);
     expect(await full(guest.page).getByTestId('watch-play').count()).toBe(0);
+
+    // The guest picks a quality of its own; the page keeps the new stream.
+    await full(guest.page)
+      .getByRole('button', { name: /^Качество: / })
+      .tap();
+    const sheet = guest.page.getByTestId('watch-quality');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('watch-quality-row').allInnerTexts()).toHaveLength(3);
+    await expectNoAxeViolations(guest.page);
+    await sheet.getByTestId('watch-quality-row').filter({ hasText: '240p' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await full(guest.page).getByRole('button', { name: 'Качество: 240p' }).waitFor();
     await expectNoAxeViolations(guest.page);
 
     // The host pauses from its full screen and double-taps the right half to go 10 s on.

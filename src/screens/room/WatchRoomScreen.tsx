@@ -10,7 +10,9 @@ import { Avatar } from '../../ui/components';
 import { Spinner } from '../../ui/player/icons';
 import { type RouteHandle, useNavigator, useRoute } from '../../ui/navigation';
 import { RoomIcon } from './roomIcons';
-import { plainRoomPlayerFactory } from './roomScreenPlayer';
+import type { VideoStream } from '../../models/video';
+import { WatchQualitySheet } from './WatchQualitySheet';
+import { WatchRoomPlayer } from './watchRoomPlayer';
 import { WatchFullscreenPage } from './WatchFullscreenPage';
 import { WatchPlayerSurface } from './WatchPlayerSurface';
 import {
@@ -29,11 +31,13 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
   const route = useRoute();
   // The full-screen page over this one closes with it when the room ends.
   const fullscreen = useRef<RouteHandle<void> | undefined>(undefined);
+  const quality = useRef<RouteHandle<VideoStream> | undefined>(undefined);
   const state = useScreenState<WatchRoomScreenProps, WatchRoomScreenState>(
     (p) =>
       new WatchRoomScreenState(p, {
         showSnack: (text) => navigator.showSnackBar(text),
         close: () => {
+          quality.current?.close();
           fullscreen.current?.close();
           route?.close();
         },
@@ -49,7 +53,15 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
         },
         clipboard: browserClipboard,
         openSocket: browserSocketFactory,
-        createPlayer: plainRoomPlayerFactory(props.api),
+        createPlayer: (deps) => new WatchRoomPlayer({ api: props.api, ...deps }),
+        showQualitySheet: (selected, streams) =>
+          navigator.showModalSheet<VideoStream>(
+            (sheet) => {
+              quality.current = sheet;
+              return <WatchQualitySheet route={sheet} selected={selected} streams={streams} />;
+            },
+            { scrollControlled: true },
+          ),
       }),
     { api: props.api, room: props.room },
   );

@@ -4,7 +4,7 @@ import type { VideoStream } from '../../models/video';
 import { FakeImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { deferred, flush } from '../../platform/testing/async';
 import { FakeVideoPlayerController } from '../../platform/video/fakeVideoPlayer';
-import type { WatchControllerChange } from './roomScreenPlayer';
+import type { WatchControllerChange } from './watchRoomPlayer';
 import {
   FOLLOW_MS,
   FULLSCREEN_HIDE_MS,

@@ -6,7 +6,7 @@ import { systemTimers, type TimerHandle, type Timers } from '../../platform/cloc
 import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { ScreenState } from '../../platform/screenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
-import type { WatchControllerChange } from './roomScreenPlayer';
+import type { WatchControllerChange } from './watchRoomPlayer';
 import type { WatchPlayerView } from './watchRoomScreenState';
 
 export const FOLLOW_MS = 350;

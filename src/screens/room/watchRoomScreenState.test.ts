@@ -3,11 +3,10 @@ import { ApiException } from '../../api/apiException';
 import { WatchRoom } from '../../models/watchRoom';
 import { FakeClipboard } from '../../platform/clipboard';
 import { flush } from '../../platform/testing/async';
-import { PlaybackSessionState } from '../../player/playbackSessionState';
 import { FakeSockets } from '../chats/testSupport';
-import type { RoomScreenPlayer } from './roomScreenPlayer';
 import {
   CHAT_TOAST_MS,
+  type RoomPagePlayer,
   WatchRoomScreenState,
   formatClock,
   memberViews,
@@ -36,7 +35,7 @@ function room(isHost: boolean, members = [member(1, 'host', true), member(2, 'gu
   });
 }
 
-function fakePlayer(): RoomScreenPlayer {
+function fakePlayer(): RoomPagePlayer {
   return {
     ready: false,
     positionMs: 0,
@@ -44,12 +43,19 @@ function fakePlayer(): RoomScreenPlayer {
     playing: false,
     usesServerOffset: false,
     controller: undefined,
-    loading: false,
-    error: undefined,
-    selectedStream: undefined,
-    switching: false,
-    timeline: new PlaybackSessionState(0),
-    qualityLabel: 'Auto',
+    view: {
+      loading: false,
+      error: undefined,
+      controller: undefined,
+      selectedStream: undefined,
+      usesServerOffset: false,
+      switching: false,
+      controlsVisible: true,
+      positionMs: 0,
+      durationMs: 0,
+      playing: false,
+      qualityLabel: 'Auto',
+    },
     acceptPosition: () => {},
     publishPlayIntent: () => {},
     seek: () => {},
@@ -58,8 +64,10 @@ function fakePlayer(): RoomScreenPlayer {
     pause: () => {},
     setSwitching: () => {},
     afterChange: () => {},
-    open: () => Promise.resolve(),
-    chooseQuality: () => Promise.resolve(undefined),
+    start: () => Promise.resolve(),
+    toggleControls: () => {},
+    showControls: () => {},
+    openQualitySheet: () => Promise.resolve(undefined),
     dispose: () => {},
   };
 }
@@ -84,6 +92,7 @@ function setup(held: WatchRoom = room(false)) {
       clipboard,
       openSocket: sockets.factory,
       createPlayer: () => fakePlayer(),
+      showQualitySheet: () => Promise.resolve(undefined),
     },
   );
   state.mountState();
