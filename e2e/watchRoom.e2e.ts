@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
 import { expectNoAxeViolations, openWatchPartySheet, signIn, videoPaused, videoTime } from './app';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 const [demo, anna] = SEED_USERS;
@@ -110,6 +110,8 @@ describe('watch room', () => {
     await expectNoAxeViolations(host.page);
 
     // The host closes the room: the host's page closes, and so does the guest's.
+    // A guest's poll between the close and its event may find the room gone.
+    guest.expectProblems(failedRequest('/watch/'));
     await host.page.getByTestId('watch-leave').tap();
     await room(host.page).waitFor({ state: 'detached' });
     await guest.page.getByText('Хост завершил совместный просмотр').waitFor({ timeout: 10_000 });
@@ -172,6 +174,8 @@ describe('watch room', () => {
       .waitFor();
 
     // The host closes the room: the guest's full screen and room page both close.
+    // A guest's poll between the close and its event may find the room gone.
+    guest.expectProblems(failedRequest('/watch/'));
     await host.page.getByTestId('watch-leave').tap();
     await guest.page.getByText('Хост завершил совместный просмотр').waitFor({ timeout: 10_000 });
     await full(guest.page).waitFor({ state: 'detached' });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import { WatchRoom } from '../../models/watchRoom';
 import { FakeClipboard } from '../../platform/clipboard';
-import { flush } from '../../platform/testing/async';
+import { deferred, flush } from '../../platform/testing/async';
 import { FakeSockets } from '../chats/testSupport';
 import {
   CHAT_TOAST_MS,
@@ -35,9 +35,9 @@ function room(isHost: boolean, members = [member(1, 'host', true), member(2, 'gu
   });
 }
 
-function fakePlayer(): RoomPagePlayer {
+function fakePlayer(ready = false): RoomPagePlayer {
   return {
-    ready: false,
+    ready,
     positionMs: 0,
     durationMs: 0,
     playing: false,
@@ -72,7 +72,7 @@ function fakePlayer(): RoomPagePlayer {
   };
 }
 
-function setup(held: WatchRoom = room(false)) {
+function setup(held: WatchRoom = room(false), playerReady = false) {
   const api = {
     fetchWatchRoom: vi.fn((_id: number) => Promise.resolve(held)),
     updateWatchPlayback: vi.fn(() => Promise.resolve()),
@@ -91,7 +91,7 @@ function setup(held: WatchRoom = room(false)) {
       close,
       clipboard,
       openSocket: sockets.factory,
-      createPlayer: () => fakePlayer(),
+      createPlayer: () => fakePlayer(playerReady),
       showQualitySheet: () => Promise.resolve(undefined),
     },
   );
@@ -169,6 +169,22 @@ describe('leaving, closing and the invite', () => {
     await state.leaveOrClose();
     expect(api.leaveOrCloseWatchRoom).toHaveBeenCalledWith(7);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("the host's pushes stop before the close goes out", async () => {
+    const { state, api, sockets } = setup(room(true), true);
+    await state.link.sync.firstSync();
+    await vi.advanceTimersByTimeAsync(4_000);
+    const pushes = api.updateWatchPlayback.mock.calls.length;
+    expect(pushes).toBeGreaterThan(0);
+    const closing = deferred();
+    api.leaveOrCloseWatchRoom.mockReturnValueOnce(closing.promise);
+    const left = state.leaveOrClose();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(api.updateWatchPlayback.mock.calls.length).toBe(pushes);
+    expect(sockets.last.closed).toBe(true);
+    closing.resolve();
+    await left;
   });
 
   it('a page closed by back leaves the room alone and closes its socket', () => {

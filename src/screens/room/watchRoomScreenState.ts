@@ -311,6 +311,8 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   }
 
   async leaveOrClose(): Promise<void> {
+    // Nothing more goes out for a room being left: a push after the close would be refused.
+    this.link.dispose();
     try {
       await this.props.api.leaveOrCloseWatchRoom(this.room.id);
     } catch {
