@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
 import { expectNoAxeViolations, openWatchPartySheet, signIn, videoPaused, videoTime } from './app';
-import { setupHarness } from './harness';
+import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 const [demo, anna] = SEED_USERS;
@@ -20,48 +20,58 @@ async function showControls(page: Page): Promise<void> {
   }
 }
 
+/**
+ * The host (demo) opens a room for a library video from the launcher sheet and copies its invite;
+ * the guest (anna) joins with the link pasted in the sheet; both see both members online.
+ */
+async function roomPair() {
+  const host = await h.newPhone();
+  const guest = await h.newPhone();
+  await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(h.appUrl).origin,
+  });
+  await Promise.all([signIn(h, host.page, demo), signIn(h, guest.page, anna)]);
+
+  // The host picks a library video.
+  await openWatchPartySheet(host.page);
+  await expectNoAxeViolations(host.page);
+  await host.page.getByTestId('party-video').first().tap();
+  await room(host.page).waitFor({ timeout: 15_000 });
+  expect(await room(host.page).getAttribute('data-role')).toBe('host');
+  await host.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+
+  // The invite link reaches the clipboard before the snack says so.
+  await host.page.getByTestId('watch-invite').tap();
+  await host.page.getByText('Ссылка-приглашение скопирована').waitFor();
+  const invite = await host.page.evaluate(() => navigator.clipboard.readText());
+  expect(invite).toMatch(/\/watch\/[a-z0-9]+$/);
+
+  // The guest pastes the link with a query and a fragment.
+  await openWatchPartySheet(guest.page);
+  await guest.page.getByTestId('party-join-field').fill(`  ${invite}/?utm=chat#top `);
+  await guest.page.getByTestId('party-join').tap();
+  await room(guest.page).waitFor({ timeout: 15_000 });
+  expect(await room(guest.page).getAttribute('data-role')).toBe('guest');
+  await guest.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+  await guest.page.getByTestId('watch-guest-notice').waitFor();
+  expect(await guest.page.getByTestId('watch-guest-notice').textContent()).toBe(
+    `Пауза и перемотка у ${demo.firstName}`,
+  );
+
+  // Both see both members online.
+  for (const page of [host.page, guest.page]) {
+    await expect
+      .poll(() => page.getByTestId('watch-room-subtitle').textContent(), { timeout: 15_000 })
+      .toMatch(/· 2 в сети$/);
+    await expect.poll(() => page.getByTestId('watch-member').count()).toBe(2);
+  }
+
+  return { host, guest };
+}
+
 describe('watch room', () => {
   it('host and guest: join by link, members, chat, following, the host closes', async () => {
-    const host = await h.newPhone();
-    const guest = await h.newPhone();
-    await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: new URL(h.appUrl).origin,
-    });
-    await Promise.all([signIn(h, host.page, demo), signIn(h, guest.page, anna)]);
-
-    // The host picks a library video.
-    await openWatchPartySheet(host.page);
-    await expectNoAxeViolations(host.page);
-    await host.page.getByTestId('party-video').first().tap();
-    await room(host.page).waitFor({ timeout: 15_000 });
-    expect(await room(host.page).getAttribute('data-role')).toBe('host');
-    await host.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
-
-    // The invite link reaches the clipboard before the snack says so.
-    await host.page.getByTestId('watch-invite').tap();
-    await host.page.getByText('Ссылка-приглашение скопирована').waitFor();
-    const invite = await host.page.evaluate(() => navigator.clipboard.readText());
-    expect(invite).toMatch(/\/watch\/[a-z0-9]+$/);
-
-    // The guest pastes the link with a query and a fragment.
-    await openWatchPartySheet(guest.page);
-    await guest.page.getByTestId('party-join-field').fill(`  ${invite}/?utm=chat#top `);
-    await guest.page.getByTestId('party-join').tap();
-    await room(guest.page).waitFor({ timeout: 15_000 });
-    expect(await room(guest.page).getAttribute('data-role')).toBe('guest');
-    await guest.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
-    await guest.page.getByTestId('watch-guest-notice').waitFor();
-    expect(await guest.page.getByTestId('watch-guest-notice').textContent()).toBe(
-      `Пауза и перемотка у ${demo.firstName}`,
-    );
-
-    // Both see both members online.
-    for (const page of [host.page, guest.page]) {
-      await expect
-        .poll(() => page.getByTestId('watch-room-subtitle').textContent(), { timeout: 15_000 })
-        .toMatch(/· 2 в сети$/);
-      await expect.poll(() => page.getByTestId('watch-member').count()).toBe(2);
-    }
+    const { host, guest } = await roomPair();
 
     // Chat: a line arrives for both, the sender included, with a toast over the player.
     await guest.page.getByTestId('watch-composer').fill('  Привет!  ');
@@ -100,10 +110,76 @@ describe('watch room', () => {
     await expectNoAxeViolations(host.page);
 
     // The host closes the room: the host's page closes, and so does the guest's.
+    // A guest's poll between the close and its event may find the room gone.
+    guest.expectProblems(failedRequest('/watch/'));
     await host.page.getByTestId('watch-leave').tap();
     await room(host.page).waitFor({ state: 'detached' });
     await guest.page.getByText('Хост завершил совместный просмотр').waitFor({ timeout: 10_000 });
     await room(guest.page).waitFor({ state: 'detached' });
     await host.page.getByTestId('home-shell').waitFor();
+  });
+
+  it('full screen: the guest watches only, the host drives, the room ends both pages', async () => {
+    const { host, guest } = await roomPair();
+    const full = (page: Page) => page.getByTestId('watch-fullscreen-page');
+
+    // The guest's full screen: the notice, view only, a seek bar that cannot be moved.
+    await showControls(guest.page);
+    await guest.page.getByRole('button', { name: 'Полный экран' }).tap();
+    await full(guest.page).waitFor();
+    await full(guest.page).getByTestId('watch-guest-notice').waitFor();
+    await full(guest.page).getByText('Только просмотр').waitFor();
+    expect(await full(guest.page).getByTestId('watch-progress').isDisabled()).toBe(true);
+    expect(await full(guest.page).getByTestId('watch-play').count()).toBe(0);
+
+    // The guest picks a quality of its own; the page keeps the new stream.
+    await full(guest.page)
+      .getByRole('button', { name: /^Качество: / })
+      .tap();
+    const sheet = guest.page.getByTestId('watch-quality');
+    await sheet.waitFor();
+    expect(await sheet.getByTestId('watch-quality-row').allInnerTexts()).toHaveLength(3);
+    await expectNoAxeViolations(guest.page);
+    await sheet.getByTestId('watch-quality-row').filter({ hasText: '240p' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await full(guest.page).getByRole('button', { name: 'Качество: 240p' }).waitFor();
+    await expectNoAxeViolations(guest.page);
+
+    // The host pauses from its full screen and double-taps the right half to go 10 s on.
+    await showControls(host.page);
+    await host.page.getByRole('button', { name: 'Полный экран' }).tap();
+    await full(host.page).waitFor();
+    const play = full(host.page).getByTestId('watch-play');
+    if ((await play.getAttribute('aria-label')) === 'Пауза') await play.tap();
+    await expect.poll(() => videoPaused(guest.page), { timeout: 10_000 }).toBe(true);
+    const before = await videoTime(host.page);
+    const box = (await full(host.page).getByTestId('watch-tap').boundingBox())!;
+    const [x, y] = [box.x + box.width * 0.8, box.y + box.height * 0.5];
+    await host.page.touchscreen.tap(x, y);
+    await host.page.touchscreen.tap(x, y);
+    await expect.poll(() => videoTime(host.page)).toBeGreaterThan(before + 5);
+    const target = await videoTime(host.page);
+    await expect
+      .poll(async () => Math.abs((await videoTime(guest.page)) - target), { timeout: 10_000 })
+      .toBeLessThan(1.6);
+
+    // A chat line shows as a toast over the guest's full screen.
+    await full(host.page).getByRole('button', { name: 'Выйти из полного экрана' }).tap();
+    await full(host.page).waitFor({ state: 'detached' });
+    await host.page.getByTestId('watch-composer').fill('Смотрим дальше');
+    await host.page.getByTestId('watch-send').tap();
+    await full(guest.page)
+      .getByTestId('watch-toast')
+      .filter({ hasText: 'Смотрим дальше' })
+      .waitFor();
+
+    // The host closes the room: the guest's full screen and room page both close.
+    // A guest's poll between the close and its event may find the room gone.
+    guest.expectProblems(failedRequest('/watch/'));
+    await host.page.getByTestId('watch-leave').tap();
+    await guest.page.getByText('Хост завершил совместный просмотр').waitFor({ timeout: 10_000 });
+    await full(guest.page).waitFor({ state: 'detached' });
+    await room(guest.page).waitFor({ state: 'detached' });
+    await guest.page.getByTestId('home-shell').waitFor();
   });
 });

@@ -8,10 +8,13 @@ import { useScreenState } from '../../platform/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
 import { Avatar } from '../../ui/components';
 import { Spinner } from '../../ui/player/icons';
-import { useNavigator, useRoute } from '../../ui/navigation';
+import { type RouteHandle, useNavigator, useRoute } from '../../ui/navigation';
 import { RoomIcon } from './roomIcons';
+import type { VideoStream } from '../../models/video';
+import { WatchQualitySheet } from './WatchQualitySheet';
+import { WatchRoomPlayer } from './watchRoomPlayer';
+import { WatchFullscreenPage } from './WatchFullscreenPage';
 import { WatchPlayerSurface } from './WatchPlayerSurface';
-import { watchRoomPlayerFactory } from './watchRoomPlayer';
 import {
   type WatchRoomScreenProps,
   WatchRoomScreenState,
@@ -26,16 +29,39 @@ const CHAT_SCROLL_MS = 200;
 export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
   const navigator = useNavigator();
   const route = useRoute();
+  // The full-screen page over this one closes with it when the room ends.
+  const fullscreen = useRef<RouteHandle<void> | undefined>(undefined);
+  const quality = useRef<RouteHandle<VideoStream> | undefined>(undefined);
   const state = useScreenState<WatchRoomScreenProps, WatchRoomScreenState>(
     (p) =>
       new WatchRoomScreenState(p, {
         showSnack: (text) => navigator.showSnackBar(text),
-        close: () => route?.close(),
+        close: () => {
+          quality.current?.close();
+          fullscreen.current?.close();
+          route?.close();
+        },
+        openFullscreen: async (screen) => {
+          await navigator.push<void>({
+            name: 'watch-fullscreen',
+            build: (page) => {
+              fullscreen.current = page;
+              return <WatchFullscreenPage host={screen.fullscreenHost} />;
+            },
+          });
+          fullscreen.current = undefined;
+        },
         clipboard: browserClipboard,
         openSocket: browserSocketFactory,
-        createPlayer: watchRoomPlayerFactory(props.api, {
-          snack: (text) => navigator.showSnackBar(text),
-        }),
+        createPlayer: (deps) => new WatchRoomPlayer({ api: props.api, ...deps }),
+        showQualitySheet: (selected, streams) =>
+          navigator.showModalSheet<VideoStream>(
+            (sheet) => {
+              quality.current = sheet;
+              return <WatchQualitySheet route={sheet} selected={selected} streams={streams} />;
+            },
+            { scrollControlled: true },
+          ),
       }),
     { api: props.api, room: props.room },
   );

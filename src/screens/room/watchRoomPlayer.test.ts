@@ -17,12 +17,7 @@ import {
   watchQualityMenuStreams,
   watchStreamLabel,
 } from './watchQuality';
-import {
-  INTERRUPTED_PREFIX,
-  QUALITY_FAILED_TEXT,
-  type ShowQualitySheet,
-  WatchRoomPlayer,
-} from './watchRoomPlayer';
+import { INTERRUPTED_PREFIX, QUALITY_FAILED_TEXT, WatchRoomPlayer } from './watchRoomPlayer';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,14 +39,7 @@ function makeRoom(
   return new WatchRoom({ ...base, video: videoItem({ id: 7, durationSec: 600 }), streams });
 }
 
-function setup(
-  options: {
-    isHost?: boolean;
-    streams?: VideoStream[];
-    failing?: RegExp;
-    sheet?: ShowQualitySheet;
-  } = {},
-) {
+function setup(options: { isHost?: boolean; streams?: VideoStream[]; failing?: RegExp } = {}) {
   const streams = options.streams ?? [s720, s480];
   let held = makeRoom(options.isHost ?? true, streams);
   const api = new FakePlayerApi(detailOf(videoItem({ id: 7 }), streams), fakeTimeClock);
@@ -73,32 +61,19 @@ function setup(
   const wakeLock = new FakeScreenWakeLock();
   const snacks: string[] = [];
   const link: { sync?: RoomSync } = {};
-  const afterChanges: boolean[] = [];
-  const player = new WatchRoomPlayer(
+  const player = new WatchRoomPlayer({
     api,
-    {
-      room: () => held,
-      sync: () => link.sync as RoomSync,
-      changed: () => {},
-      afterChange: (show) => afterChanges.push(show),
-    },
-    {
-      snack: (text) => snacks.push(text),
-      showQualitySheet: options.sheet,
-      services: { openVideo, lifecycle, wakeLock, timers: systemTimers, clock: fakeTimeClock },
-    },
-  );
+    room: () => held,
+    sync: () => link.sync as RoomSync,
+    redraw: () => {},
+    snack: (text) => snacks.push(text),
+    services: { openVideo, lifecycle, wakeLock, timers: systemTimers, clock: fakeTimeClock },
+  });
   const sync = new RoomSync({ room: () => held, api: roomApi, player, onRoomGone: () => {} });
   link.sync = sync;
   return {
     player,
     sync,
-    afterChanges,
-    /** The first open, then the first sync, as the room page runs them. */
-    start: async () => {
-      await player.open();
-      if (player.ready) await sync.firstSync();
-    },
     api,
     made,
     /** The distinct times controllers were opened at, from the given one. */
@@ -152,8 +127,8 @@ describe('stream choice', () => {
 describe('the first open', () => {
   it('falls through failing attempts in order, starts at the room position and runs the first sync', async () => {
     const h = setup({ isHost: true, failing: /\/s\/1\.mp4|stream_id=1&/ });
-    await h.start();
-    const view = h.player;
+    await h.player.start();
+    const view = h.player.view;
     expect(view.loading).toBe(false);
     expect(view.error).toBeUndefined();
     expect(view.selectedStream?.id).toBe(2);
@@ -174,14 +149,14 @@ describe('the first open', () => {
 
   it('says why when there is nothing to open', async () => {
     const none = setup({ streams: [] });
-    await none.start();
-    expect(none.player.error).toBe('Нет доступного потока для этого видео');
+    await none.player.start();
+    expect(none.player.view.error).toBe('Нет доступного потока для этого видео');
 
     const broken = setup({ failing: /./ });
-    await broken.start();
-    expect(broken.player.error).toMatch(/^Не удалось открыть поток\. cannot open /);
+    await broken.player.start();
+    expect(broken.player.view.error).toMatch(/^Не удалось открыть поток\. cannot open /);
     // The signed part of an address stays out of the text.
-    expect(broken.player.error).not.toContain('sig=');
+    expect(broken.player.view.error).not.toContain('sig=');
     expect(broken.live()).toHaveLength(0);
   });
 });
@@ -189,7 +164,7 @@ describe('the first open', () => {
 describe('reopens and their generations', () => {
   it('a reopen overtaken by a newer one closes its controller at once; the newer one is current', async () => {
     const h = setup({ isHost: false });
-    await h.start();
+    await h.player.start();
     const first = h.player.controller;
     const older = h.sync.beginReopen();
     const losing = h.player.reopenAt(100_000, true, older);
@@ -207,23 +182,12 @@ describe('reopens and their generations', () => {
   });
 
   it('a quality change is the member’s alone; a failed one keeps the old stream with a snack bar', async () => {
-    const offered: Array<{ selected?: number; rows: number[] }> = [];
-    const h = setup({
-      isHost: true,
-      sheet: async (selected, rows) => {
-        offered.push({ selected: selected?.id, rows: rows.map((r) => r.id) });
-        return s480;
-      },
-    });
-    await h.start();
+    const h = setup({ isHost: true });
+    await h.player.start();
     h.roomApi.updateWatchPlayback.mockClear();
     const old = h.player.controller;
-    h.afterChanges.length = 0;
-    const change = await h.player.chooseQuality();
-    expect(offered).toEqual([{ selected: 1, rows: [2, 1] }]);
+    const change = await h.player.changeQuality(s480);
     expect(change?.stream.id).toBe(2);
-    // The controls show while it switches and their hide is armed again after.
-    expect(h.afterChanges).toEqual([true, false]);
     expect(old?.isDisposed).toBe(true);
     expect(h.player.controller?.value.isPlaying).toBe(true);
     expect(h.roomApi.updateWatchPlayback).not.toHaveBeenCalled();
@@ -234,14 +198,14 @@ describe('reopens and their generations', () => {
     expect(failed?.controller).toBe(kept);
     expect(h.snacks).toEqual([QUALITY_FAILED_TEXT]);
     expect(h.live()).toEqual([kept]);
-    expect(h.player.switching).toBe(false);
+    expect(h.player.view.switching).toBe(false);
     h.player.dispose();
     h.sync.dispose();
   });
 
   it('a reopen that finishes after disposal closes its controller', async () => {
     const h = setup({ isHost: false });
-    await h.start();
+    await h.player.start();
     const reopen = h.player.reopenAt(50_000, false, h.sync.beginReopen());
     h.player.dispose();
     h.sync.dispose();
@@ -255,7 +219,7 @@ describe('reopens and their generations', () => {
 describe('recovery', () => {
   it('reopens at the last good position after 0, 400, 1000 and 2000 ms, holding the host’s pushes', async () => {
     const h = setup({ isHost: true });
-    await h.start();
+    await h.player.start();
     const broken = h.player.controller as FakeVideoPlayerController;
     broken.update({ positionMs: 30_000 });
     h.setFailing(/./);
@@ -270,8 +234,8 @@ describe('recovery', () => {
     expect(h.player.controller).not.toBe(broken);
     // At the last position that played well, not where the error was reported.
     expect(h.player.positionMs).toBe(30_000);
-    expect(h.player.error).toBeUndefined();
-    expect(h.player.switching).toBe(false);
+    expect(h.player.view.error).toBeUndefined();
+    expect(h.player.view.switching).toBe(false);
     expect(h.sync.applyingRemote).toBe(false);
     expect(h.live()).toHaveLength(1);
     h.player.dispose();
@@ -280,13 +244,13 @@ describe('recovery', () => {
 
   it('gives up after four failed tries with the reason, and starts no second recovery for the same error', async () => {
     const h = setup({ isHost: false });
-    await h.start();
+    await h.player.start();
     const broken = h.player.controller as FakeVideoPlayerController;
     h.setFailing(/./);
     broken.update({ errorDescription: 'network' });
     broken.update({ errorDescription: 'network again' });
     await vi.advanceTimersByTimeAsync(3400);
-    expect(h.player.error).toMatch(new RegExp(`^${INTERRUPTED_PREFIX}cannot open`));
+    expect(h.player.view.error).toMatch(new RegExp(`^${INTERRUPTED_PREFIX}cannot open`));
     const made = h.made.length;
     broken.update({ positionMs: 1 });
     await vi.advanceTimersByTimeAsync(5000);
@@ -300,7 +264,7 @@ describe('CDN renewal and the wake lock', () => {
   it('renews the address before it expires, only in front, and a guest then resyncs', async () => {
     const h = setup({ isHost: false });
     h.api.cdnTtlMs = 10 * 60_000;
-    await h.start();
+    await h.player.start();
     const first = h.player.controller;
     h.roomApi.fetchWatchRoom.mockClear();
     h.lifecycle.set('paused');
@@ -320,7 +284,7 @@ describe('CDN renewal and the wake lock', () => {
 
   it('keeps the screen awake only while the room plays', async () => {
     const h = setup({ isHost: true });
-    await h.start();
+    await h.player.start();
     expect(h.wakeLock.enabled).toBe(true);
     await h.sync.togglePlay();
     expect(h.wakeLock.enabled).toBe(false);

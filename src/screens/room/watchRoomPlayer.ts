@@ -3,14 +3,15 @@
 // recovers from player errors and keeps the screen awake while the room plays. The room's sync
 // drives it through the RoomSyncPlayer port; every reopen (sync, quality, renewal, recovery) takes a
 // generation from the sync, and a reopen that lost to a newer one closes its controller at once.
-import '../../api/videoApi';
 import type { VideoStream } from '../../models/video';
+import type { WatchRoom } from '../../models/watchRoom';
 import {
   type OpenedPlayerController,
   attemptOpener,
   disposeQuietly,
 } from '../../player/attemptOpener';
 import { CdnRenewalScheduler } from '../../player/cdnRenewalScheduler';
+import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
 import { StateError } from '../../player/errors';
 import type {
   NetworkPlaybackSource,
@@ -26,14 +27,7 @@ import { safeErrorText } from '../../player/safeErrorText';
 import { ScreenAwakeKeeper } from '../../player/screenAwake';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
-import {
-  NO_STREAM_TEXT,
-  type RoomPlayerFactory,
-  type RoomPlayerHost,
-  type RoomScreenPlayer,
-  type WatchControllerChange,
-} from './roomScreenPlayer';
-import type { RoomSync } from './roomSync';
+import type { RoomSync, RoomSyncPlayer } from './roomSync';
 import {
   buildRoomAttempts,
   streamAttempts,
@@ -41,15 +35,40 @@ import {
   watchStreamLabel,
 } from './watchQuality';
 
+export const NO_STREAM_TEXT = 'Нет доступного потока для этого видео';
 export const OPEN_FAILED_PREFIX = 'Не удалось открыть поток. ';
 export const INTERRUPTED_PREFIX = 'Поток прерван. Повторите попытку. ';
 export const QUALITY_FAILED_TEXT = 'Не удалось переключить качество';
 /** A renewal that failed while its address is still the current one is tried again this late. */
 export const RENEWAL_FAILURE_RETRY_MS = 15_000;
 
+/** What a quality action leaves current; the full-screen page adopts it. */
+export interface WatchControllerChange {
+  readonly controller: VideoPlayerController;
+  readonly stream: VideoStream;
+  readonly usesServerOffset: boolean;
+}
+
 /** One opened stream, not yet (or just) made current. */
 export interface RoomOpenResult extends WatchControllerChange {
   readonly source: NetworkPlaybackSource;
+}
+
+/** What the room screen draws of the player; a new frozen object after every change. */
+export interface WatchRoomPlayerView {
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  readonly controller: VideoPlayerController | undefined;
+  readonly selectedStream: VideoStream | undefined;
+  readonly usesServerOffset: boolean;
+  /** A stream is being reopened: the switching overlay. */
+  readonly switching: boolean;
+  readonly controlsVisible: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  /** The timeline's play intent, for the play/pause icon. */
+  readonly playing: boolean;
+  readonly qualityLabel: string;
 }
 
 /** Shows the member's quality choice; answers the chosen stream, or none when dismissed. */
@@ -60,20 +79,15 @@ export type ShowQualitySheet = (
 
 export type WatchRoomPlayerApi = PlaybackApi;
 
-export interface WatchRoomPlayerOptions {
-  /** "Не удалось переключить качество" when a member's quality change fails. */
-  snack?: (text: string) => void;
-  /** The member's quality sheet; without it the quality action changes nothing. */
-  showQualitySheet?: ShowQualitySheet;
+export interface WatchRoomPlayerDeps {
+  api: WatchRoomPlayerApi;
+  /** The room as the screen holds it now. */
+  room: () => WatchRoom;
+  /** The room's sync; read lazily, since the link that holds it is built with this player. */
+  sync: () => RoomSync;
+  redraw: () => void;
+  snack: (text: string) => void;
   services?: Partial<PlaybackServices>;
-}
-
-/** The room screen's player: `createPlayer` of the room page. */
-export function watchRoomPlayerFactory(
-  api: WatchRoomPlayerApi,
-  options: WatchRoomPlayerOptions = {},
-): RoomPlayerFactory {
-  return (host) => new WatchRoomPlayer(api, host, options);
 }
 
 interface ReopenOptions {
@@ -87,13 +101,14 @@ class LostReopenError extends StateError {
   }
 }
 
-export class WatchRoomPlayer implements RoomScreenPlayer {
+export class WatchRoomPlayer implements RoomSyncPlayer {
   readonly timeline: PlaybackSessionState;
   private readonly services: PlaybackServices;
   private readonly ticketSession: PlaybackTicketSession;
   private readonly resolver: NetworkPlaybackSourceResolver;
   private readonly renewal: CdnRenewalScheduler;
   private readonly awake: ScreenAwakeKeeper;
+  private readonly controls: PlayerControlsAutoHideController;
   /** Tickets handed out to this player, kept out of every text it shows. */
   private readonly seenTickets = new Set<string>();
 
@@ -107,23 +122,21 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
   private recovering = false;
   /** A recovery gave up on this controller: its error starts no other. */
   private gaveUpOn: VideoPlayerController | undefined;
+  private controlsVisibleValue = true;
   private appResumed = true;
   private started = false;
   private disposed = false;
   private unsubscribeTick: (() => void) | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
+  private viewValue: WatchRoomPlayerView | undefined;
 
-  constructor(
-    api: WatchRoomPlayerApi,
-    private readonly host: RoomPlayerHost,
-    private readonly options: WatchRoomPlayerOptions = {},
-  ) {
-    this.services = defaultPlaybackServices(options.services);
-    const room = host.room();
+  constructor(private readonly deps: WatchRoomPlayerDeps) {
+    this.services = defaultPlaybackServices(deps.services);
+    const room = deps.room();
     this.timeline = new PlaybackSessionState(room.video.durationSec * 1000);
     this.timeline.publishPlayIntent(room.playback.isPlaying);
-    const sources = createPlaybackSources(api, {
-      currentVideoId: () => host.room().video.id,
+    const sources = createPlaybackSources(deps.api, {
+      currentVideoId: () => deps.room().video.id,
       onTicket: (token) => {
         if (token.trim() !== '') this.seenTickets.add(token.trim());
       },
@@ -132,6 +145,11 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
     this.ticketSession = sources.ticketSession;
     this.resolver = sources.resolver;
     this.awake = new ScreenAwakeKeeper(this.services.wakeLock, () => !this.disposed);
+    this.controls = new PlayerControlsAutoHideController(() => {
+      if (this.disposed) return;
+      this.controlsVisibleValue = false;
+      this.changed();
+    }, this.services.timers);
     this.renewal = new CdnRenewalScheduler({
       timers: this.services.timers,
       alive: () => !this.disposed,
@@ -144,35 +162,34 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
   }
 
   private get sync(): RoomSync {
-    return this.host.sync();
+    return this.deps.sync();
   }
 
   // ---- what the screen uses ----
 
+  get view(): WatchRoomPlayerView {
+    this.viewValue ??= Object.freeze({
+      loading: this.loadingValue,
+      error: this.errorValue,
+      controller: this.current,
+      selectedStream: this.selected,
+      usesServerOffset: this.serverOffset,
+      switching: this.switchingCount > 0,
+      controlsVisible: this.controlsVisibleValue,
+      positionMs: this.clampedPositionMs,
+      durationMs: this.durationMs,
+      playing: this.timeline.playIntent.wantsToPlay,
+      qualityLabel: watchStreamLabel(this.selected, this.serverOffset),
+    });
+    return this.viewValue;
+  }
+
   get controller(): VideoPlayerController | undefined {
     return this.current;
   }
-  /** The first open is running. */
-  get loading(): boolean {
-    return this.loadingValue;
-  }
-  /** Shown in place of the player: no stream, the open failed, or a recovery gave up. */
-  get error(): string | undefined {
-    return this.errorValue;
-  }
-  get selectedStream(): VideoStream | undefined {
-    return this.selected;
-  }
-  /** A stream is being reopened: the switching overlay. */
-  get switching(): boolean {
-    return this.switchingCount > 0;
-  }
-  get qualityLabel(): string {
-    return watchStreamLabel(this.selected, this.serverOffset);
-  }
 
-  /** The first open; the screen runs the first sync once it has settled. */
-  async open(): Promise<void> {
+  /** The first open; call once, after the room's link has started. */
+  async start(): Promise<void> {
     if (this.started || this.disposed) return;
     this.started = true;
     const lifecycle = this.services.lifecycle;
@@ -181,16 +198,30 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
     await this.initPlayer();
   }
 
-  /** The quality action of the controls and the full-screen page. */
-  chooseQuality(): Promise<WatchControllerChange | undefined> {
-    const show = this.options.showQualitySheet;
-    if (!show) return Promise.resolve(this.currentChange());
-    return this.openQualitySheet(show);
+  toggleControls(): void {
+    this.controlsVisibleValue = !this.controlsVisibleValue;
+    this.changed();
+    if (this.controlsVisibleValue) this.armControlsTimer();
+  }
+
+  showControls(): void {
+    this.controlsVisibleValue = true;
+    this.changed();
+    this.armControlsTimer();
+  }
+
+  armControlsTimer(): void {
+    const c = this.current;
+    if (!c) {
+      this.controls.cancel();
+      return;
+    }
+    this.controls.arm(c.value.isInitialized && c.value.isPlaying);
   }
 
   /** The member's quality choice through the screen's sheet. */
   async openQualitySheet(show: ShowQualitySheet): Promise<WatchControllerChange | undefined> {
-    const streams = this.host.room().streams;
+    const streams = this.deps.room().streams;
     if (streams.length === 0 || this.switchingCount > 0) return this.currentChange();
     const chosen = await show(this.selected, watchQualityMenuStreams(streams));
     if (this.disposed) return undefined;
@@ -206,7 +237,7 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
     const play = this.sync.roomPlaying;
     const position = this.positionMs;
     this.switchingCount++;
-    this.host.afterChange(true);
+    this.controlsVisibleValue = true;
     this.changed();
     const release = this.sync.holdPushes();
     const generation = this.sync.beginReopen();
@@ -217,14 +248,14 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
     } catch (error) {
       if (this.disposed) return undefined;
       // A reopen that lost to a newer one is no failure of the member's choice.
-      if (!(error instanceof LostReopenError)) this.options.snack?.(QUALITY_FAILED_TEXT);
+      if (!(error instanceof LostReopenError)) this.deps.snack(QUALITY_FAILED_TEXT);
       return this.currentChange();
     } finally {
       release();
       if (!this.disposed) {
         this.switchingCount--;
         this.changed();
-        this.host.afterChange(false);
+        this.armControlsTimer();
       }
     }
   }
@@ -235,6 +266,7 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = undefined;
     this.renewal.dispose();
+    this.controls.dispose();
     this.resolver.clearCdn();
     this.unsubscribeTick?.();
     this.unsubscribeTick = undefined;
@@ -305,8 +337,9 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
   afterChange(showControls: boolean): void {
     if (this.disposed) return;
     this.syncScreenAwake();
+    if (showControls) this.controlsVisibleValue = true;
     this.changed();
-    this.host.afterChange(showControls);
+    this.armControlsTimer();
   }
 
   // ---- opening ----
@@ -315,7 +348,7 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
     this.loadingValue = true;
     this.errorValue = undefined;
     this.changed();
-    const room = this.host.room();
+    const room = this.deps.room();
     const attempts = buildRoomAttempts(room.streams);
     if (attempts.length === 0) {
       this.loadingValue = false;
@@ -344,6 +377,10 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
       this.changed();
       this.renewal.schedule(result.source);
       this.syncScreenAwake();
+      // A failed first sync leaves this controller playing; the next poll or event catches up.
+      await this.sync.firstSync().catch(() => {});
+      if (this.disposed) return;
+      this.armControlsTimer();
       return;
     }
     if (this.disposed) return;
@@ -358,7 +395,7 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
     forceCdnRefresh = false,
   ): Promise<RoomOpenResult> {
     const opened = await this.resolver.open<OpenedPlayerController>({
-      videoId: this.host.room().video.id,
+      videoId: this.deps.room().video.id,
       streamId: attempt.stream.id,
       startMs,
       forceMp4: attempt.forceMp4,
@@ -475,7 +512,7 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
       } else {
         this.timeline.recordStablePosition(this.positionMs);
       }
-      if (this.host.room().isHost) this.sync.hostTick();
+      if (this.deps.room().isHost) this.sync.hostTick();
     }
     this.changed();
   }
@@ -486,7 +523,7 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
       forceCdnRefresh: true,
       generation: this.sync.beginReopen(),
     });
-    if (this.disposed || this.host.room().isHost) return;
+    if (this.disposed || this.deps.room().isHost) return;
     await this.sync.syncGuestToHost().catch(() => {});
   }
 
@@ -534,7 +571,7 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
       if (!this.disposed) {
         this.switchingCount--;
         this.changed();
-        this.host.afterChange(false);
+        this.armControlsTimer();
       }
     }
   }
@@ -560,11 +597,18 @@ export class WatchRoomPlayer implements RoomScreenPlayer {
 
   // ---- helpers ----
 
+  private get clampedPositionMs(): number {
+    const duration = this.durationMs;
+    const position = this.positionMs;
+    return duration > 0 && position > duration ? duration : position;
+  }
+
   private errorText(error: unknown): string {
     return error === undefined ? '' : safeErrorText(error, this.seenTickets);
   }
 
   private changed(): void {
-    if (!this.disposed) this.host.changed();
+    this.viewValue = undefined;
+    if (!this.disposed) this.deps.redraw();
   }
 }

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import { WatchRoom } from '../../models/watchRoom';
 import { FakeClipboard } from '../../platform/clipboard';
-import { flush } from '../../platform/testing/async';
-import { PlaybackSessionState } from '../../player/playbackSessionState';
+import { deferred, flush } from '../../platform/testing/async';
 import { FakeSockets } from '../chats/testSupport';
-import type { RoomScreenPlayer } from './roomScreenPlayer';
 import {
   CHAT_TOAST_MS,
+  type RoomPagePlayer,
   WatchRoomScreenState,
   formatClock,
   memberViews,
@@ -36,20 +35,27 @@ function room(isHost: boolean, members = [member(1, 'host', true), member(2, 'gu
   });
 }
 
-function fakePlayer(): RoomScreenPlayer {
+function fakePlayer(ready = false): RoomPagePlayer {
   return {
-    ready: false,
+    ready,
     positionMs: 0,
     durationMs: 0,
     playing: false,
     usesServerOffset: false,
     controller: undefined,
-    loading: false,
-    error: undefined,
-    selectedStream: undefined,
-    switching: false,
-    timeline: new PlaybackSessionState(0),
-    qualityLabel: 'Auto',
+    view: {
+      loading: false,
+      error: undefined,
+      controller: undefined,
+      selectedStream: undefined,
+      usesServerOffset: false,
+      switching: false,
+      controlsVisible: true,
+      positionMs: 0,
+      durationMs: 0,
+      playing: false,
+      qualityLabel: 'Auto',
+    },
     acceptPosition: () => {},
     publishPlayIntent: () => {},
     seek: () => {},
@@ -58,13 +64,15 @@ function fakePlayer(): RoomScreenPlayer {
     pause: () => {},
     setSwitching: () => {},
     afterChange: () => {},
-    open: () => Promise.resolve(),
-    chooseQuality: () => Promise.resolve(undefined),
+    start: () => Promise.resolve(),
+    toggleControls: () => {},
+    showControls: () => {},
+    openQualitySheet: () => Promise.resolve(undefined),
     dispose: () => {},
   };
 }
 
-function setup(held: WatchRoom = room(false)) {
+function setup(held: WatchRoom = room(false), playerReady = false) {
   const api = {
     fetchWatchRoom: vi.fn((_id: number) => Promise.resolve(held)),
     updateWatchPlayback: vi.fn(() => Promise.resolve()),
@@ -83,7 +91,8 @@ function setup(held: WatchRoom = room(false)) {
       close,
       clipboard,
       openSocket: sockets.factory,
-      createPlayer: () => fakePlayer(),
+      createPlayer: () => fakePlayer(playerReady),
+      showQualitySheet: () => Promise.resolve(undefined),
     },
   );
   state.mountState();
@@ -160,6 +169,22 @@ describe('leaving, closing and the invite', () => {
     await state.leaveOrClose();
     expect(api.leaveOrCloseWatchRoom).toHaveBeenCalledWith(7);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("the host's pushes stop before the close goes out", async () => {
+    const { state, api, sockets } = setup(room(true), true);
+    await state.link.sync.firstSync();
+    await vi.advanceTimersByTimeAsync(4_000);
+    const pushes = api.updateWatchPlayback.mock.calls.length;
+    expect(pushes).toBeGreaterThan(0);
+    const closing = deferred();
+    api.leaveOrCloseWatchRoom.mockReturnValueOnce(closing.promise);
+    const left = state.leaveOrClose();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(api.updateWatchPlayback.mock.calls.length).toBe(pushes);
+    expect(sockets.last.closed).toBe(true);
+    closing.resolve();
+    await left;
   });
 
   it('a page closed by back leaves the room alone and closes its socket', () => {

@@ -5,22 +5,42 @@ import type { ApiClient } from '../../api';
 import '../../api/roomApi';
 import type { PublicUser } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
+import { systemTimers, type Timers } from '../../platform/clock';
 import type { TextClipboard } from '../../platform/clipboard';
 import { ScreenState } from '../../platform/screenState';
 import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { RoomLink } from './roomLink';
+import type { RoomSyncPlayer } from './roomSync';
+import type { FullscreenHost } from './watchFullscreenPageState';
+import { watchStreamLabel } from './watchQuality';
 import type {
-  RoomPlayerFactory,
-  RoomScreenPlayer,
+  ShowQualitySheet,
   WatchControllerChange,
-} from './roomScreenPlayer';
+  WatchRoomPlayer,
+  WatchRoomPlayerDeps,
+} from './watchRoomPlayer';
 import { ROOM_TEXT } from './watchRoomText';
 
 export const CHAT_TOAST_MS = 5_200;
 export const MAX_CHAT_TOASTS = 3;
-export const CONTROLS_HIDE_MS = 4_000;
+
+/** What the page uses of the room's player (a fake in tests). */
+export type RoomPagePlayer = RoomSyncPlayer &
+  Pick<
+    WatchRoomPlayer,
+    | 'view'
+    | 'controller'
+    | 'start'
+    | 'toggleControls'
+    | 'showControls'
+    | 'openQualitySheet'
+    | 'dispose'
+  >;
+
+export type RoomPlayerFactory = (
+  deps: Omit<WatchRoomPlayerDeps, 'api' | 'services'>,
+) => RoomPagePlayer;
 
 export type WatchRoomApi = Pick<
   ApiClient,
@@ -43,6 +63,8 @@ export interface WatchRoomServices {
   clipboard: TextClipboard;
   openSocket: SocketFactory;
   createPlayer: RoomPlayerFactory;
+  /** The member's quality sheet. */
+  showQualitySheet: ShowQualitySheet;
   /** Shows the full-screen page over the room's page; resolves when it has closed. */
   openFullscreen?: (screen: WatchRoomScreenState) => Promise<void>;
   timers?: Timers;
@@ -136,15 +158,13 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   messages: readonly WatchRoomChatMessage[] = [];
   toasts: readonly PlayerChatToast[] = [];
   composer = '';
-  controlsVisible = true;
   fullscreenOpen = false;
-  readonly player: RoomScreenPlayer;
+  readonly player: RoomPagePlayer;
   readonly link: RoomLink;
   private toastSeq = 0;
   private messageSeq = 0;
   private toastRevisionValue = 0;
   private readonly toastListeners = new Set<() => void>();
-  private controlsTimer: TimerHandle | null = null;
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
   private closedByRoom = false;
@@ -163,8 +183,10 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
       room: () => this.room,
       // The player is made before the link that drives it; it reads the sync only later.
       sync: () => this.link.sync,
-      changed: () => this.setState(),
-      afterChange: (show) => this.afterPlayerChange(show),
+      redraw: () => this.setState(),
+      snack: (text) => {
+        if (this.mounted) this.services.showSnack(text);
+      },
     });
     this.link = new RoomLink({
       room: () => this.room,
@@ -195,20 +217,12 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   }
 
   override initState(): void {
+    // Socket and guest poll first; the player runs the first sync once it has opened.
     this.link.start();
-    void this.initPlayer();
-  }
-
-  private async initPlayer(): Promise<void> {
-    await this.player.open();
-    if (!this.mounted || !this.player.ready) return;
-    await this.link.sync.firstSync().catch(() => {});
-    if (this.mounted) this.armControlsTimer();
+    void this.player.start();
   }
 
   override dispose(): void {
-    this.timers.clearTimeout(this.controlsTimer);
-    this.controlsTimer = null;
     this.link.dispose();
     this.player.dispose();
     this.toastListeners.clear();
@@ -297,6 +311,8 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   }
 
   async leaveOrClose(): Promise<void> {
+    // Nothing more goes out for a room being left: a push after the close would be refused.
+    this.link.dispose();
     try {
       await this.props.api.leaveOrCloseWatchRoom(this.room.id);
     } catch {
@@ -313,64 +329,51 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
 
   // Player controls.
 
-  toggleControls(): void {
-    this.setState(() => (this.controlsVisible = !this.controlsVisible));
-    if (this.controlsVisible) this.armControlsTimer();
-  }
-
-  /** Hides the controls after 4 s while the video plays. */
-  armControlsTimer(): void {
-    this.timers.clearTimeout(this.controlsTimer);
-    this.controlsTimer = null;
-    if (!this.player.ready || !this.player.playing) return;
-    this.controlsTimer = this.timers.setTimeout(() => {
-      this.controlsTimer = null;
-      if (this.mounted && this.player.playing) this.setState(() => (this.controlsVisible = false));
-    }, CONTROLS_HIDE_MS);
-  }
-
-  private afterPlayerChange(showControls: boolean): void {
-    if (!this.mounted) return;
-    if (showControls) this.setState(() => (this.controlsVisible = true));
-    this.armControlsTimer();
-  }
-
   toggleHostPlay = (): Promise<void> => this.link.sync.togglePlay();
   seekHostToMs = (ms: number): Promise<void> => this.link.sync.seekToMs(ms);
   seekHostRelative = (seconds: number): Promise<void> => this.link.sync.seekRelative(seconds);
-  openQuality = (): Promise<WatchControllerChange | undefined> => this.player.chooseQuality();
+  openQuality = (): Promise<WatchControllerChange | undefined> =>
+    this.player.openQualitySheet(this.services.showQualitySheet);
 
   async openFullscreen(): Promise<void> {
     const open = this.services.openFullscreen;
     if (!open || !this.player.ready || this.fullscreenOpen) return;
-    this.setState(() => {
-      this.controlsVisible = true;
-      this.fullscreenOpen = true;
-    });
+    this.setState(() => (this.fullscreenOpen = true));
+    this.player.showControls();
     try {
       await open(this);
     } finally {
       if (this.mounted) {
-        this.setState(() => {
-          this.controlsVisible = true;
-          this.fullscreenOpen = false;
-        });
-        this.armControlsTimer();
+        this.setState(() => (this.fullscreenOpen = false));
+        this.player.showControls();
       }
     }
   }
 
   // What the view draws.
 
-  playerView(fullscreen = false): WatchPlayerView {
-    const p = this.player;
-    const duration = p.durationMs;
-    const position = duration > 0 ? Math.min(p.positionMs, duration) : p.positionMs;
+  /** What the full-screen page follows and calls. */
+  readonly fullscreenHost: FullscreenHost = {
+    currentController: () => this.player.controller,
+    currentUsesServerOffset: () => this.player.usesServerOffset,
+    selectedStream: () => this.player.view.selectedStream,
+    switching: () => this.player.view.switching,
+    playerView: () => this.playerView(),
+    qualityLabel: watchStreamLabel,
+    onToastsChanged: (listener) => this.onToastsChanged(listener),
+    togglePlay: () => this.toggleHostPlay(),
+    seekTo: (ms) => this.seekHostToMs(ms),
+    seekBy: (seconds) => this.seekHostRelative(seconds),
+    quality: () => this.openQuality(),
+  };
+
+  playerView(): WatchPlayerView {
+    const p = this.player.view;
     const status = p.loading
       ? 'loading'
       : p.error !== undefined
         ? 'error'
-        : p.ready && p.controller
+        : p.controller?.value.isInitialized
           ? 'ready'
           : 'none';
     return Object.freeze({
@@ -381,12 +384,12 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
       title: this.room.title,
       roleText: roleText(this.room),
       hostName: shortName(this.room.host),
-      playing: p.timeline.playIntent.wantsToPlay,
-      positionMs: position,
-      durationMs: duration,
+      playing: p.playing,
+      positionMs: p.positionMs,
+      durationMs: p.durationMs,
       qualityLabel: p.qualityLabel,
       switching: p.switching,
-      controlsVisible: fullscreen ? true : this.controlsVisible,
+      controlsVisible: p.controlsVisible,
       toasts: this.toasts,
     });
   }
@@ -410,7 +413,7 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
     send: () => void this.sendChat(),
     leaveOrClose: () => void this.leaveOrClose(),
     shareInvite: () => void this.shareInvite(),
-    toggleControls: () => this.toggleControls(),
+    toggleControls: () => this.player.toggleControls(),
     togglePlay: () => void this.toggleHostPlay().catch(() => {}),
     seekTo: (ms: number) => this.seekHostToMs(ms).catch(() => {}),
     seekBy: (seconds: number) => void this.seekHostRelative(seconds).catch(() => {}),

@@ -30,6 +30,8 @@ export const ROOM_TEXT = {
   members: 'Участники',
   chat: 'Чат комнаты',
   quality: 'Качество',
+  qualityTitle: 'Качество в этой комнате',
+  qualityLead: 'Меняется только у вас. Синхронизация с ведущим не сбрасывается.',
 } as const;
 
 export const LAUNCHER_TEXT = {
