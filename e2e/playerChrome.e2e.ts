@@ -169,6 +169,7 @@ describe('player chrome', () => {
     await sheet.getByText('Скорость воспроизведения').waitFor();
     expect(await sheet.getByTestId('speed-option-1').getAttribute('aria-pressed')).toBe('true');
     await expectNoAxeViolations(page);
+    await h.screenshot(page, 'player-speed-sheet');
     await sheet.getByTestId('speed-option-1.5').tap();
     await sheet.waitFor({ state: 'detached' });
     await expect
@@ -209,6 +210,7 @@ describe('player chrome', () => {
       'false',
     );
     await expectNoAxeViolations(page);
+    await h.screenshot(page, 'player-quality-sheet');
     // A height other than the one playing.
     const pressed = async (height: number) =>
       sheet.getByTestId(`quality-option-${height}p`).getAttribute('aria-pressed');
