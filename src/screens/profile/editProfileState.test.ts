@@ -80,9 +80,9 @@ describe('EditProfileState', () => {
     expect(navigator.snacks).toEqual(['Аватар обновлён', 'Аватар удалён']);
   });
 
-  it('runs one avatar action at a time, and drops its answer once the page is gone', async () => {
+  it('runs one avatar action at a time', async () => {
     const upload = deferred<UserProfile>();
-    const { state, calls, updated, navigator } = makeEditor({
+    const { state, calls, updated } = makeEditor({
       uploadAvatar: () => {
         calls.push('upload');
         return upload.promise;
@@ -91,11 +91,28 @@ describe('EditProfileState', () => {
     const running = state.pickAvatar();
     await flush();
     await state.deleteAvatar();
-    state.unmountState();
     upload.resolve(profile('/b.jpg'));
     await running;
     expect(calls).toEqual(['upload']);
-    expect(updated).toEqual([]);
+    expect(updated.map((u) => u.avatarUrl)).toEqual(['/b.jpg']);
+  });
+
+  it.each([
+    ['a save', (s: EditProfileState) => s.saveProfile()],
+    ['an upload', (s: EditProfileState) => s.pickAvatar()],
+  ])('still reports %s that ends after the page is gone, quietly', async (_, act) => {
+    const answer = deferred<UserProfile>();
+    const { state, calls, updated, navigator } = makeEditor({
+      updateProfile: () => answer.promise,
+      uploadAvatar: () => answer.promise,
+    });
+    const running = act(state);
+    await flush();
+    state.unmountState();
+    answer.resolve(profile('/c.jpg', 'Новая'));
+    await running;
+    expect(updated.map((u) => u.firstName)).toEqual(['Новая']);
     expect(navigator.snacks).toEqual([]);
+    expect(calls).toEqual([]);
   });
 });

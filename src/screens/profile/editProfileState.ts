@@ -1,5 +1,6 @@
 // The profile editor's logic: saving the names, and setting or removing the avatar. Every profile
-// the backend returns goes up through onUserUpdated while the page is shown.
+// the backend returns goes up through onUserUpdated, also when the page was left meanwhile: the
+// backend and the client already hold it, so the shell must not go on showing the old one.
 import type { ApiClient, PickedImageFile } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
@@ -55,8 +56,8 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
     this.setState(() => (this.saving = true));
     try {
       const user = await this.props.api.updateProfile(this.firstName, this.lastName);
-      if (!this.mounted) return;
       this.props.onUserUpdated(user);
+      if (!this.mounted) return;
       this.services.navigator.showSnackBar(EDIT_PROFILE_TEXT.saved, {
         durationMs: PROFILE_SAVED_SNACK_MS,
       });
@@ -88,9 +89,10 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
     this.setState(() => (this.avatarBusy = true));
     try {
       const user = await run();
-      if (user === undefined || !this.mounted) return;
-      this.setState(() => (this.user = user));
+      if (user === undefined) return;
       this.props.onUserUpdated(user);
+      if (!this.mounted) return;
+      this.setState(() => (this.user = user));
       this.snack(done);
     } catch (error) {
       this.snack(failureMessage(error));
