@@ -246,7 +246,7 @@ export function StorageSettingsScreen(props: StorageSettingsProps) {
     <PageScaffold title={T.storage} testId="settings-storage-screen">
       <div className="profile-list">
         <h2 className="profile-heading">{T.cacheHeading}</h2>
-        <p className="profile-line">{T.cacheText}</p>
+        <p className="profile-text">{T.cacheText}</p>
         {state.section === 'loading' && (
           <div className="profile-media__loading" role="progressbar" aria-label="Загрузка">
             <span className="mx-progress-circular" />

@@ -31,7 +31,7 @@ export function SessionsTab(props: SessionsTabProps) {
     <PullToRefresh onRefresh={() => state.load()} className="profile-scroll" testId="sessions-list">
       <div className="profile-list">
         <h2 className="profile-heading">{T.heading}</h2>
-        <p className="profile-line">{T.line}</p>
+        <p className="profile-text">{T.line}</p>
         <button
           type="button"
           className="mx-button mx-button--outlined profile-danger-button"
