@@ -218,6 +218,11 @@ export async function logOutFromProfile(page: Page): Promise<void> {
     .tap();
 }
 
+/** Waits for a snack bar with the text. */
+export async function waitForSnack(page: Page, text: string): Promise<void> {
+  await page.locator('.mvx-snack').filter({ hasText: text }).waitFor();
+}
+
 /** Taps the back arrow of the page on top (pages below stay mounted with their own arrows). */
 export async function closeTopPage(page: Page): Promise<void> {
   await page.locator('.mvx-page--pushed[data-hidden="false"]').getByTestId('page-back').tap();

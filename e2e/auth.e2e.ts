@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { expectNoAxeViolations } from './app';
+import { expectNoAxeViolations, logOutFromProfile } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -28,9 +28,8 @@ async function signOut(page: Page): Promise<void> {
     await interim.tap();
     return;
   }
-  // In the home shell, log-out lives on the profile tab.
-  await page.getByRole('button', { name: 'Профиль', exact: true }).tap();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).tap();
+  // In the home shell, log-out lives on the profile's account page.
+  await logOutFromProfile(page);
 }
 
 function apiCalls(since: number): string[] {

@@ -10,13 +10,11 @@ import {
   openTab,
   seedUser,
   signIn,
+  waitForSnack,
 } from './app';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
-
-const snack = (page: Page, text: string) =>
-  page.locator('.mvx-snack').filter({ hasText: text }).waitFor();
 
 function vera() {
   return seedUser(h, {
@@ -122,7 +120,7 @@ describe('profile tab', () => {
     await page.getByTestId('profile-last-name').fill('   ');
     const mark = h.control.mark();
     await page.getByTestId('profile-save').tap();
-    await snack(page, 'Профиль обновлён');
+    await waitForSnack(page, 'Профиль обновлён');
     await page.getByTestId('profile-edit-screen').waitFor({ state: 'detached' });
     expect(
       h.control.requests({ method: 'PATCH', path: '/users/me', since: mark }).map((r) => r.body),
@@ -161,7 +159,7 @@ describe('profile tab', () => {
       editor.getByTestId('profile-avatar-change').tap(),
     ]);
     await chooser.setFiles({ name: 'IMG_2041.HEIC.jpeg', mimeType: 'image/jpeg', buffer: photo });
-    await snack(page, 'Аватар обновлён');
+    await waitForSnack(page, 'Аватар обновлён');
     await editor.getByTestId('profile-avatar-remove').waitFor();
 
     const me = await apiGet<{ avatar_url: string }>(h, '/auth/me', user);
@@ -182,7 +180,7 @@ describe('profile tab', () => {
 
     await openEditor(page);
     await editor.getByTestId('profile-avatar-remove').tap();
-    await snack(page, 'Аватар удалён');
+    await waitForSnack(page, 'Аватар удалён');
     await editor.getByTestId('profile-avatar-remove').waitFor({ state: 'detached' });
     expect(
       (await apiGet<{ avatar_url: string | null }>(h, '/auth/me', user)).avatar_url,

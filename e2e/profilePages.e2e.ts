@@ -11,13 +11,11 @@ import {
   openTab,
   seedUser,
   signIn,
+  waitForSnack,
 } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
-
-const snack = (page: Page, text: string) =>
-  page.locator('.mvx-snack').filter({ hasText: text }).waitFor();
 
 async function openMenuPage(page: Page, testId: string): Promise<void> {
   await openTab(page, 'Профиль');
@@ -116,7 +114,7 @@ describe('settings', () => {
     await expectNoAxeViolations(page);
     await h.screenshot(page, 'settings-storage');
     await screen.getByTestId('storage-clear').tap();
-    await snack(page, 'Локальный кэш очищен');
+    await waitForSnack(page, 'Локальный кэш очищен');
     expect(await entries.textContent()).toBe('0');
     expect(await screen.getByTestId('storage-size').textContent()).toContain('0 КБ');
     // The session survives the clearing.
@@ -195,7 +193,7 @@ describe('sessions page', () => {
     await h.screenshot(page, 'sessions-page');
 
     await tabletTile.getByRole('button', { name: /Отозвать/ }).tap();
-    await snack(page, 'Сессия Планшет отозвана');
+    await waitForSnack(page, 'Сессия Планшет отозвана');
     await tabletTile.waitFor({ state: 'detached' });
     expect(await activeSessions()).not.toContain('Планшет');
 
@@ -228,7 +226,7 @@ describe('sessions page', () => {
     });
     await page.getByTestId('sessions-logout-all').tap();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Выйти везде' }).tap();
-    await snack(page, '503: Сервис временно недоступен');
+    await waitForSnack(page, '503: Сервис временно недоступен');
     expect(await page.getByTestId('sessions-logout-all').isEnabled()).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { PullToRefresh } from '../feed/PullToRefresh';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { type ProfileStatusProps, ProfileStatusState } from './profileStatusState';
 import { PROFILE_TEXT } from './profileText';
-import { PresenceAvatar } from './profileWidgets';
+import { PresenceAvatar, RetryMessage } from './profileWidgets';
 
 export function ProfileStatusScreen(props: {
   api: ApiClient;
@@ -50,17 +50,11 @@ export function ProfileStatusScreen(props: {
           </div>
         )}
         {view.error !== undefined && (
-          <div className="profile-message" data-testid="profile-status-error">
-            <SymbolIcon name="error" size={32} className="profile-accent" />
-            <p>{view.error}</p>
-            <button
-              type="button"
-              className="mx-button mx-button--outlined"
-              onClick={() => void state.load()}
-            >
-              {PROFILE_TEXT.retry}
-            </button>
-          </div>
+          <RetryMessage
+            text={view.error}
+            onRetry={() => void state.load()}
+            testId="profile-status-error"
+          />
         )}
         {view.nowWatching !== undefined && (
           <GlassCard

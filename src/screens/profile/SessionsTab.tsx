@@ -9,8 +9,8 @@ import { useNavigator } from '../../ui/navigation';
 import { PullToRefresh } from '../feed/PullToRefresh';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { type SessionsTabProps, SessionsTabState } from './sessionsTabState';
-import { PROFILE_TEXT, SESSIONS_TEXT as T } from './profileText';
-import { BusyIcon, confirmOver } from './profileWidgets';
+import { SESSIONS_TEXT as T } from './profileText';
+import { BusyIcon, RetryMessage, confirmOver } from './profileWidgets';
 
 export function SessionsPage(props: { api: ApiClient; onLogoutAll: () => Promise<void> }) {
   return (
@@ -48,17 +48,11 @@ export function SessionsTab(props: SessionsTabProps) {
           </div>
         )}
         {section === 'error' && (
-          <div className="profile-message" data-testid="sessions-error">
-            <SymbolIcon name="error" size={32} className="profile-accent" />
-            <p>{state.error}</p>
-            <button
-              type="button"
-              className="mx-button mx-button--outlined"
-              onClick={() => void state.load()}
-            >
-              {PROFILE_TEXT.retry}
-            </button>
-          </div>
+          <RetryMessage
+            text={state.error ?? ''}
+            onRetry={() => void state.load()}
+            testId="sessions-error"
+          />
         )}
         {section === 'empty' && (
           <div className="profile-message" data-testid="sessions-empty">

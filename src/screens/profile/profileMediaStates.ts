@@ -1,9 +1,10 @@
 // Logic of the favourites page (the catalog watchlist, page by page) and the history page (videos
 // started, taken from the home feed).
 import type { ApiClient } from '../../api';
-import type { CatalogMovie } from '../../catalog/models';
+import type { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
 import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
 import { MEDIA_TEXT } from './profileText';
 
@@ -34,14 +35,30 @@ export interface ProfileFavoritesProps {
   api: Pick<ApiClient, 'fetchCatalogWatchlist'>;
 }
 
+interface WatchlistPaging {
+  movies: readonly CatalogMovie[];
+  nextOffset: number;
+  hasMore: boolean;
+}
+
+/** Another page may follow a full page; a page that brought nothing new ends the paging. */
+function pagingAfter(
+  page: CatalogWatchlistPage,
+  movies: readonly CatalogMovie[],
+  added: number,
+): WatchlistPaging {
+  return {
+    movies: Object.freeze(movies),
+    nextOffset: page.offset + page.items.length,
+    hasMore: page.limit >= 1 && page.items.length >= page.limit && added > 0,
+  };
+}
+
 export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
-  movies: readonly CatalogMovie[] = Object.freeze([]);
-  error: string | undefined;
-  loading = true;
+  private readonly list = this.track(
+    new LoadableState<WatchlistPaging>(this, { movies: [], nextOffset: 0, hasMore: false }),
+  );
   moreLoading = false;
-  hasMore = false;
-  private nextOffset = 0;
-  private generation = 0;
 
   constructor(
     props: ProfileFavoritesProps,
@@ -54,58 +71,47 @@ export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
     void this.load();
   }
 
-  override dispose(): void {
-    this.generation++;
+  get movies(): readonly CatalogMovie[] {
+    return this.list.value.movies;
+  }
+
+  get hasMore(): boolean {
+    return this.list.value.hasMore;
+  }
+
+  get error(): string | undefined {
+    return this.list.error;
   }
 
   get section(): MediaSection {
-    return sectionOf(this.loading, this.error, this.movies.length);
+    return sectionOf(this.list.loading, this.list.error, this.movies.length);
   }
 
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.setState(() => {
-      this.loading = true;
-      this.moreLoading = false;
-      this.error = undefined;
+  load(): Promise<void> {
+    // A next page still in flight is stale from here on.
+    this.setState(() => (this.moreLoading = false));
+    return this.list.run({
+      fresh: async () => {
+        const page = await this.props.api.fetchCatalogWatchlist({ offset: 0 });
+        return pagingAfter(page, page.items, page.items.length);
+      },
+      failure: (error) => failureMessage(error, MEDIA_TEXT.favouritesFailed),
     });
-    try {
-      const page = await this.props.api.fetchCatalogWatchlist({ offset: 0 });
-      if (!current()) return;
-      this.setState(() => {
-        this.movies = Object.freeze([...page.items]);
-        this.nextOffset = page.offset + page.items.length;
-        this.hasMore = page.limit >= 1 && page.items.length >= page.limit;
-      });
-    } catch (error) {
-      if (current()) {
-        this.setState(() => (this.error = failureMessage(error, MEDIA_TEXT.favouritesFailed)));
-      }
-    } finally {
-      if (current()) this.setState(() => (this.loading = false));
-    }
   }
 
   async loadMore(): Promise<void> {
     if (this.moreLoading || !this.hasMore) return;
-    // A first-page load started meanwhile makes this page stale.
-    const generation = this.generation;
-    const current = () => this.mounted && generation === this.generation;
+    const generation = this.list.generation;
+    const current = () => this.mounted && generation === this.list.generation;
     this.setState(() => (this.moreLoading = true));
     try {
-      const page = await this.props.api.fetchCatalogWatchlist({ offset: this.nextOffset });
+      const shown = this.list.value;
+      const page = await this.props.api.fetchCatalogWatchlist({ offset: shown.nextOffset });
       if (!current()) return;
-      const fresh = keepUnseen(page.items, movieId, new Set(this.movies.map(movieId)));
-      this.setState(() => {
-        this.movies = Object.freeze([...this.movies, ...fresh]);
-        this.nextOffset = page.offset + page.items.length;
-        this.hasMore = page.limit >= 1 && page.items.length >= page.limit && fresh.length > 0;
-      });
+      const added = keepUnseen(page.items, movieId, new Set(shown.movies.map(movieId)));
+      this.list.set(pagingAfter(page, [...shown.movies, ...added], added.length));
     } catch (error) {
-      if (current()) {
-        this.navigator.showSnackBar(failureMessage(error, MEDIA_TEXT.moreFailed));
-      }
+      if (current()) this.navigator.showSnackBar(failureMessage(error, MEDIA_TEXT.moreFailed));
     } finally {
       if (current()) this.setState(() => (this.moreLoading = false));
     }
@@ -130,42 +136,34 @@ export interface ProfileHistoryProps {
 }
 
 export class ProfileHistoryState extends ScreenState<ProfileHistoryProps> {
-  videos: readonly VideoItem[] = Object.freeze([]);
-  error: string | undefined;
-  loading = true;
-  private generation = 0;
+  private readonly list = this.track(new LoadableState<readonly VideoItem[]>(this, []));
 
   override initState(): void {
     void this.load();
   }
 
-  get section(): MediaSection {
-    return sectionOf(this.loading, this.error, this.videos.length);
+  get videos(): readonly VideoItem[] {
+    return this.list.value;
   }
 
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.setState(() => {
-      this.loading = true;
-      this.error = undefined;
+  get error(): string | undefined {
+    return this.list.error;
+  }
+
+  get section(): MediaSection {
+    return sectionOf(this.list.loading, this.list.error, this.videos.length);
+  }
+
+  load(): Promise<void> {
+    return this.list.run({
+      fresh: async () => {
+        const feed = await this.props.api.fetchFeed();
+        // Continue watching first, then the recent videos watched; each video once, where it
+        // first appears.
+        const watched = [...feed.continueWatching, ...feed.recent.filter(hasWatchSignal)];
+        return Object.freeze(keepUnseen(watched, (video) => video.id, new Set()));
+      },
+      failure: (error) => failureMessage(error, MEDIA_TEXT.historyFailed),
     });
-    try {
-      const feed = await this.props.api.fetchFeed();
-      // Continue watching first, then the recent videos watched; each video once, where it
-      // first appears.
-      const videos = keepUnseen(
-        [...feed.continueWatching, ...feed.recent.filter(hasWatchSignal)],
-        (video) => video.id,
-        new Set(),
-      );
-      if (current()) this.setState(() => (this.videos = Object.freeze(videos)));
-    } catch (error) {
-      if (current()) {
-        this.setState(() => (this.error = failureMessage(error, MEDIA_TEXT.historyFailed)));
-      }
-    } finally {
-      if (current()) this.setState(() => (this.loading = false));
-    }
   }
 }

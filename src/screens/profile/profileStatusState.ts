@@ -3,6 +3,7 @@
 import type { ApiClient } from '../../api';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
 import { failureMessage } from '../home/shellTypes';
 import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
 
@@ -23,18 +24,19 @@ export interface ProfileStatusView {
 }
 
 export class ProfileStatusState extends ScreenState<ProfileStatusProps> {
-  status: UserStatus | undefined;
-  error: string | undefined;
-  loading = false;
-  private generation = 0;
+  private readonly read: LoadableState<UserStatus | undefined>;
 
   constructor(props: ProfileStatusProps) {
     super(props);
-    this.status = props.initialStatus;
+    this.read = this.track(new LoadableState(this, props.initialStatus));
   }
 
   override initState(): void {
     void this.load();
+  }
+
+  get status(): UserStatus | undefined {
+    return this.read.value;
   }
 
   get view(): ProfileStatusView {
@@ -43,28 +45,16 @@ export class ProfileStatusState extends ScreenState<ProfileStatusProps> {
       label: statusLabel(status),
       online: status?.isOnline === true,
       activity: status?.activity ?? 'offline',
-      loading: this.loading,
-      error: status === undefined ? this.error : undefined,
+      loading: this.read.loading,
+      error: status === undefined ? this.read.error : undefined,
       nowWatching: watchingTitle(status),
     });
   }
 
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.setState(() => {
-      this.loading = true;
-      this.error = undefined;
+  load(): Promise<void> {
+    return this.read.run({
+      fresh: () => this.props.api.myStatus(),
+      failure: (error) => failureMessage(error, PROFILE_TEXT.statusRefreshFailed),
     });
-    try {
-      const status = await this.props.api.myStatus();
-      if (current()) this.setState(() => (this.status = status));
-    } catch (error) {
-      if (current()) {
-        this.setState(() => (this.error = failureMessage(error, PROFILE_TEXT.statusRefreshFailed)));
-      }
-    } finally {
-      if (current()) this.setState(() => (this.loading = false));
-    }
   }
 }

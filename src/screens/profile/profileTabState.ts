@@ -3,6 +3,7 @@
 import type { ApiClient } from '../../api';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
 import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
 
 export interface ProfileTabStateProps {
@@ -22,10 +23,8 @@ export interface ProfileTabView {
 }
 
 export class ProfileTabState extends ScreenState<ProfileTabStateProps> {
-  status: UserStatus | undefined;
-  statusError: string | undefined;
-  loading = true;
-  private generation = 0;
+  // Dispose makes a read still in flight stale.
+  private readonly read = this.track(new LoadableState<UserStatus | undefined>(this, undefined));
 
   override initState(): void {
     void this.refreshStatus();
@@ -38,15 +37,16 @@ export class ProfileTabState extends ScreenState<ProfileTabStateProps> {
     }
   }
 
-  override dispose(): void {
-    this.generation++;
+  /** The last status read successfully; a failed read keeps it. */
+  get status(): UserStatus | undefined {
+    return this.read.value;
   }
 
   get view(): ProfileTabView {
     const status = this.status;
     let statusLine = statusLabel(status);
-    if (this.loading) statusLine = PROFILE_TEXT.statusLoading;
-    else if (this.statusError !== undefined) statusLine = this.statusError;
+    if (this.read.loading) statusLine = PROFILE_TEXT.statusLoading;
+    else if (this.read.error !== undefined) statusLine = this.read.error;
     return Object.freeze({
       statusLine,
       online: status?.isOnline === true,
@@ -55,21 +55,11 @@ export class ProfileTabState extends ScreenState<ProfileTabStateProps> {
     });
   }
 
-  async refreshStatus(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.setState(() => {
-      this.loading = true;
-      this.statusError = undefined;
+  refreshStatus(): Promise<void> {
+    return this.read.run({
+      fresh: () => this.props.api.myStatus(),
+      // The failure's own text is never shown.
+      failure: () => PROFILE_TEXT.statusUnavailable,
     });
-    try {
-      const status = await this.props.api.myStatus();
-      if (current()) this.setState(() => (this.status = status));
-    } catch {
-      // The failure's own text is never shown; the status held before stays.
-      if (current()) this.setState(() => (this.statusError = PROFILE_TEXT.statusUnavailable));
-    } finally {
-      if (current()) this.setState(() => (this.loading = false));
-    }
   }
 }

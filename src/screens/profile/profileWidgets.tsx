@@ -122,6 +122,19 @@ export function ProfileEmptyState(props: {
   );
 }
 
+/** A failed read: its text and "Повторить". */
+export function RetryMessage(props: { text: string; onRetry: () => void; testId?: string }) {
+  return (
+    <div className="profile-message" data-testid={props.testId}>
+      <SymbolIcon name="error" size={32} className="profile-accent" />
+      <p>{props.text}</p>
+      <button type="button" className="mx-button mx-button--outlined" onClick={props.onRetry}>
+        {PROFILE_TEXT.retry}
+      </button>
+    </div>
+  );
+}
+
 export interface ConfirmText {
   title: string;
   text: string;

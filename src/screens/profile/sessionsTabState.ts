@@ -3,6 +3,7 @@
 import type { ApiClient } from '../../api';
 import type { SessionInfo } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
 import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
 import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
 import type { ConfirmText } from './profileWidgets';
@@ -19,12 +20,9 @@ export interface SessionsTabServices {
 }
 
 export class SessionsTabState extends ScreenState<SessionsTabProps> {
-  sessions: readonly SessionInfo[] = Object.freeze([]);
-  error: string | undefined;
-  loading = true;
+  private readonly list = this.track(new LoadableState<readonly SessionInfo[]>(this, []));
   loggingOutAll = false;
   revokingId: number | undefined;
-  private generation = 0;
   private confirming = false;
 
   constructor(
@@ -38,14 +36,18 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
     void this.load();
   }
 
-  override dispose(): void {
-    this.generation++;
+  get sessions(): readonly SessionInfo[] {
+    return this.list.value;
+  }
+
+  get error(): string | undefined {
+    return this.list.error;
   }
 
   /** An error shows only while no sessions are on screen. */
   get section(): 'loading' | 'error' | 'empty' | 'list' {
     if (this.sessions.length > 0) return 'list';
-    if (this.loading) return 'loading';
+    if (this.list.loading) return 'loading';
     if (this.error !== undefined) return 'error';
     return 'empty';
   }
@@ -54,21 +56,12 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
     return !session.isCurrent && this.revokingId === undefined;
   }
 
-  async load(): Promise<void> {
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.setState(() => {
-      this.loading = true;
-      this.error = undefined;
+  /** A failed reload keeps the sessions shown. */
+  load(): Promise<void> {
+    return this.list.run({
+      fresh: async () => Object.freeze(await this.props.api.listSessions()),
+      failure: (error) => failureMessage(error),
     });
-    try {
-      const sessions = await this.props.api.listSessions();
-      if (current()) this.setState(() => (this.sessions = Object.freeze([...sessions])));
-    } catch (error) {
-      if (current()) this.setState(() => (this.error = failureMessage(error)));
-    } finally {
-      if (current()) this.setState(() => (this.loading = false));
-    }
   }
 
   async revoke(session: SessionInfo): Promise<void> {
