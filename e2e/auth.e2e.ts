@@ -22,15 +22,8 @@ async function homeShows(page: Page, firstName: string): Promise<void> {
   await page.getByText(firstName).first().waitFor({ timeout: 15_000 });
 }
 
-async function signOut(page: Page): Promise<void> {
-  const interim = page.getByTestId('logout');
-  if (await interim.isVisible()) {
-    await interim.tap();
-    return;
-  }
-  // In the home shell, log-out lives on the profile's account page.
-  await logOutFromProfile(page);
-}
+/** Log-out lives on the profile's account page. */
+const signOut = logOutFromProfile;
 
 function apiCalls(since: number): string[] {
   return h.control
