@@ -1,6 +1,7 @@
 // The profile editor's logic: saving the names, and setting or removing the avatar. Every profile
 // the backend returns goes up through onUserUpdated, also when the page was left meanwhile: the
 // backend and the client already hold it, so the shell must not go on showing the old one.
+import '../../api/accountApi';
 import type { ApiClient, PickedImageFile } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';

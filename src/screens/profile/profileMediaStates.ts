@@ -1,5 +1,6 @@
 // Logic of the favourites page (the catalog watchlist, page by page) and the history page (videos
 // started, taken from the home feed).
+import '../../api/catalogApi';
 import type { ApiClient } from '../../api';
 import type { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';

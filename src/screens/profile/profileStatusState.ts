@@ -1,5 +1,6 @@
 // The status page's logic: starts from the tab's status and reads a fresh one; a failed read
 // shows its text only while no status is on screen.
+import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';

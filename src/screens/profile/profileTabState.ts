@@ -1,5 +1,6 @@
 // The profile tab's logic: the user's own presence, read at start, on a new user or a new
 // status-refresh token from the shell, and on pull to refresh. The newest read wins.
+import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';

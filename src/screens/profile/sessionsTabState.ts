@@ -1,5 +1,6 @@
 // The sessions page's logic: the devices signed in, ending another device's session, and logging
 // out everywhere after a confirmation.
+import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { SessionInfo } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';

@@ -1,4 +1,5 @@
 // The storage page's logic: the offline cache's figures and clearing it.
+import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { LocalCacheStats } from '../../cache/localCache';
 import { ScreenState } from '../../platform/screenState';
