@@ -31,16 +31,14 @@ describe('profile media pages', () => {
     expect(items.length).toBeGreaterThanOrEqual(3);
     const { page } = await h.newPhone();
     await signIn(h, page);
-    // The library tab reads the watchlist too; the page's own reads come after it.
-    await h.control.waitForRequest({ method: 'GET', path: '/catalog/watchlist' });
-    const mark = h.control.mark();
-    // A first page of two, "full" for its limit: the rest comes with "Показать ещё".
-    h.control.override({
-      method: 'GET',
-      path: '/catalog/watchlist',
-      status: 200,
-      json: { items: items.slice(0, 2), limit: 2, offset: 0 },
+    // A first page of two, "full" for its limit: the rest comes with "Показать ещё". Other tabs
+    // read the first page too and may get the short one; only the next page is left alone.
+    await page.route(/\/catalog\/watchlist\?(.*&)?offset=0\b/, async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { items: unknown[] };
+      await route.fulfill({ response, json: { ...json, items: json.items.slice(0, 2), limit: 2 } });
     });
+    const mark = h.control.mark();
     await openMenuPage(page, 'profile-favourites');
     const screen = page.getByTestId('profile-favourites-screen');
     const tiles = screen.locator('[data-testid^="profile-favourite-"]');
@@ -53,7 +51,7 @@ describe('profile media pages', () => {
       h.control
         .requests({ method: 'GET', path: '/catalog/watchlist', since: mark })
         .map((r) => r.query['offset']),
-    ).toEqual(['0', '2']);
+    ).toContain('2');
     // This page was short of its limit: no next one.
     await screen.getByTestId('profile-favourites-more').waitFor({ state: 'detached' });
 

@@ -44,6 +44,9 @@ export async function scaledJpeg(
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error(UNREADABLE_IMAGE);
+    // JPEG has no transparency: a transparent picture stands on white, not on black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size.width, size.height);
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     return { name: jpegName(file.name), arrayBuffer: () => blob.arrayBuffer() };
