@@ -47,6 +47,27 @@ export async function openFirstRecentVideo(
   return video;
 }
 
+/** Sends an authenticated JSON request as the given user would; answers the parsed answer. */
+export async function apiSend<T = Record<string, unknown>>(
+  h: Harness,
+  method: string,
+  path: string,
+  body: unknown,
+  user: SeedUser = DEMO,
+): Promise<T> {
+  const session = h.control.createSession(user.username);
+  const answer = await fetch(`${h.backend.api.url}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${session.tokens.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as T;
+}
+
 /** Taps a bottom-bar tab by its label ("Лента", "Видео", "Чаты", "Кино", "Профиль"). */
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByTestId('lgn-shell').getByRole('button', { name: label, exact: true }).tap();
@@ -178,6 +199,28 @@ export async function openPeoplePage(page: Page): Promise<void> {
   await openTab(page, 'Профиль');
   await page.getByTestId('profile-friends').tap();
   await page.getByTestId('people-tab').waitFor();
+}
+
+/** Opens a page of the profile's settings: "Аккаунт", "Хранилище", "О приложении"… */
+export async function openSettingsPage(page: Page, title: string): Promise<void> {
+  await openTab(page, 'Профиль');
+  await page.getByTestId('profile-settings').tap();
+  await page.getByTestId('profile-settings-hub').getByRole('button', { name: title }).tap();
+}
+
+/** Logs out from the account page, answering its question with "Выйти". */
+export async function logOutFromProfile(page: Page): Promise<void> {
+  await openSettingsPage(page, 'Аккаунт');
+  await page.getByTestId('profile-logout').tap();
+  await page
+    .getByTestId('confirm-dialog')
+    .getByRole('button', { name: 'Выйти', exact: true })
+    .tap();
+}
+
+/** Waits for a snack bar with the text. */
+export async function waitForSnack(page: Page, text: string): Promise<void> {
+  await page.locator('.mvx-snack').filter({ hasText: text }).waitFor();
 }
 
 /** Taps the back arrow of the page on top (pages below stay mounted with their own arrows). */

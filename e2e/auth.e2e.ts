@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { expectNoAxeViolations } from './app';
+import { expectNoAxeViolations, logOutFromProfile } from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -22,16 +22,8 @@ async function homeShows(page: Page, firstName: string): Promise<void> {
   await page.getByText(firstName).first().waitFor({ timeout: 15_000 });
 }
 
-async function signOut(page: Page): Promise<void> {
-  const interim = page.getByTestId('logout');
-  if (await interim.isVisible()) {
-    await interim.tap();
-    return;
-  }
-  // In the home shell, log-out lives on the profile tab.
-  await page.getByRole('button', { name: 'Профиль', exact: true }).tap();
-  await page.getByRole('button', { name: 'Выйти', exact: true }).tap();
-}
+/** Log-out lives on the profile's account page. */
+const signOut = logOutFromProfile;
 
 function apiCalls(since: number): string[] {
   return h.control

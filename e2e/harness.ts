@@ -88,7 +88,10 @@ const CSP_LISTENER = `document.addEventListener('securitypolicyviolation', (e) =
 export interface HarnessControl {
   reset(): void;
   seed(data: Record<string, unknown>): Record<string, unknown>;
-  createSession(username: string): AuthSessionJson;
+  createSession(
+    username: string,
+    device?: { deviceName?: string; osName?: string },
+  ): AuthSessionJson;
   expireAccess(username: string): number;
   override(rule: OverrideRule): number;
   requests(filter?: RequestFilter): LoggedRequest[];
@@ -189,7 +192,8 @@ export function setupHarness(): Harness {
   const control: HarnessControl = {
     reset: () => need(backend, 'backend').control.reset(),
     seed: (data) => need(backend, 'backend').control.seed(data),
-    createSession: (username) => need(backend, 'backend').control.createSession(username),
+    createSession: (username, device) =>
+      need(backend, 'backend').control.createSession(username, device),
     expireAccess: (username) => need(backend, 'backend').control.expireAccess(username),
     override: (rule) => need(backend, 'backend').control.override(rule),
     requests: (filter) => need(backend, 'backend').control.requests(filter),

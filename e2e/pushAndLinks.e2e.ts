@@ -4,7 +4,14 @@
 // machine), and the update sheet with its daily reminder and its blocking form.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiGet, DEMO, expectNoAxeViolations, openTab, signIn } from './app';
+import {
+  apiGet,
+  DEMO,
+  expectNoAxeViolations,
+  logOutFromProfile,
+  openSettingsPage,
+  signIn,
+} from './app';
 import { CONTROL_TOKEN_HEADER } from '../backend/control';
 import { setupHarness } from './harness';
 
@@ -157,8 +164,7 @@ describe('links, resume and push', () => {
     await player.waitFor({ state: 'detached' });
 
     // Signed out and in again in the same page: the opening message is not routed again.
-    await openTab(page, 'Профиль');
-    await page.getByTestId('profile-logout').tap();
+    await logOutFromProfile(page);
     await fillSignIn(page);
     await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
     await expect.poll(() => tokens().length).toBe(3);
@@ -200,7 +206,7 @@ describe('update check', () => {
     expect(await sheet.count()).toBe(0);
 
     // A manual check always answers: here with the sheet.
-    await openTab(page, 'Профиль');
+    await openSettingsPage(page, 'О приложении');
     await page.getByTestId('profile-check-updates').tap();
     await sheet.waitFor();
     await page.keyboard.press('Escape');
@@ -242,7 +248,7 @@ describe('update check', () => {
     await setUpdate({ ...base, version_code: 1 });
     await page.reload();
     await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
-    await openTab(page, 'Профиль');
+    await openSettingsPage(page, 'О приложении');
     await page.getByTestId('profile-check-updates').tap();
     await page.getByText('Установлена последняя версия.').waitFor();
   });

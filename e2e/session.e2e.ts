@@ -41,7 +41,9 @@ describe('session', () => {
 
   it('refreshes an expired access token while restoring', async () => {
     const phone = await h.newPhone();
-    phone.expectProblems(failedRequest('/auth/me'));
+    // The tabs may still be reading when the tokens expire: those reads meet a 401 too (and
+    // refresh), so any 401 is this test's own doing.
+    phone.expectProblems(failedRequest('/auth/me'), /status of 401 \(Unauthorized\)/);
     const { page } = phone;
     await page.goto(h.appUrl);
     await signIn(page, demo.username, demo.password);

@@ -99,6 +99,9 @@ export function HomeShell(props: HomeShellProps) {
   }, [snackBottom]);
   // The later screens' chunks load once the shell has painted and the browser is idle.
   useEffect(() => prefetchLazyScreensWhenIdle(), []);
+  // Every page above the shell belongs to the signed-in part: leaving it (a log-out from the
+  // settings or the sessions page) closes them all.
+  useEffect(() => () => navigator.popUntilRoot(), [navigator]);
   const onSelected = useCallback((index: number) => shell.selectTab(index), [shell]);
   const checkForUpdatesManually = useCallback(
     () => shell.checkForUpdates({ force: true }),

@@ -1,7 +1,6 @@
 // Which screen stands behind each page the shell and its tabs open. Every screen beyond the feed
 // and the library loads its chunk on first use (and when the browser is idle after the home shell
-// has painted). Screens still to come open an interim page; each later screen replaces its entry
-// here.
+// has painted).
 import type { ReactNode } from 'react';
 import { AppBackground } from '../../ui/components';
 import { lazyScreen, type PageSpec } from '../../ui/navigation';
@@ -41,10 +40,8 @@ const WatchPartyLauncherSheet = lazyScreen(() =>
 );
 const ChatsTab = lazyScreen(() => import('../chats/ChatsTab').then((m) => m.ChatsTab));
 const CatalogTab = lazyScreen(() => import('../catalog/CatalogTab').then((m) => m.CatalogShellTab));
-
-const interim = () => import('../interim/interimScreens');
-const InterimSessionsPage = lazyScreen(() => interim().then((m) => m.InterimSessionsPage));
-const InterimProfileTab = lazyScreen(() => interim().then((m) => m.InterimProfileTab));
+const ProfileTab = lazyScreen(() => import('../profile/ProfileTab').then((m) => m.ProfileTab));
+const SessionsPage = lazyScreen(() => import('../profile/SessionsTab').then((m) => m.SessionsPage));
 
 function page<T>(name: string, build: () => ReactNode): PageSpec<T> {
   return { name, build: () => <AppBackground>{build()}</AppBackground> };
@@ -60,7 +57,7 @@ export const shellRoutes: HomeRoutes = {
     )),
   notifications: (args) => page('notifications', () => <NotificationsPage {...args} />),
   sessions: (args) =>
-    page('sessions', () => <InterimSessionsPage onLogoutAll={args.onLogoutAll} />),
+    page('sessions', () => <SessionsPage api={args.api} onLogoutAll={args.onLogoutAll} />),
   watchRoom: (args) => page('watch-room', () => <WatchRoomScreen {...args} />),
   friendProfile: (args) => page('friend-profile', () => <FriendProfileScreen {...args} />),
   catalogMovie: (args) =>
@@ -94,5 +91,5 @@ export const prefetchPlayerScreen = VideoPlayerScreen.prefetch;
 export const shellTabs = {
   ChatsTab,
   CatalogTab,
-  ProfileTab: InterimProfileTab,
+  ProfileTab,
 };

@@ -61,6 +61,7 @@ describe('icon font subset', () => {
   });
 
   it('stays small', async () => {
-    expect((await subsetIconFont()).length).toBeLessThan(62_000);
+    // Each glyph keeps every variation axis: about 1 kB apiece.
+    expect((await subsetIconFont()).length).toBeLessThan(76_000);
   });
 });

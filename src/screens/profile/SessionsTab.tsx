@@ -1,0 +1,112 @@
+// The sessions page: every device signed in, ending another device's session, and logging out on
+// every device at once after a confirmation.
+import type { ApiClient } from '../../api';
+import type { SessionInfo } from '../../models/user';
+import { useScreenState } from '../../platform/useScreenState';
+import { GlassCard, PageScaffold } from '../../ui/components';
+import { compactDate } from '../../ui/format';
+import { useNavigator } from '../../ui/navigation';
+import { PullToRefresh } from '../feed/PullToRefresh';
+import { SymbolIcon } from '../feed/SymbolIcon';
+import { type SessionsTabProps, SessionsTabState } from './sessionsTabState';
+import { SESSIONS_TEXT as T } from './profileText';
+import { BusyIcon, RetryMessage, confirmOver } from './profileWidgets';
+
+export function SessionsPage(props: { api: ApiClient; onLogoutAll: () => Promise<void> }) {
+  return (
+    <PageScaffold title={T.pageTitle} testId="sessions-page">
+      <SessionsTab api={props.api} onLogoutAll={props.onLogoutAll} />
+    </PageScaffold>
+  );
+}
+
+export function SessionsTab(props: SessionsTabProps) {
+  const navigator = useNavigator();
+  const state = useScreenState<SessionsTabProps, SessionsTabState>(
+    (p) => new SessionsTabState(p, { navigator, confirm: confirmOver(navigator) }),
+    props,
+  );
+  const section = state.section;
+  return (
+    <PullToRefresh onRefresh={() => state.load()} className="profile-scroll" testId="sessions-list">
+      <div className="profile-list">
+        <h2 className="profile-heading">{T.heading}</h2>
+        <p className="profile-text">{T.line}</p>
+        <button
+          type="button"
+          className="mx-button mx-button--outlined profile-danger-button"
+          disabled={state.loggingOutAll}
+          data-testid="sessions-logout-all"
+          onClick={() => void state.logoutAll()}
+        >
+          <BusyIcon busy={state.loggingOutAll} name="logout" />
+          {T.logoutAll}
+        </button>
+        {section === 'loading' && (
+          <div className="profile-media__loading" role="progressbar" aria-label="Загрузка">
+            <span className="mx-progress-circular" />
+          </div>
+        )}
+        {section === 'error' && (
+          <RetryMessage
+            text={state.error ?? ''}
+            onRetry={() => void state.load()}
+            testId="sessions-error"
+          />
+        )}
+        {section === 'empty' && (
+          <div className="profile-message" data-testid="sessions-empty">
+            <SymbolIcon name="smartphone" size={32} className="profile-accent" />
+            <p>{T.empty}</p>
+          </div>
+        )}
+        {section === 'list' &&
+          state.sessions.map((session) => (
+            <SessionTile
+              key={session.id}
+              session={session}
+              revoking={state.revokingId === session.id}
+              canRevoke={state.canRevoke(session)}
+              onRevoke={() => void state.revoke(session)}
+            />
+          ))}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function SessionTile(props: {
+  session: SessionInfo;
+  revoking: boolean;
+  canRevoke: boolean;
+  onRevoke: () => void;
+}) {
+  const { session } = props;
+  const device = `${session.deviceName} • ${session.osName}`;
+  return (
+    <GlassCard
+      padding={14}
+      radius={20}
+      className="profile-session"
+      data-testid={`session-${session.id}`}
+      data-current={session.isCurrent}
+    >
+      <SymbolIcon name="smartphone" size={26} className="profile-accent" />
+      <div className="profile-session__texts">
+        <span className="profile-session__device">{device}</span>
+        <span className="profile-line">IP: {session.ip ?? T.unknownIp}</span>
+        <span className="profile-line">Активность: {compactDate(session.lastSeenAt)}</span>
+        {session.isCurrent && <span className="profile-pill">{T.current}</span>}
+      </div>
+      <button
+        type="button"
+        className="mx-button mx-button--text profile-session__revoke"
+        disabled={!props.canRevoke}
+        aria-label={`${T.revoke}: ${device}`}
+        onClick={props.onRevoke}
+      >
+        {props.revoking ? <span className="mx-spinner" role="presentation" /> : T.revoke}
+      </button>
+    </GlassCard>
+  );
+}

@@ -1,0 +1,61 @@
+// The status page's logic: starts from the tab's status and reads a fresh one; a failed read
+// shows its text only while no status is on screen.
+import '../../api/accountApi';
+import type { ApiClient } from '../../api';
+import type { UserStatus } from '../../models/user';
+import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { failureMessage } from '../home/shellTypes';
+import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
+
+export interface ProfileStatusProps {
+  api: Pick<ApiClient, 'myStatus'>;
+  initialStatus: UserStatus | undefined;
+}
+
+export interface ProfileStatusView {
+  label: string;
+  online: boolean;
+  activity: string;
+  loading: boolean;
+  /** Shown with "Повторить" only while no status is shown. */
+  error: string | undefined;
+  /** The card depends on the title alone. */
+  nowWatching: string | undefined;
+}
+
+export class ProfileStatusState extends ScreenState<ProfileStatusProps> {
+  private readonly read: LoadableState<UserStatus | undefined>;
+
+  constructor(props: ProfileStatusProps) {
+    super(props);
+    this.read = this.track(new LoadableState(this, props.initialStatus));
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  get status(): UserStatus | undefined {
+    return this.read.value;
+  }
+
+  get view(): ProfileStatusView {
+    const status = this.status;
+    return Object.freeze({
+      label: statusLabel(status),
+      online: status?.isOnline === true,
+      activity: status?.activity ?? 'offline',
+      loading: this.read.loading,
+      error: status === undefined ? this.read.error : undefined,
+      nowWatching: watchingTitle(status),
+    });
+  }
+
+  load(): Promise<void> {
+    return this.read.run({
+      fresh: () => this.props.api.myStatus(),
+      failure: (error) => failureMessage(error, PROFILE_TEXT.statusRefreshFailed),
+    });
+  }
+}

@@ -1,0 +1,66 @@
+// The profile tab's logic: the user's own presence, read at start, on a new user or a new
+// status-refresh token from the shell, and on pull to refresh. The newest read wins.
+import '../../api/accountApi';
+import type { ApiClient } from '../../api';
+import type { UserStatus } from '../../models/user';
+import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
+
+export interface ProfileTabStateProps {
+  api: Pick<ApiClient, 'myStatus'>;
+  userId: number;
+  /** Raised by the shell after a player's last presence report. */
+  statusRefreshToken: number;
+}
+
+export interface ProfileTabView {
+  statusLine: string;
+  /** The status row's dot: green only for a held, online status. */
+  online: boolean;
+  activity: string;
+  /** The "Сейчас смотрит" tile: a held status watching a non-blank title. */
+  nowWatching: string | undefined;
+}
+
+export class ProfileTabState extends ScreenState<ProfileTabStateProps> {
+  // Dispose makes a read still in flight stale.
+  private readonly read = this.track(new LoadableState<UserStatus | undefined>(this, undefined));
+
+  override initState(): void {
+    void this.refreshStatus();
+  }
+
+  override didUpdateProps(old: ProfileTabStateProps): void {
+    const next = this.props;
+    if (old.userId !== next.userId || old.statusRefreshToken !== next.statusRefreshToken) {
+      void this.refreshStatus();
+    }
+  }
+
+  /** The last status read successfully; a failed read keeps it. */
+  get status(): UserStatus | undefined {
+    return this.read.value;
+  }
+
+  get view(): ProfileTabView {
+    const status = this.status;
+    let statusLine = statusLabel(status);
+    if (this.read.loading) statusLine = PROFILE_TEXT.statusLoading;
+    else if (this.read.error !== undefined) statusLine = this.read.error;
+    return Object.freeze({
+      statusLine,
+      online: status?.isOnline === true,
+      activity: status?.activity ?? 'offline',
+      nowWatching: status?.activity === 'watching' ? watchingTitle(status) : undefined,
+    });
+  }
+
+  refreshStatus(): Promise<void> {
+    return this.read.run({
+      fresh: () => this.props.api.myStatus(),
+      // The failure's own text is never shown.
+      failure: () => PROFILE_TEXT.statusUnavailable,
+    });
+  }
+}

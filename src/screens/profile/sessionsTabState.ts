@@ -1,0 +1,105 @@
+// The sessions page's logic: the devices signed in, ending another device's session, and logging
+// out everywhere after a confirmation.
+import '../../api/accountApi';
+import type { ApiClient } from '../../api';
+import type { SessionInfo } from '../../models/user';
+import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
+import type { ConfirmText } from './profileWidgets';
+
+export interface SessionsTabProps {
+  api: Pick<ApiClient, 'listSessions' | 'revokeSession'>;
+  /** Ends every session on the backend, then leaves the signed-in part of the app. */
+  onLogoutAll: () => Promise<void>;
+}
+
+export interface SessionsTabServices {
+  navigator: Pick<ScreenNavigator, 'showSnackBar'>;
+  confirm: (text: ConfirmText) => Promise<boolean>;
+}
+
+export class SessionsTabState extends ScreenState<SessionsTabProps> {
+  private readonly list = this.track(new LoadableState<readonly SessionInfo[]>(this, []));
+  loggingOutAll = false;
+  revokingId: number | undefined;
+  private confirming = false;
+
+  constructor(
+    props: SessionsTabProps,
+    private readonly services: SessionsTabServices,
+  ) {
+    super(props);
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  get sessions(): readonly SessionInfo[] {
+    return this.list.value;
+  }
+
+  get error(): string | undefined {
+    return this.list.error;
+  }
+
+  /** An error shows only while no sessions are on screen. */
+  get section(): 'loading' | 'error' | 'empty' | 'list' {
+    if (this.sessions.length > 0) return 'list';
+    if (this.list.loading) return 'loading';
+    if (this.error !== undefined) return 'error';
+    return 'empty';
+  }
+
+  canRevoke(session: SessionInfo): boolean {
+    return !session.isCurrent && this.revokingId === undefined;
+  }
+
+  /** A failed reload keeps the sessions shown. */
+  load(): Promise<void> {
+    return this.list.run({
+      fresh: async () => Object.freeze(await this.props.api.listSessions()),
+      failure: (error) => failureMessage(error),
+    });
+  }
+
+  async revoke(session: SessionInfo): Promise<void> {
+    if (!this.canRevoke(session)) return;
+    this.setState(() => (this.revokingId = session.id));
+    try {
+      await this.props.api.revokeSession(session.id);
+      if (!this.mounted) return;
+      this.services.navigator.showSnackBar(sessionRevokedText(session.deviceName));
+      await this.load();
+    } catch (error) {
+      if (this.mounted) this.services.navigator.showSnackBar(failureMessage(error));
+    } finally {
+      if (this.mounted) this.setState(() => (this.revokingId = undefined));
+    }
+  }
+
+  async logoutAll(): Promise<void> {
+    // A second tap while the question is open asks nothing more.
+    if (this.loggingOutAll || this.confirming) return;
+    this.confirming = true;
+    let yes: boolean;
+    try {
+      yes = await this.services.confirm(SESSIONS_TEXT.logoutAllDialog);
+    } finally {
+      this.confirming = false;
+    }
+    if (!yes || !this.mounted || this.loggingOutAll) return;
+    this.setState(() => (this.loggingOutAll = true));
+    try {
+      await this.props.onLogoutAll();
+    } catch (error) {
+      // A backend error with its status: "503: Позже".
+      if (this.mounted) {
+        this.services.navigator.showSnackBar(String(error));
+        this.setState(() => (this.loggingOutAll = false));
+      }
+    }
+  }
+}

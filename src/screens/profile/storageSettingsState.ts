@@ -1,0 +1,72 @@
+// The storage page's logic: the offline cache's figures and clearing it.
+import '../../api/accountApi';
+import type { ApiClient } from '../../api';
+import type { LocalCacheStats } from '../../cache/localCache';
+import { ScreenState } from '../../platform/screenState';
+import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { PROFILE_TEXT } from './profileText';
+
+export const CACHE_CLEARED_SNACK_MS = 4000;
+
+export interface StorageSettingsProps {
+  api: Pick<ApiClient, 'localCacheStats' | 'clearLocalCache'>;
+}
+
+export class StorageSettingsState extends ScreenState<StorageSettingsProps> {
+  stats: LocalCacheStats | undefined;
+  error: unknown;
+  loading = true;
+  clearing = false;
+
+  constructor(
+    props: StorageSettingsProps,
+    private readonly navigator: Pick<ScreenNavigator, 'showSnackBar'>,
+  ) {
+    super(props);
+  }
+
+  override initState(): void {
+    void this.load();
+  }
+
+  /** Figures shown stay until new ones arrive; an error after figures is not displayed. */
+  get section(): 'loading' | 'error' | 'stats' | 'none' {
+    if (this.stats !== undefined) return 'stats';
+    if (this.loading) return 'loading';
+    if (this.error !== undefined) return 'error';
+    return 'none';
+  }
+
+  async load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.error = undefined;
+    });
+    try {
+      const stats = await this.props.api.localCacheStats();
+      if (this.mounted) this.setState(() => (this.stats = stats));
+    } catch (error) {
+      if (this.mounted) this.setState(() => (this.error = error ?? new Error('')));
+    } finally {
+      if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+
+  async clear(): Promise<void> {
+    if (this.clearing) return;
+    this.setState(() => (this.clearing = true));
+    try {
+      await this.props.api.clearLocalCache();
+      await this.load();
+      if (this.mounted) {
+        this.navigator.showSnackBar(PROFILE_TEXT.cacheCleared, {
+          durationMs: CACHE_CLEARED_SNACK_MS,
+        });
+      }
+    } catch (error) {
+      if (this.mounted) this.navigator.showSnackBar(failureMessage(error));
+    } finally {
+      if (this.mounted) this.setState(() => (this.clearing = false));
+    }
+  }
+}
