@@ -61,6 +61,6 @@ describe('icon font subset', () => {
   });
 
   it('stays small', async () => {
-    expect((await subsetIconFont()).length).toBeLessThan(62_000);
+    expect((await subsetIconFont()).length).toBeLessThan(50_000);
   });
 });
