@@ -1,5 +1,6 @@
 // The icon font cut down to the glyphs the app draws (the table in src/ui/components/symbols.ts).
-// The full font is over 5 MB; the cut keeps every variation axis, so fill and weight still work.
+// The full font is over 5 MB. The cut keeps fill and optical size whole, weight only over the
+// 400-500 the app draws, and grade at its default: the axes nobody moves cost most of the bytes.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -14,6 +15,9 @@ export const ICON_FONT_SOURCE = require.resolve('material-symbols/material-symbo
 /** Where the build writes the cut font; src/ui/theme/iconFont.css points here. */
 export const ICON_FONT_OUTPUT = join(root, 'node_modules/.movarnix/symbols-rounded.woff2');
 
+/** Icons draw at weight 400 (500 in the bottom bar) and never change the grade. */
+export const ICON_FONT_AXES = { GRAD: 0, wght: { min: 400, max: 500, default: 400 } };
+
 export function iconCodePoints(): number[] {
   return [...new Set(Object.values(SYMBOLS))].sort((a, b) => a - b);
 }
@@ -23,7 +27,10 @@ export async function subsetIconFont(
   targetFormat: 'woff2' | 'sfnt' = 'woff2',
 ): Promise<Buffer> {
   const source = readFileSync(ICON_FONT_SOURCE);
-  return subsetFont(source, String.fromCodePoint(...codePoints), { targetFormat });
+  return subsetFont(source, String.fromCodePoint(...codePoints), {
+    targetFormat,
+    variationAxes: ICON_FONT_AXES,
+  });
 }
 
 /** Writes the cut font unless an identical one is there already (keeps the dev server calm). */

@@ -61,7 +61,6 @@ describe('icon font subset', () => {
   });
 
   it('stays small', async () => {
-    // Each glyph keeps every variation axis: about 1 kB apiece.
-    expect((await subsetIconFont()).length).toBeLessThan(76_000);
+    expect((await subsetIconFont()).length).toBeLessThan(50_000);
   });
 });
