@@ -1,10 +1,18 @@
-// Watching together with two phones: the host opens a room from the launcher sheet, the guest
-// joins by its invite link, both see each other and chat, the guest follows the host's pause and
-// seek, and the host's close ends the guest's page.
+// Watching together with two phones: the host opens a room from the launcher sheet or from the
+// player, the guest joins by the invite link or the code, both see each other and chat, the guest
+// follows the host's pause and seek (inline and in full screen), and the host's close ends the
+// guest's page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { expectNoAxeViolations, openWatchPartySheet, signIn, videoPaused, videoTime } from './app';
+import {
+  expectNoAxeViolations,
+  openFirstRecentVideo,
+  openWatchPartySheet,
+  signIn,
+  videoPaused,
+  videoTime,
+} from './app';
 import { failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
@@ -21,10 +29,11 @@ async function showControls(page: Page): Promise<void> {
 }
 
 /**
- * The host (demo) opens a room for a library video from the launcher sheet and copies its invite;
- * the guest (anna) joins with the link pasted in the sheet; both see both members online.
+ * The host (demo) opens a room, for a library video from the launcher sheet or for the video it
+ * watches from the player's chip, and copies its invite; the guest (anna) joins with the link or
+ * with the code typed into the sheet; both see both members online.
  */
-async function roomPair() {
+async function roomPair(from: 'sheet' | 'player') {
   const host = await h.newPhone();
   const guest = await h.newPhone();
   await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -32,13 +41,21 @@ async function roomPair() {
   });
   await Promise.all([signIn(h, host.page, demo), signIn(h, guest.page, anna)]);
 
-  // The host picks a library video.
-  await openWatchPartySheet(host.page);
-  await expectNoAxeViolations(host.page);
-  await host.page.getByTestId('party-video').first().tap();
+  if (from === 'sheet') {
+    await openWatchPartySheet(host.page);
+    await expectNoAxeViolations(host.page);
+    await host.page.getByTestId('party-video').first().tap();
+  } else {
+    // The room page takes the player's place: back leads home, not to the player.
+    await openFirstRecentVideo(h, host.page);
+    const chip = host.page.getByTestId('player-chip-watch-together');
+    await expect.poll(() => chip.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await chip.tap();
+  }
   await room(host.page).waitFor({ timeout: 15_000 });
   expect(await room(host.page).getAttribute('data-role')).toBe('host');
   await host.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+  if (from === 'player') expect(await host.page.getByTestId('player-screen').count()).toBe(0);
 
   // The invite link reaches the clipboard before the snack says so.
   await host.page.getByTestId('watch-invite').tap();
@@ -46,9 +63,12 @@ async function roomPair() {
   const invite = await host.page.evaluate(() => navigator.clipboard.readText());
   expect(invite).toMatch(/\/watch\/[a-z0-9]+$/);
 
-  // The guest pastes the link with a query and a fragment.
+  // The guest pastes the link with a query and a fragment, or types the code.
   await openWatchPartySheet(guest.page);
-  await guest.page.getByTestId('party-join-field').fill(`  ${invite}/?utm=chat#top `);
+  const code = invite.split('/').pop()!;
+  await guest.page
+    .getByTestId('party-join-field')
+    .fill(from === 'sheet' ? `  ${invite}/?utm=chat#top ` : ` ${code.toUpperCase()} `);
   await guest.page.getByTestId('party-join').tap();
   await room(guest.page).waitFor({ timeout: 15_000 });
   expect(await room(guest.page).getAttribute('data-role')).toBe('guest');
@@ -71,7 +91,7 @@ async function roomPair() {
 
 describe('watch room', () => {
   it('host and guest: join by link, members, chat, following, the host closes', async () => {
-    const { host, guest } = await roomPair();
+    const { host, guest } = await roomPair('sheet');
 
     // Chat: a line arrives for both, the sender included, with a toast over the player.
     await guest.page.getByTestId('watch-composer').fill('  Привет!  ');
@@ -119,8 +139,8 @@ describe('watch room', () => {
     await host.page.getByTestId('home-shell').waitFor();
   });
 
-  it('full screen: the guest watches only, the host drives, the room ends both pages', async () => {
-    const { host, guest } = await roomPair();
+  it('from the player, by code, in full screen: the guest watches only, the host drives', async () => {
+    const { host, guest } = await roomPair('player');
     const full = (page: Page) => page.getByTestId('watch-fullscreen-page');
 
     // The guest's full screen: the notice, view only, a seek bar that cannot be moved.

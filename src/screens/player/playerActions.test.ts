@@ -117,6 +117,21 @@ describe('watch together', () => {
     expect(h.host.snacks).toEqual(['Не удалось создать комнату. Попробуйте ещё раз.']);
     expect(h.made[0].calls.slice(-2)).toEqual(['pause', 'play']);
     expect(h.state.watchTogetherLauncher.busy).toBe(false);
+    // The room nobody sees is closed again.
+    expect(h.api.log.filter((l) => l.startsWith('close-room'))).toEqual(['close-room 1']);
+  });
+
+  it('a room created after the user left the player is closed again', async () => {
+    const h = await playing();
+    // The user leaves while the room is being made.
+    h.api.createWatchRoom = async () => {
+      h.host.top = false;
+      return { id: 4 } as unknown as WatchRoom;
+    };
+    await actions.startWatchTogether(h.state);
+    expect(h.host.opened).toEqual([]);
+    expect(h.host.snacks).toEqual([]);
+    expect(h.api.log.filter((l) => l.startsWith('close-room'))).toEqual(['close-room 4']);
   });
 
   it('a backend error shows its own message; none once the player is no longer in front', async () => {

@@ -18,6 +18,7 @@ export type PlayerApi = Pick<
   | 'buildStreamHeaders'
   | 'fetchVideoPreviewFrame'
   | 'createWatchRoom'
+  | 'leaveOrCloseWatchRoom'
   | 'fetchRecommendations'
   | 'recordRecommendationEvent'
   | 'playRecommendation'

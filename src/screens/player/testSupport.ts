@@ -189,6 +189,10 @@ export class FakePlayerApi implements PlayerApi {
     throw new ApiException('not in these tests');
   }
 
+  async leaveOrCloseWatchRoom(roomId: number): Promise<void> {
+    this.log.push(`close-room ${roomId}`);
+  }
+
   buildWebWatchUri(shareHash: string): URL {
     return new URL(`https://web.test/video/${shareHash}?watch=1`);
   }

@@ -229,6 +229,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       },
       createRoom: (positionSec) => this.createWatchRoom(positionSec),
       openRoom: (room) => openWatchRoom(this, room),
+      // Closing it ends the room for everyone: the host is its only member yet.
+      discardRoom: (room) => this.api.leaveOrCloseWatchRoom(room.id),
     });
     this.seekCoordinator = new CoalescingSeekCoordinator(
       (target) => this.performSeekNow(target),
