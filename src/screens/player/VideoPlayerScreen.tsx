@@ -17,7 +17,9 @@ import {
 import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
 import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
 import { SymbolIcon } from '../feed/SymbolIcon';
+import { BrowserFullscreen } from '../../platform/fullscreen';
 import { exposeForBrowserTests } from './browserTestHook';
+import { presentFullscreenPage } from './FullscreenPlayerPage';
 import { ActionChip } from './chrome/chromeParts';
 import { ModernPlayerShell } from './chrome/ModernPlayerShell';
 import type { FullscreenPageInputs, PlayerScreenHost } from './playerActions';
@@ -49,10 +51,13 @@ function useControllerValue(controller: VideoPlayerController | undefined): void
   useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
 }
 
+const browserFullscreen = new BrowserFullscreen();
+
 function playerHost(
   navigator: Navigator,
   route: RouteHandle | null,
   props: VideoPlayerPageProps,
+  state: VideoPlayerScreenState,
 ): PlayerScreenHost {
   const { api, watchRoomPage } = props;
   return {
@@ -67,7 +72,9 @@ function playerHost(
       void navigator.replace(watchRoomPage(room), route);
       return !route.isActive;
     },
-    presentFullscreen: props.presentFullscreen,
+    presentFullscreen:
+      props.presentFullscreen ??
+      ((inputs) => presentFullscreenPage(navigator, state, inputs, browserFullscreen)),
   };
 }
 
@@ -76,10 +83,10 @@ export function VideoPlayerScreen(props: VideoPlayerPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const host = useMemo(
-    () => playerHost(navigator, route, props),
+    () => playerHost(navigator, route, props, state),
     // The host reads only these of the props.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [navigator, route, props.api, props.watchRoomPage, props.presentFullscreen],
+    [navigator, route, state, props.api, props.watchRoomPage, props.presentFullscreen],
   );
   state.host = host;
   useControllerValue(state.controller);
