@@ -3,7 +3,7 @@
 // leaving the browser's full screen and the chrome's exit controls all close the page's own route,
 // so its history entry goes once.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { FullscreenPort } from '../../platform/fullscreen';
+import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { useScreenState } from '../../platform/useScreenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { Navigator, RouteHandle } from '../../ui/navigation';
@@ -27,7 +27,7 @@ const quietly = (p: Promise<unknown>) => void p.catch(() => {});
 
 export interface FullscreenPlayerPageArgs {
   props: FullscreenPlayerPageProps;
-  fullscreen: FullscreenPort;
+  fullscreen: ImmersiveDisplay;
   brightness: BrightnessSource;
 }
 
@@ -144,9 +144,9 @@ export function presentFullscreenPage(
   navigator: Navigator,
   s: VideoPlayerScreenState,
   inputs: FullscreenPageInputs,
-  fullscreen: FullscreenPort,
+  fullscreen: ImmersiveDisplay,
 ): Promise<void> {
-  fullscreen.enter();
+  fullscreen.enterLandscape();
   const slot: { handle?: RouteHandle } = {};
   const route = {
     get isShown() {

@@ -17,7 +17,7 @@ import {
 import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
 import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
 import { SymbolIcon } from '../feed/SymbolIcon';
-import { BrowserFullscreen } from '../../platform/fullscreen';
+import { browserImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { exposeForBrowserTests } from './browserTestHook';
 import { presentFullscreenPage } from './FullscreenPlayerPage';
 import { ActionChip } from './chrome/chromeParts';
@@ -51,8 +51,6 @@ function useControllerValue(controller: VideoPlayerController | undefined): void
   useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
 }
 
-const browserFullscreen = new BrowserFullscreen();
-
 function playerHost(
   navigator: Navigator,
   route: RouteHandle | null,
@@ -74,7 +72,7 @@ function playerHost(
     },
     presentFullscreen:
       props.presentFullscreen ??
-      ((inputs) => presentFullscreenPage(navigator, state, inputs, browserFullscreen)),
+      ((inputs) => presentFullscreenPage(navigator, state, inputs, browserImmersiveDisplay)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFullscreen } from '../../platform/fullscreen';
+import { FakeImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { Navigator } from '../../ui/navigation';
 import { presentFullscreenPage } from './FullscreenPlayerPage';
 import * as actions from './playerActions';
@@ -17,7 +17,7 @@ async function presented() {
   const h = playerHarness({ detail: detailOf(videoItem(), [stream(1)]) });
   await settle(vi);
   const navigator = new Navigator();
-  const fullscreen = new FakeFullscreen();
+  const fullscreen = new FakeImmersiveDisplay();
   h.state.host = {
     presentFullscreen: (inputs) => presentFullscreenPage(navigator, h.state, inputs, fullscreen),
   } as Partial<PlayerScreenHost> as PlayerScreenHost;
@@ -29,7 +29,7 @@ async function presented() {
 describe('presenting the full-screen page', () => {
   it('asks for full screen inside the call and pushes the page over the player', async () => {
     const { h, fullscreen, names } = await presented();
-    expect(fullscreen.calls).toEqual(['enter']);
+    expect(fullscreen.calls).toEqual(['landscape']);
     expect(names()).toEqual(['fullscreen-player']);
     expect(h.state.isFullscreenOpen).toBe(true);
   });
@@ -40,7 +40,7 @@ describe('presenting the full-screen page', () => {
     await h.state.closeFullscreenPage?.();
     await done;
     expect(names()).toEqual([]);
-    expect(fullscreen.calls).toEqual(['enter', 'exit']);
+    expect(fullscreen.calls).toEqual(['landscape', 'exit']);
     expect(h.state.closeFullscreenPage).toBeUndefined();
     expect(h.state.isFullscreenOpen).toBe(false);
   });
