@@ -7,6 +7,10 @@ export interface ImmersiveDisplay {
   enterLandscape(): void;
   /** Back to the page's own layout. */
   exit(): void;
+  /** The document is in full screen now. */
+  readonly active: boolean;
+  /** Told when full screen starts or ends (the user may leave it with the browser's own keys). */
+  subscribe(listener: () => void): () => void;
 }
 
 interface OrientationLock {
@@ -41,14 +45,36 @@ export const browserImmersiveDisplay: ImmersiveDisplay = {
     }
     if (document.fullscreenElement) quiet(document.exitFullscreen?.());
   },
+  get active() {
+    return typeof document !== 'undefined' && document.fullscreenElement != null;
+  },
+  subscribe(listener) {
+    if (typeof document === 'undefined') return () => {};
+    document.addEventListener('fullscreenchange', listener);
+    return () => document.removeEventListener('fullscreenchange', listener);
+  },
 };
 
 export class FakeImmersiveDisplay implements ImmersiveDisplay {
   readonly calls: string[] = [];
+  active = false;
+  private readonly listeners = new Set<() => void>();
   enterLandscape(): void {
     this.calls.push('landscape');
+    this.set(true);
   }
   exit(): void {
     this.calls.push('exit');
+    this.set(false);
+  }
+  /** Full screen starts or ends (the user left it with the browser's own keys). */
+  set(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 }

@@ -17,7 +17,9 @@ import {
 import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
 import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
 import { SymbolIcon } from '../feed/SymbolIcon';
+import { browserImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { exposeForBrowserTests } from './browserTestHook';
+import { presentFullscreenPage } from './FullscreenPlayerPage';
 import { ActionChip } from './chrome/chromeParts';
 import { ModernPlayerShell } from './chrome/ModernPlayerShell';
 import type { FullscreenPageInputs, PlayerScreenHost } from './playerActions';
@@ -53,6 +55,7 @@ function playerHost(
   navigator: Navigator,
   route: RouteHandle | null,
   props: VideoPlayerPageProps,
+  state: VideoPlayerScreenState,
 ): PlayerScreenHost {
   const { api, watchRoomPage } = props;
   return {
@@ -67,7 +70,9 @@ function playerHost(
       void navigator.replace(watchRoomPage(room), route);
       return !route.isActive;
     },
-    presentFullscreen: props.presentFullscreen,
+    presentFullscreen:
+      props.presentFullscreen ??
+      ((inputs) => presentFullscreenPage(navigator, state, inputs, browserImmersiveDisplay)),
   };
 }
 
@@ -76,10 +81,10 @@ export function VideoPlayerScreen(props: VideoPlayerPageProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const host = useMemo(
-    () => playerHost(navigator, route, props),
+    () => playerHost(navigator, route, props, state),
     // The host reads only these of the props.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [navigator, route, props.api, props.watchRoomPage, props.presentFullscreen],
+    [navigator, route, state, props.api, props.watchRoomPage, props.presentFullscreen],
   );
   state.host = host;
   useControllerValue(state.controller);

@@ -34,6 +34,8 @@ export interface FullscreenPageInputs {
   previewController: VideoPreviewController;
   streamLabel: (stream: VideoStream) => string;
   readPosition: () => number;
+  /** The play intent, so the page follows a play or pause made elsewhere (media keys, headset). */
+  readPlaying: () => boolean;
   readActiveSkipSegment: () => VideoSkipSegment | undefined;
   togglePlay: () => Promise<boolean>;
   skipSegment: (segment: VideoSkipSegment) => Promise<void>;
@@ -239,6 +241,7 @@ function fullscreenInputs(
     previewController: s.previewController,
     streamLabel: (stream) => s.streamLabel(stream),
     readPosition: () => s.logicalPositionMs,
+    readPlaying: () => s.playbackSession.playIntent.wantsToPlay,
     readActiveSkipSegment: () => s.inline.activeSkipSegment,
     togglePlay: () => s.togglePlay(),
     skipSegment: (segment) => s.inline.skipSegment(segment),

@@ -14,6 +14,7 @@ import {
   tryAutoplayCandidates,
 } from '../../player/controllers/autoplayCountdown';
 import { VideoPreviewController } from '../../player/controllers/videoPreview';
+import { disposeQuietly, sourceUsesServerOffset } from '../../player/attemptOpener';
 import { PlaybackStallDetector } from '../../player/detectors';
 import { errorText } from '../../player/errors';
 import { commitControllerAndPublish } from '../../player/handoffGuards';
@@ -75,14 +76,6 @@ export interface UpNextActions {
 }
 
 const stale = () => new PlaybackPolicyOperationCancelled('staleOwner');
-
-async function disposeQuietly(controller: VideoPlayerController | undefined): Promise<void> {
-  try {
-    await controller?.dispose();
-  } catch {
-    // Gone for us either way.
-  }
-}
 
 function sameLease(a: PlaybackPolicyLease, b: PlaybackPolicyLease): boolean {
   return a.generation === b.generation && a.videoId === b.videoId && a.mode === b.mode;
@@ -314,7 +307,7 @@ export class UpNextAutoplay {
         () => this.current(lease),
       );
       if (!this.current(lease)) {
-        await disposeQuietly(result.prepared?.controller);
+        if (result.prepared) await disposeQuietly(result.prepared.controller);
         return;
       }
       const prepared = result.prepared;
@@ -378,11 +371,7 @@ export class UpNextAutoplay {
           forceMp4: attempt.forceMp4,
           opener: async (source) => {
             if (!this.current(lease)) throw stale();
-            const usesServerOffset = source.usesServerOffset
-              ? true
-              : source.isCdn
-                ? false
-                : attempt.forceMp4;
+            const usesServerOffset = sourceUsesServerOffset(source, attempt);
             session.beginController(usesServerOffset, 0);
             const controller = s.services.openVideo(source.uri, {
               formatHint: formatHintForNetworkSource(source, attempt),

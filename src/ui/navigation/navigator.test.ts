@@ -88,6 +88,24 @@ describe('Navigator stack and history', () => {
     expect(history.index).toBe(0);
   });
 
+  it('closes a page with the sheet over it, keeps the page under it, and goes back once', async () => {
+    const { history, nav } = setup();
+    void nav.push(page('player'));
+    const fullscreen = nav.push(page('fullscreen'));
+    const sheet = nav.showModalSheet(() => 'speed');
+    const handle = nav.getSnapshot().routes[1].handle;
+    nav.closeWithRoutesAbove(handle);
+    expect(await sheet).toBeUndefined();
+    expect(await fullscreen).toBeUndefined();
+    expect(names(nav)).toEqual(['player']);
+    expect(history.calls.filter((c) => c.startsWith('go'))).toEqual(['go -2']);
+    history.flush();
+    expect(depth(history)).toBe(1);
+    // Closed already: nothing more happens.
+    nav.closeWithRoutesAbove(handle);
+    expect(names(nav)).toEqual(['player']);
+  });
+
   it('closes a route that is not on top through its own handle', async () => {
     const { history, nav } = setup();
     let sheetHandle!: RouteHandle<string>;

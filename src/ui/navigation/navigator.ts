@@ -157,6 +157,22 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Closes `route` and every route opened over it (a sheet over a page), newest first, as one
+   * change: the browser's history goes back once for all of them.
+   */
+  closeWithRoutesAbove(route: RouteHandle<unknown>): void {
+    const index = this.routes.findIndex((r) => r.handle === route);
+    if (index < 0) return;
+    const closing = this.routes.slice(index).reverse();
+    this.routes = this.routes.slice(0, index);
+    for (const r of closing) {
+      r.active = false;
+      r.settle(undefined);
+    }
+    this.changed();
+  }
+
   popUntilRoot(): void {
     if (this.routes.length === 0) return;
     const closing = [...this.routes].reverse();

@@ -1,0 +1,195 @@
+// The landscape full-screen page: the player's chrome in its full form over the same controller as
+// the inline player (its element moves here and back without a pause). The browser's back, Escape,
+// leaving the browser's full screen and the chrome's exit controls all close the page's own route,
+// so its history entry goes once.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
+import { useScreenState } from '../../platform/useScreenState';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { Navigator, RouteHandle } from '../../ui/navigation';
+import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
+import { ModernPlayerShell } from './chrome/ModernPlayerShell';
+import {
+  type FullscreenPlayerPageProps,
+  FullscreenPlayerPageState,
+} from './fullscreenPlayerPageState';
+import type { FullscreenPageInputs } from './playerActions';
+import { showQualitySheet, showSpeedSheet } from './playerSheets';
+import type { VideoPlayerScreenState } from './videoPlayerScreenState';
+import './fullscreen.css';
+
+function useControllerValue(controller: VideoPlayerController | undefined): void {
+  const [, redraw] = useState(0);
+  useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
+}
+
+const quietly = (p: Promise<unknown>) => void p.catch(() => {});
+
+export interface FullscreenPlayerPageArgs {
+  props: FullscreenPlayerPageProps;
+  fullscreen: ImmersiveDisplay;
+  brightness: BrightnessSource;
+}
+
+export function FullscreenPlayerPage({ props, fullscreen, brightness }: FullscreenPlayerPageArgs) {
+  const state = useScreenState(
+    (p: FullscreenPlayerPageProps) => new FullscreenPlayerPageState(p),
+    props,
+  );
+  useControllerValue(state.controller);
+  const view = state.view;
+  const ref = useRef<HTMLDivElement>(null);
+  const route = props.route;
+
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const measure = () => state.setLayout(node.clientWidth, node.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [state]);
+
+  useEffect(() => {
+    if (!view.hostCurrent) state.closeForInvalidHost();
+  });
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // A sheet over the page takes its own Escape.
+      if (event.key === 'Escape' && route.isTop) route.close();
+    };
+    let wasActive = fullscreen.active;
+    const unsubscribe = fullscreen.subscribe(() => {
+      // Left with the browser's own keys (Escape in full screen): the page goes too.
+      if (wasActive && !fullscreen.active) route.close();
+      wasActive = fullscreen.active;
+    });
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      unsubscribe();
+    };
+  }, [route, fullscreen]);
+
+  return (
+    <div
+      ref={ref}
+      className="mx-fs"
+      data-testid="fullscreen-player"
+      data-locked={view.locked}
+      data-scale-mode={view.scaleModeLabel}
+    >
+      {view.hostCurrent && (
+        <ModernPlayerShell
+          form="full"
+          controller={view.controller}
+          pictureScale={view.pictureScale}
+          initialized={view.initialized}
+          loading={!view.initialized}
+          switchingLabel={view.switchingLabel}
+          scaleStatus={view.scaleStatus}
+          buffering={view.buffering && view.playing}
+          playing={view.playing}
+          positionMs={view.positionMs}
+          hideVideo={false}
+          title={view.title}
+          streamLabel={view.streamLabel}
+          controlsVisible={view.interfaceShown}
+          speedBoost={view.boostActive}
+          seekFlashText={view.seekFlash?.text}
+          seekFlashForward={view.seekFlash?.forward ?? true}
+          levelOverlay={view.levelOverlay}
+          scrubPositionMs={view.scrubPositionMs}
+          previewController={props.previewController}
+          activeSkipSegment={view.skipSegment}
+          onSkipSegment={(segment) => quietly(state.skipSegment(segment))}
+          durationMs={view.durationMs}
+          posterUrl={undefined}
+          locked={view.locked}
+          onTap={() => state.toggleUi()}
+          onSeekRelative={(seconds, right) => quietly(state.seekRelative(seconds, right))}
+          onBoostStart={() => quietly(state.startSpeedBoost())}
+          onBoostEnd={() => quietly(state.endSpeedBoost())}
+          onTogglePlay={() => quietly(state.togglePlay())}
+          onScrubStart={(ms) => quietly(state.startScrub(ms))}
+          onScrubUpdate={(ms) => state.updateScrub(ms)}
+          onScrubEnd={(ms) => quietly(state.endScrub(ms))}
+          onExitFullscreen={() => route.close()}
+          onQuality={view.canChooseQuality ? () => quietly(state.openQualitySettings()) : undefined}
+          onSpeed={view.canChooseSpeed ? () => quietly(state.openSpeedSettings()) : undefined}
+          onSubtitles={() => state.showSubtitlesNotice()}
+          onToggleLock={() => state.toggleLock()}
+          onPointerDown={(e) => state.pointerDown(e)}
+          onPointerUp={(e) => state.pointerUp(e)}
+          onPointerCancel={(e) => state.pointerCancel(e)}
+          onScaleStart={(n, x, y) => state.scaleStart(n, x, y)}
+          onScaleUpdate={(n, x, y, scale) => state.scaleUpdate(n, x, y, scale)}
+          onScaleEnd={() => {}}
+          onToggleScaleMode={() => state.toggleScaleMode()}
+          scaleModeLabel={view.scaleModeLabel}
+          pictureOverlay={<PlayerDimmingLayer source={brightness} />}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * Shows the page over the player screen and settles when its route has closed. Called inside the
+ * tap's handler: full screen is asked for before anything else.
+ */
+export function presentFullscreenPage(
+  navigator: Navigator,
+  s: VideoPlayerScreenState,
+  inputs: FullscreenPageInputs,
+  fullscreen: ImmersiveDisplay,
+): Promise<void> {
+  fullscreen.enterLandscape();
+  const slot: { handle?: RouteHandle } = {};
+  const route = {
+    get isShown() {
+      return slot.handle?.isActive ?? false;
+    },
+    get isTop() {
+      return slot.handle?.isCurrent ?? false;
+    },
+    // By the page's own route, never "the top page" (which may be a sheet or another page).
+    close: () => {
+      if (slot.handle) navigator.closeWithRoutesAbove(slot.handle);
+    },
+  };
+  const props: FullscreenPlayerPageProps = {
+    ...inputs,
+    deviceControls: s.deviceControls,
+    route,
+    ui: {
+      openSpeedSheet: (current) => showSpeedSheet(navigator, current),
+      openQualitySheet: (current, label, streams) =>
+        showQualitySheet(navigator, { current, label, streams }),
+      showSnack: (text, durationMs) => void navigator.showSnackBar(text, { durationMs }),
+      afterFrame: (fn) => void requestAnimationFrame(() => fn()),
+    },
+    timers: s.services.timers,
+  };
+  const closed = navigator.push({
+    name: 'fullscreen-player',
+    build: () => (
+      <FullscreenPlayerPage
+        props={props}
+        fullscreen={fullscreen}
+        brightness={s.services.deviceHost}
+      />
+    ),
+  });
+  slot.handle = navigator.getSnapshot().routes.at(-1)?.handle;
+  s.closeFullscreenPage = async () => {
+    route.close();
+    await closed;
+  };
+  return closed.then(() => {
+    fullscreen.exit();
+    s.closeFullscreenPage = undefined;
+  });
+}

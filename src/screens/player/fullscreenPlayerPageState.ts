@@ -1,0 +1,645 @@
+// The landscape full-screen page over the player screen. It owns nothing of the playback: the
+// player screen (its host) keeps the controller, the timeline, the reports and every request. The
+// page turns gestures into calls on the host, keeps a few view states of its own (interface shown,
+// lock, seek flash, level card, scale caption, 2x boost, picture scale) and polls the host every
+// 350 ms. Every read and call goes through the host's lifetime guard, so once the player screen is
+// gone nothing reaches it and the page closes itself.
+import type { VideoSkipSegment, VideoStream } from '../../models/video';
+import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
+import { FullscreenScaleGestureCoordinator } from '../../player/gestures/gestureCoordinator';
+import type { RawPointer } from '../../player/gestures/gestureRecognizer';
+import { PlayerScaleController } from '../../player/gestures/playerScale';
+import { FullscreenVerticalGestureState } from '../../player/gestures/verticalGestureState';
+import type { HostLifetimeSubscription } from '../../player/handoffGuards';
+import { type TimerHandle, type Timers, systemTimers } from '../../platform/clock';
+import type { PlayerDeviceControls } from '../../platform/playerDeviceControls';
+import { ScreenState } from '../../platform/screenState';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { LevelOverlay } from './inlineControls';
+import type { FullscreenPageInputs } from './playerActions';
+import type { QualityChoice } from './sheetChoices';
+
+export const HOST_POLL_MS = 350;
+export const SEEK_FLASH_MS = 760;
+export const LEVEL_CARD_MS = 650;
+export const SCALE_STATUS_MS = 900;
+export const SUBTITLES_NOTICE = 'Субтитры для этого видео не найдены.';
+const SUBTITLES_NOTICE_MS = 4000;
+const DOUBLE_TAP_SECONDS = 10;
+const BOOST_SPEED = 2.0;
+const DEFAULT_ASPECT = 16 / 9;
+
+/** The page's own place among the routes: it closes itself by identity, never "the top page". */
+export interface FullscreenPageRoute {
+  /** The page's route is still open. */
+  readonly isShown: boolean;
+  /** Nothing (a sheet) is open over the page. */
+  readonly isTop: boolean;
+  /** Closes the routes opened over the page (a sheet), then the page itself. */
+  close(): void;
+}
+
+export interface FullscreenPageUi {
+  openSpeedSheet?(currentSpeed: number): Promise<number | undefined>;
+  openQualitySheet?(
+    current: VideoStream | undefined,
+    label: (stream: VideoStream) => string,
+    streams: readonly VideoStream[],
+  ): Promise<QualityChoice | undefined>;
+  showSnack(text: string, durationMs: number): void;
+  /** After the current frame. */
+  afterFrame(fn: () => void): void;
+}
+
+/** What the player screen hands the page, and the page's own place and services. */
+export interface FullscreenPlayerPageProps extends FullscreenPageInputs {
+  deviceControls: PlayerDeviceControls;
+  route: FullscreenPageRoute;
+  ui: FullscreenPageUi;
+  timers?: Timers;
+}
+
+/** What the page draws. */
+export interface FullscreenPlayerView {
+  readonly hostCurrent: boolean;
+  readonly controller: VideoPlayerController;
+  readonly initialized: boolean;
+  readonly buffering: boolean;
+  readonly playing: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly title: string;
+  readonly streamLabel: string;
+  readonly switchingLabel: string | undefined;
+  readonly interfaceShown: boolean;
+  readonly locked: boolean;
+  readonly boostActive: boolean;
+  readonly seekFlash: { readonly text: string; readonly forward: boolean } | undefined;
+  readonly levelOverlay: LevelOverlay | undefined;
+  readonly scaleStatus: string | undefined;
+  readonly scaleModeLabel: 'Заполнить' | 'Вписать';
+  readonly pictureScale: number;
+  readonly videoAspect: number;
+  readonly scrubPositionMs: number | undefined;
+  readonly skipSegment: VideoSkipSegment | undefined;
+  readonly canChooseQuality: boolean;
+  readonly canChooseSpeed: boolean;
+  readonly playbackSpeed: number;
+}
+
+export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageProps> {
+  controller: VideoPlayerController;
+  readonly scale = new PlayerScaleController();
+  readonly vertical = new FullscreenVerticalGestureState();
+  coordinator: FullscreenScaleGestureCoordinator | undefined;
+  currentStream: VideoStream | undefined;
+  switchingLabel: string | undefined;
+  positionMs = 0;
+  playing: boolean;
+  interfaceShown = true;
+  locked = false;
+  boostActive = false;
+  speedBeforeBoost = 1.0;
+  scaleStatus: string | undefined;
+  seekFlashText: string | undefined;
+  seekFlashForward = true;
+  levelOverlay: LevelOverlay | undefined;
+  scrubPositionMs: number | undefined;
+  layoutWidth = 1;
+  layoutHeight = 1;
+  closing = false;
+  readonly autoHide: PlayerControlsAutoHideController;
+  private readonly timers: Timers;
+  private invalidation: HostLifetimeSubscription | undefined;
+  private unlistenCommitted: (() => void) | undefined;
+  private pollTimer: TimerHandle | undefined;
+  private seekFlashTimer: TimerHandle | undefined;
+  private levelTimer: TimerHandle | undefined;
+  private scaleStatusTimer: TimerHandle | undefined;
+
+  constructor(props: FullscreenPlayerPageProps) {
+    super(props);
+    this.timers = props.timers ?? systemTimers;
+    this.controller = props.controller;
+    this.currentStream = props.currentStream;
+    this.switchingLabel = this.read(() => props.readSwitchingLabel());
+    this.positionMs = this.read(() => props.readPosition()) ?? 0;
+    this.playing = props.playing;
+    this.autoHide = new PlayerControlsAutoHideController(
+      () => {
+        if (this.mounted) this.setState(() => (this.interfaceShown = false));
+      },
+      this.timers,
+      PlayerControlsAutoHideController.defaultDelayMs,
+    );
+  }
+
+  // Host access.
+
+  get hostCurrent(): boolean {
+    return this.props.hostGuard.isCurrent(this.props.hostLease);
+  }
+
+  get canAutoHide(): boolean {
+    return this.hostCurrent && this.controller.value.isInitialized && this.playing;
+  }
+
+  get videoAspect(): number {
+    const aspect = this.controller.value.aspectRatio;
+    return Number.isFinite(aspect) && aspect > 0 ? aspect : DEFAULT_ASPECT;
+  }
+
+  get scaleModeLabel(): 'Заполнить' | 'Вписать' {
+    return this.scale.mode === 'cover' ? 'Заполнить' : 'Вписать';
+  }
+
+  private read<T>(fn: () => T): T | undefined {
+    return this.props.hostGuard.read(this.props.hostLease, fn);
+  }
+
+  private run<T>(fn: () => Promise<T>): Promise<T | undefined> {
+    return this.props.hostGuard.run(this.props.hostLease, fn);
+  }
+
+  private runVoid(fn: () => Promise<void>): Promise<boolean> {
+    return this.props.hostGuard.runVoid(this.props.hostLease, fn);
+  }
+
+  /** True while the host is current; otherwise the page starts closing. */
+  private ensureHost(): boolean {
+    if (this.hostCurrent) return true;
+    this.closeForInvalidHost();
+    return false;
+  }
+
+  private get live(): boolean {
+    return this.mounted && this.hostCurrent;
+  }
+
+  private armAutoHide(): void {
+    this.autoHide.arm(this.canAutoHide);
+  }
+
+  // Lifecycle.
+
+  override initState(): void {
+    const props = this.props;
+    this.coordinator = new FullscreenScaleGestureCoordinator({
+      beginVertical: ({ rightSide, currentY, generation }) => {
+        this.vertical.begin(generation);
+        return this.startVerticalGesture(rightSide, currentY, generation);
+      },
+      updateVertical: ({ deltaY, generation }) =>
+        this.updateVerticalGesture(deltaY, this.layoutHeight, generation),
+      cancelVertical: (generation) => this.cancelVerticalGesture(generation),
+      endVertical: () => this.endVerticalGesture(),
+      beginScale: () => this.beginScaleGesture(),
+      rebaseScale: () => this.rebaseScaleGesture(),
+      updateScale: (scale) => this.updateScaleGesture(scale),
+      endScale: () => this.endScaleGesture(),
+    });
+    this.invalidation = props.hostGuard.addInvalidationListener(() => this.closeForInvalidHost());
+    this.unlistenCommitted = props.committedController.subscribe(() =>
+      this.onControllerCommitted(),
+    );
+    this.armAutoHide();
+    this.pollTimer = this.timers.setInterval(() => this.pollHostState(), HOST_POLL_MS);
+  }
+
+  override dispose(): void {
+    const props = this.props;
+    this.unlistenCommitted?.();
+    this.coordinator?.dispose();
+    this.vertical.begin(this.vertical.generation + 1);
+    this.invalidation?.cancel();
+    this.autoHide.dispose();
+    this.timers.clearInterval(this.pollTimer);
+    for (const t of [this.seekFlashTimer, this.levelTimer, this.scaleStatusTimer])
+      this.timers.clearTimeout(t);
+    if (this.boostActive && this.hostCurrent) {
+      const speed = this.speedBeforeBoost > 0 ? this.speedBeforeBoost : 1.0;
+      void this.runVoid(() => props.setTransientPlaybackSpeed(speed)).catch(() => {});
+    }
+    void this.runVoid(() => props.syncProgress()).catch(() => {});
+    void props.deviceControls.resetBrightness();
+  }
+
+  /** The player screen is gone (or the lease stale): stop, and close the page after this frame. */
+  closeForInvalidHost(): void {
+    this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    if (!this.mounted || this.closing) return;
+    this.closing = true;
+    this.props.ui.afterFrame(() => {
+      if (this.mounted && this.props.route.isShown) this.props.route.close();
+    });
+  }
+
+  /** Layout of the page in CSS pixels, from the view on every size change. */
+  setLayout(width: number, height: number): void {
+    if (!(Number.isFinite(width) && width > 0 && Number.isFinite(height) && height > 0)) return;
+    if (width === this.layoutWidth && height === this.layoutHeight) return;
+    this.setState(() => {
+      this.layoutWidth = width;
+      this.layoutHeight = height;
+      this.scale.updateLayout(width / height, this.videoAspect);
+    });
+  }
+
+  // The poll and the committed controller.
+
+  pollHostState(): void {
+    if (!this.mounted) return;
+    if (!this.ensureHost()) return;
+    const host = this.props;
+    const read = this.read(() => ({
+      controller: host.readController(),
+      stream: host.readCurrentStream(),
+      label: host.readSwitchingLabel(),
+      position: host.readPosition(),
+      playing: host.readPlaying(),
+    }));
+    if (read === undefined || !this.hostCurrent) return;
+    this.setState(() => {
+      if (read.controller && read.controller !== this.controller) this.controller = read.controller;
+      this.currentStream = read.stream;
+      this.switchingLabel = read.label;
+      if (read.position !== undefined) this.positionMs = read.position;
+      // A play or pause made elsewhere (media keys, a headset) shows here too.
+      if (read.playing !== this.playing) {
+        this.playing = read.playing;
+        this.armAutoHide();
+      }
+    });
+  }
+
+  private onControllerCommitted(): void {
+    const next = this.props.committedController.value;
+    if (!this.live || !next || next === this.controller) return;
+    this.setState(() => (this.controller = next));
+  }
+
+  // Taps.
+
+  toggleUi(): void {
+    if (!this.ensureHost()) return;
+    this.setState(() => (this.interfaceShown = !this.interfaceShown));
+    this.autoHide.arm(this.interfaceShown ? this.canAutoHide : false);
+  }
+
+  /** A double tap: +10 s on the right half, -10 s on the left. */
+  doubleTap(rightSide: boolean): Promise<void> {
+    if (this.locked) return Promise.resolve();
+    return this.seekRelative(rightSide ? DOUBLE_TAP_SECONDS : -DOUBLE_TAP_SECONDS, rightSide);
+  }
+
+  async seekRelative(seconds: number, rightSide: boolean): Promise<void> {
+    if (!this.ensureHost() || !this.controller.value.isInitialized) return;
+    this.timers.clearTimeout(this.seekFlashTimer);
+    this.setState(() => {
+      this.seekFlashText = seconds > 0 ? `+${seconds}s` : `${seconds}s`;
+      this.seekFlashForward = rightSide;
+      this.interfaceShown = true;
+    });
+    this.seekFlashTimer = this.timers.setTimeout(() => {
+      if (this.live) this.setState(() => (this.seekFlashText = undefined));
+    }, SEEK_FLASH_MS);
+    let next: VideoPlayerController | undefined;
+    try {
+      next = await this.run(() => this.props.seekRelative(seconds, rightSide));
+    } catch {
+      return;
+    }
+    if (!this.live || !next) return;
+    if (next !== this.controller) this.setState(() => (this.controller = next));
+    this.armAutoHide();
+    void this.runVoid(() => this.props.syncProgress()).catch(() => {});
+  }
+
+  async startSpeedBoost(): Promise<void> {
+    if (this.locked || !this.ensureHost()) return;
+    if (!this.controller.value.isInitialized || this.boostActive) return;
+    const speed = this.controller.value.playbackSpeed;
+    this.setState(() => {
+      this.speedBeforeBoost = speed > 0 ? speed : 1.0;
+      this.boostActive = true;
+    });
+    try {
+      await this.runVoid(() => this.props.setTransientPlaybackSpeed(BOOST_SPEED));
+    } catch {
+      // The badge goes with the release; the speed stays what it is.
+    }
+  }
+
+  async endSpeedBoost(): Promise<void> {
+    if (!this.ensureHost() || !this.boostActive) return;
+    const speed = this.speedBeforeBoost > 0 ? this.speedBeforeBoost : 1.0;
+    this.setState(() => {
+      this.boostActive = false;
+      this.speedBeforeBoost = 1.0;
+    });
+    try {
+      await this.runVoid(() => this.props.setTransientPlaybackSpeed(speed));
+    } catch {
+      // Nothing to show for it.
+    }
+  }
+
+  // Brightness (left half) and volume (right half).
+
+  async startVerticalGesture(
+    rightSide: boolean,
+    _currentY: number,
+    gestureGeneration?: number,
+  ): Promise<void> {
+    const generation = gestureGeneration ?? this.vertical.generation;
+    if (!this.ensureHost() || generation !== this.vertical.generation) return;
+    this.timers.clearTimeout(this.levelTimer);
+    const controls = this.props.deviceControls;
+    const level = await (rightSide ? controls.getVolume() : controls.getBrightness());
+    if (!this.live || generation !== this.vertical.generation) return;
+    if (this.vertical.establish(generation, rightSide, level)) this.showLevel(rightSide, level);
+  }
+
+  async updateVerticalGesture(
+    deltaY: number,
+    height: number,
+    gestureGeneration?: number,
+  ): Promise<void> {
+    const generation = gestureGeneration ?? this.vertical.generation;
+    if (!this.ensureHost() || !(height > 0) || generation !== this.vertical.generation) return;
+    const level = this.vertical.update(generation, deltaY, height);
+    if (level === undefined) return;
+    const rightSide = this.vertical.rightSide;
+    const controls = this.props.deviceControls;
+    await (rightSide ? controls.setVolume(level) : controls.setBrightness(level));
+    if (this.live && generation === this.vertical.generation) this.showLevel(rightSide, level);
+  }
+
+  endVerticalGesture(): void {
+    if (!this.ensureHost()) return;
+    this.timers.clearTimeout(this.levelTimer);
+    this.levelTimer = this.timers.setTimeout(() => {
+      if (this.live) this.setState(() => (this.levelOverlay = undefined));
+    }, LEVEL_CARD_MS);
+    this.armAutoHide();
+  }
+
+  cancelVerticalGesture(generation: number): void {
+    this.vertical.begin(generation);
+    this.timers.clearTimeout(this.levelTimer);
+    if (this.live && this.levelOverlay) this.setState(() => (this.levelOverlay = undefined));
+  }
+
+  private showLevel(rightSide: boolean, level: number): void {
+    this.setState(
+      () =>
+        (this.levelOverlay = rightSide
+          ? { kind: 'volume', label: 'Громкость', value: level }
+          : { kind: 'brightness', label: 'Яркость', value: level }),
+    );
+  }
+
+  // Pinch between fit and fill.
+
+  private get mayScale(): boolean {
+    return this.ensureHost() && !this.locked;
+  }
+
+  pointerDown(event: RawPointer): void {
+    if (this.mayScale)
+      this.coordinator?.pointerDown(event.pointer, this.layoutWidth, event.x, event.y);
+  }
+
+  pointerUp(event: RawPointer): void {
+    if (this.mayScale) this.coordinator?.pointerUp(event.pointer);
+  }
+
+  pointerCancel(event: RawPointer): void {
+    if (this.mayScale) this.coordinator?.pointerUp(event.pointer);
+  }
+
+  scaleStart(pointerCount: number, focalX: number, focalY: number): void {
+    if (this.mayScale) this.coordinator?.scaleStart(pointerCount, focalX, focalY);
+  }
+
+  scaleUpdate(pointerCount: number, focalX: number, focalY: number, scale: number): void {
+    if (this.mayScale) this.coordinator?.scaleUpdate(pointerCount, focalX, focalY, scale);
+  }
+
+  beginScaleGesture(): void {
+    if (!this.mayScale) return;
+    this.autoHide.hold();
+    this.setState(() => this.scale.begin(this.layoutWidth / this.layoutHeight, this.videoAspect));
+  }
+
+  rebaseScaleGesture(): void {
+    if (this.mayScale) this.scale.rebase();
+  }
+
+  updateScaleGesture(scale: number): void {
+    if (this.mayScale) this.setState(() => this.scale.update(scale));
+  }
+
+  /** Honoured while locked too, so that locking ends a pinch under way. */
+  endScaleGesture(): void {
+    if (!this.hostCurrent) {
+      this.autoHide.release(false);
+      return;
+    }
+    this.scale.end();
+    this.showScaleStatus();
+    this.autoHide.release(this.canAutoHide);
+  }
+
+  toggleScaleMode(): void {
+    if (!this.ensureHost() || this.locked) return;
+    this.scale.toggle();
+    this.showScaleStatus();
+  }
+
+  private showScaleStatus(): void {
+    this.timers.clearTimeout(this.scaleStatusTimer);
+    this.setState(() => {
+      this.scaleStatus = this.scaleModeLabel;
+      this.interfaceShown = true;
+    });
+    this.scaleStatusTimer = this.timers.setTimeout(() => {
+      if (this.live) this.setState(() => (this.scaleStatus = undefined));
+    }, SCALE_STATUS_MS);
+    this.armAutoHide();
+  }
+
+  // Lock.
+
+  toggleLock(): void {
+    if (!this.ensureHost()) return;
+    const locked = !this.locked;
+    this.setState(() => {
+      this.locked = locked;
+      this.interfaceShown = true;
+    });
+    if (this.coordinator) this.coordinator.locked = locked;
+    this.armAutoHide();
+  }
+
+  // Controls.
+
+  async togglePlay(): Promise<void> {
+    if (!this.ensureHost()) return;
+    let playing: boolean | undefined;
+    try {
+      playing = await this.run(() => this.props.togglePlay());
+    } catch {
+      return;
+    }
+    if (!this.live || playing === undefined) return;
+    this.setState(() => (this.playing = playing));
+    this.armAutoHide();
+  }
+
+  async startScrub(positionMs: number): Promise<void> {
+    if (!this.ensureHost()) return;
+    const at = Math.round(positionMs);
+    this.autoHide.hold();
+    this.setState(() => {
+      this.scrubPositionMs = at;
+      this.interfaceShown = true;
+    });
+    const ran = await this.runVoid(() => this.props.startScrubAt(at));
+    if (!ran && !this.hostCurrent) this.autoHide.release(false);
+  }
+
+  updateScrub(positionMs: number): void {
+    if (!this.ensureHost()) return;
+    const at = Math.round(positionMs);
+    this.setState(() => {
+      this.scrubPositionMs = at;
+      this.interfaceShown = true;
+    });
+    this.props.hostGuard.call(this.props.hostLease, () => this.props.updateScrubAt(at));
+  }
+
+  async endScrub(positionMs: number): Promise<void> {
+    if (!this.hostCurrent) {
+      this.autoHide.release(false);
+      return;
+    }
+    const at = Math.round(positionMs);
+    this.setState(() => (this.scrubPositionMs = at));
+    try {
+      const next = await this.run(() => this.props.endScrubAt(at));
+      if (this.live && next && next !== this.controller)
+        this.setState(() => (this.controller = next));
+    } finally {
+      if (this.live) {
+        this.setState(() => (this.scrubPositionMs = undefined));
+        this.autoHide.release(this.canAutoHide);
+      } else {
+        this.autoHide.release(false);
+      }
+    }
+  }
+
+  async skipSegment(segment: VideoSkipSegment): Promise<void> {
+    if (!this.ensureHost()) return;
+    try {
+      await this.runVoid(() => this.props.skipSegment(segment));
+    } finally {
+      this.pollHostState();
+    }
+  }
+
+  async openSpeedSettings(): Promise<void> {
+    const open = this.props.ui.openSpeedSheet;
+    if (!open || !this.ensureHost() || !this.controller.value.isInitialized) return;
+    const speed = await open(this.controller.value.playbackSpeed);
+    if (speed === undefined || !this.hostCurrent) return;
+    try {
+      await this.runVoid(() => this.props.setPlaybackSpeed(speed));
+    } catch (error) {
+      if (this.hostCurrent) throw error;
+      return;
+    }
+    if (!this.live) return;
+    this.setState();
+    this.armAutoHide();
+  }
+
+  async openQualitySettings(): Promise<void> {
+    const props = this.props;
+    const open = props.ui.openQualitySheet;
+    if (!open || !this.ensureHost() || props.streams.length === 0) return;
+    const choice = await open(this.currentStream, props.streamLabel, props.streams);
+    if (choice === undefined || !this.hostCurrent) return;
+    const position = this.read(() => props.readPosition());
+    if (position === undefined || !this.hostCurrent) return;
+    this.setState(() => (this.interfaceShown = true));
+    let returned: VideoPlayerController | undefined;
+    try {
+      if (choice.auto) returned = await this.run(() => props.selectAuto(position));
+      else {
+        const stream = choice.stream;
+        returned = await this.run(() => props.selectStream(stream, position));
+      }
+    } catch {
+      if (!this.hostCurrent) return;
+    }
+    if (!this.live) return;
+    const read = this.read(() => ({
+      controller: props.readController() ?? returned,
+      stream: props.readCurrentStream(),
+      label: props.readSwitchingLabel(),
+      position: props.readPosition(),
+    }));
+    if (read === undefined || !this.hostCurrent) return;
+    this.setState(() => {
+      if (read.controller) this.controller = read.controller;
+      this.currentStream = read.stream;
+      this.switchingLabel = read.label;
+      if (read.position !== undefined) this.positionMs = read.position;
+    });
+    this.armAutoHide();
+  }
+
+  showSubtitlesNotice(): void {
+    if (this.ensureHost()) this.props.ui.showSnack(SUBTITLES_NOTICE, SUBTITLES_NOTICE_MS);
+  }
+
+  // What the page draws.
+
+  get view(): FullscreenPlayerView {
+    const props = this.props;
+    const value = this.controller.value;
+    const stream = this.currentStream;
+    return Object.freeze({
+      hostCurrent: this.hostCurrent,
+      controller: this.controller,
+      initialized: value.isInitialized,
+      buffering: value.isBuffering,
+      playing: this.playing,
+      positionMs: this.positionMs,
+      durationMs: props.durationSec * 1000,
+      title: props.title,
+      streamLabel: stream ? props.streamLabel(stream) : 'Auto',
+      switchingLabel: this.switchingLabel,
+      interfaceShown: this.interfaceShown,
+      locked: this.locked,
+      boostActive: this.boostActive,
+      seekFlash:
+        this.seekFlashText === undefined
+          ? undefined
+          : Object.freeze({ text: this.seekFlashText, forward: this.seekFlashForward }),
+      levelOverlay: this.levelOverlay,
+      scaleStatus: this.scaleStatus,
+      scaleModeLabel: this.scaleModeLabel,
+      pictureScale: this.scale.scale,
+      videoAspect: this.videoAspect,
+      scrubPositionMs: this.scrubPositionMs,
+      skipSegment: this.read(() => props.readActiveSkipSegment()),
+      canChooseQuality: props.streams.length > 0 && props.ui.openQualitySheet !== undefined,
+      canChooseSpeed: props.ui.openSpeedSheet !== undefined,
+      playbackSpeed: value.playbackSpeed,
+    });
+  }
+}

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeImmersiveDisplay } from '../../platform/immersiveDisplay';
+import { Navigator } from '../../ui/navigation';
+import { presentFullscreenPage } from './FullscreenPlayerPage';
+import * as actions from './playerActions';
+import type { PlayerScreenHost } from './playerActions';
+import { detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function presented() {
+  const h = playerHarness({ detail: detailOf(videoItem(), [stream(1)]) });
+  await settle(vi);
+  const navigator = new Navigator();
+  const fullscreen = new FakeImmersiveDisplay();
+  h.state.host = {
+    presentFullscreen: (inputs) => presentFullscreenPage(navigator, h.state, inputs, fullscreen),
+  } as Partial<PlayerScreenHost> as PlayerScreenHost;
+  const names = () => navigator.getSnapshot().routes.map((r) => r.name ?? r.kind);
+  const done = actions.openFullscreen(h.state);
+  return { h, navigator, fullscreen, names, done };
+}
+
+describe('presenting the full-screen page', () => {
+  it('asks for full screen inside the call and pushes the page over the player', async () => {
+    const { h, fullscreen, names } = await presented();
+    expect(fullscreen.calls).toEqual(['landscape']);
+    expect(names()).toEqual(['fullscreen-player']);
+    expect(h.state.isFullscreenOpen).toBe(true);
+  });
+
+  it('the end of the video closes the page by its own route, with a sheet over it, not the top one', async () => {
+    const { h, navigator, fullscreen, names, done } = await presented();
+    void navigator.showModalSheet(() => 'speed');
+    await h.state.closeFullscreenPage?.();
+    await done;
+    expect(names()).toEqual([]);
+    expect(fullscreen.calls).toEqual(['landscape', 'exit']);
+    expect(h.state.closeFullscreenPage).toBeUndefined();
+    expect(h.state.isFullscreenOpen).toBe(false);
+  });
+
+  it('closing leaves full screen and runs the forced progress report once', async () => {
+    const { h, navigator, fullscreen, done } = await presented();
+    const reports = h.api.progressReports.length;
+    navigator.pop();
+    await done;
+    expect(fullscreen.active).toBe(false);
+    expect(h.api.progressReports.length).toBe(reports + 1);
+  });
+});
