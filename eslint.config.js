@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', 'backend/media'] },
+  { ignores: ['dist', 'dist-e2e', '.e2e-builds', 'node_modules', 'backend/media'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -270,6 +270,30 @@ function precompressPlugin(): Plugin {
   };
 }
 
+/** The stream engines load on first use and are large by nature; every other chunk keeps Vite's line. */
+const STREAM_ENGINE = /[\\/]node_modules[\\/](hls\.js|dashjs)[\\/]/;
+const CHUNK_WARNING_KB = 500;
+const STREAM_ENGINE_WARNING_KB = 1000;
+
+/** Vite's chunk-size warning with a higher line for the stream engines' own chunks. */
+function chunkSizePlugin(): Plugin {
+  return {
+    name: 'movarnix-chunk-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const kb = Buffer.byteLength(item.code) / 1000;
+        const engine =
+          item.moduleIds.length > 0 && item.moduleIds.every((id) => STREAM_ENGINE.test(id));
+        const limit = engine ? STREAM_ENGINE_WARNING_KB : CHUNK_WARNING_KB;
+        if (kb > limit)
+          this.warn(`${item.fileName} is ${kb.toFixed(0)} kB, over the ${limit} kB line`);
+      }
+    },
+  };
+}
+
 /** `vite build --mode e2e`: the browser tests' build, with their handles, in its own folder. */
 export const TEST_BUILD_MODE = 'e2e';
 export const TEST_BUILD_DIR = 'dist-e2e';
@@ -285,13 +309,20 @@ export default defineConfig(({ mode }) => {
       preconnectPlugin(config),
       serviceWorkerPlugin(config),
       precompressPlugin(),
+      chunkSizePlugin(),
     ],
     define: {
       __MOVARNIX_BUILD__: JSON.stringify(config),
       __MOVARNIX_TEST_BUILD__: JSON.stringify(testBuild),
     },
     // No assets inlined as data: addresses: the policy allows images and fonts from 'self' only.
-    build: { target: 'es2022', assetsInlineLimit: 0, outDir: testBuild ? TEST_BUILD_DIR : 'dist' },
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      outDir: testBuild ? TEST_BUILD_DIR : 'dist',
+      // chunkSizePlugin warns instead, with the stream engines' own line.
+      chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
+    },
     preview: { port: 4173, strictPort: true, host: '127.0.0.1' },
     server: { port: 5173, host: '127.0.0.1' },
   };

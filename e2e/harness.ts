@@ -53,6 +53,34 @@ function portFromEnv(name: string, fallback: number): number {
   return raw ? Number(raw) : fallback;
 }
 
+export interface WorkerSlot {
+  ports: { api: number; cdn: number; app: number };
+  /** The test build made for these ports: the app calls the addresses it was built with. */
+  distDir: string;
+}
+
+/**
+ * This worker's ports and build. `npm run test:e2e` hands every worker its own
+ * (MOVARNIX_E2E_SLOTS, by Vitest's worker number); run otherwise, the settings of one build.
+ */
+export function workerSlot(env: NodeJS.ProcessEnv = process.env): WorkerSlot {
+  if (env.MOVARNIX_E2E_SLOTS) {
+    const slots = JSON.parse(env.MOVARNIX_E2E_SLOTS) as WorkerSlot[];
+    const id = Number(env.VITEST_POOL_ID ?? 1);
+    const slot = slots[id - 1];
+    if (!slot) throw new Error(`no ports for browser test worker ${id} of ${slots.length}`);
+    return slot;
+  }
+  return {
+    ports: {
+      api: portFromEnv('MOVARNIX_BACKEND_PORT', LOCAL_PORTS.api),
+      cdn: portFromEnv('MOVARNIX_CDN_PORT', LOCAL_PORTS.cdn),
+      app: portFromEnv('MOVARNIX_APP_PORT', LOCAL_PORTS.app),
+    },
+    distDir: env.MOVARNIX_DIST_DIR ?? path.join(REPO_ROOT, 'dist'),
+  };
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
@@ -138,16 +166,8 @@ export function setupHarness(): Harness {
   const expected = new Map<Phone, RegExp[]>();
 
   beforeAll(async () => {
-    backend = await startBackend({
-      control: true,
-      distDir: process.env.MOVARNIX_DIST_DIR ?? path.join(REPO_ROOT, 'dist'),
-      ports: {
-        // The built app calls the addresses it was built with, so these follow the same settings.
-        api: portFromEnv('MOVARNIX_BACKEND_PORT', LOCAL_PORTS.api),
-        cdn: portFromEnv('MOVARNIX_CDN_PORT', LOCAL_PORTS.cdn),
-        app: portFromEnv('MOVARNIX_APP_PORT', LOCAL_PORTS.app),
-      },
-    });
+    const slot = workerSlot();
+    backend = await startBackend({ control: true, distDir: slot.distDir, ports: slot.ports });
     browser = await launchChromium();
   });
 

@@ -4,13 +4,12 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../backend/index';
 import { playbackTickets } from '../backend/routes/media';
-import { failedRequest, setupHarness } from './harness';
+import { failedRequest, setupHarness, workerSlot } from './harness';
 import { buildTestPages } from './pages/buildPages';
 
 const h = setupHarness();
-const distDir = process.env.MOVARNIX_DIST_DIR ?? path.join(REPO_ROOT, 'dist');
+const distDir = workerSlot().distDir;
 const TOKEN = 'X-Movarnix-Playback-Token';
 
 type Hint = 'hls' | 'dash' | 'other';

@@ -1,7 +1,7 @@
 // The icon font cut down to the glyphs the app draws (the table in src/ui/components/symbols.ts).
 // The full font is over 5 MB. The cut keeps fill and optical size whole, weight only over the
 // 400-500 the app draws, and grade at its default: the axes nobody moves cost most of the bytes.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,7 +44,10 @@ export async function writeIconFont(): Promise<{ path: string; bytes: number }> 
   }
   if (!current?.equals(font)) {
     mkdirSync(dirname(ICON_FONT_OUTPUT), { recursive: true });
-    writeFileSync(ICON_FONT_OUTPUT, font);
+    // Builds run side by side: a reader must never see a half-written font.
+    const partial = `${ICON_FONT_OUTPUT}.${process.pid}.tmp`;
+    writeFileSync(partial, font);
+    renameSync(partial, ICON_FONT_OUTPUT);
   }
   return { path: ICON_FONT_OUTPUT, bytes: font.length };
 }
