@@ -57,6 +57,8 @@ export interface WorkerSlot {
   ports: { api: number; cdn: number; app: number };
   /** The test build made for these ports: the app calls the addresses it was built with. */
   distDir: string;
+  /** The settings that build was made with beyond the environment's (test pages use the same). */
+  buildEnv: Record<string, string>;
 }
 
 /**
@@ -78,6 +80,7 @@ export function workerSlot(env: NodeJS.ProcessEnv = process.env): WorkerSlot {
       app: portFromEnv('MOVARNIX_APP_PORT', LOCAL_PORTS.app),
     },
     distDir: env.MOVARNIX_DIST_DIR ?? path.join(REPO_ROOT, 'dist'),
+    buildEnv: {},
   };
 }
 

@@ -9,13 +9,13 @@ import { failedRequest, setupHarness, workerSlot } from './harness';
 import { buildTestPages } from './pages/buildPages';
 
 const h = setupHarness();
-const distDir = workerSlot().distDir;
+const { distDir, buildEnv } = workerSlot();
 const TOKEN = 'X-Movarnix-Playback-Token';
 
 type Hint = 'hls' | 'dash' | 'other';
 
 beforeAll(async () => {
-  await buildTestPages(distDir, ['player']);
+  await buildTestPages(distDir, ['player'], buildEnv);
 }, 120_000);
 
 afterAll(() => rmSync(path.join(distDir, '__e2e'), { recursive: true, force: true }));

@@ -82,7 +82,20 @@ const slots = Array.from({ length: count }, (_, k) => {
     app: portBase.app + k * PORT_STRIDE,
   };
   const own = givenDist === undefined && (k > 0 || !defaultAddresses);
-  return { ports, distDir: own ? path.join(WORKER_BUILDS, String(k + 1)) : testBuild, own };
+  const host = 'http://127.0.0.1';
+  const buildEnv = own
+    ? {
+        MOVARNIX_API_BASE_URL: `${host}:${ports.api}`,
+        MOVARNIX_WEB_BASE_URL: `${host}:${ports.app}`,
+        MOVARNIX_MEDIA_ORIGINS: `${host}:${ports.cdn}`,
+      }
+    : {};
+  return {
+    ports,
+    distDir: own ? path.join(WORKER_BUILDS, String(k + 1)) : testBuild,
+    buildEnv,
+    own,
+  };
 });
 
 /** Runs a command with its output kept; answers the exit code and the output. */
@@ -105,9 +118,8 @@ if (builds.length > 0) {
   const started = Date.now();
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const results = await Promise.all(
-    builds.map((slot) => {
-      const host = 'http://127.0.0.1';
-      return run(
+    builds.map((slot) =>
+      run(
         process.execPath,
         [
           vite,
@@ -121,13 +133,9 @@ if (builds.length > 0) {
           '--logLevel',
           'warn',
         ],
-        {
-          MOVARNIX_API_BASE_URL: `${host}:${slot.ports.api}`,
-          MOVARNIX_WEB_BASE_URL: `${host}:${slot.ports.app}`,
-          MOVARNIX_MEDIA_ORIGINS: `${host}:${slot.ports.cdn}`,
-        },
-      );
-    }),
+        slot.buildEnv,
+      ),
+    ),
   );
   const failed = results.find((r) => r.code !== 0);
   if (failed) {
@@ -147,7 +155,7 @@ const child = spawn(
     stdio: 'inherit',
     env: {
       ...env,
-      MOVARNIX_E2E_SLOTS: JSON.stringify(slots.map(({ ports, distDir }) => ({ ports, distDir }))),
+      MOVARNIX_E2E_SLOTS: JSON.stringify(slots.map(({ own: _own, ...slot }) => slot)),
     },
   },
 );

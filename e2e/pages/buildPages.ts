@@ -9,9 +9,16 @@ import { contentSecurityPolicy } from '../../vite.config';
 
 const pagesDir = fileURLToPath(new URL('.', import.meta.url));
 
-/** Builds the named pages (e.g. "player" for player.html); they are served at /__e2e/<name>.html. */
-export async function buildTestPages(distDir: string, names: string[]): Promise<void> {
-  const config = readBuildConfig();
+/**
+ * Builds the named pages (e.g. "player" for player.html); they are served at /__e2e/<name>.html.
+ * `buildEnv`: settings the app in `distDir` was built with beyond the environment's.
+ */
+export async function buildTestPages(
+  distDir: string,
+  names: string[],
+  buildEnv: Record<string, string> = {},
+): Promise<void> {
+  const config = readBuildConfig({ ...process.env, ...buildEnv });
   const policy = contentSecurityPolicy(config);
   await build({
     configFile: false,
