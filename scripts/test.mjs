@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 /** Runs one check with its output kept; answers its name, exit code, output and time. */
 function check(name, command, args) {
@@ -41,7 +42,9 @@ const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const started = Date.now();
 await step([
   ['typecheck', npm, ['run', '--silent', 'typecheck']],
-  ['lint', npm, ['run', '--silent', 'lint']],
+  // `npm run lint` in its two halves, side by side.
+  ['eslint', npx, ['eslint', '--concurrency=auto', '.']],
+  ['prettier', npx, ['prettier', '--check', '.']],
   ['unit tests', npm, ['run', '--silent', 'test:unit']],
 ]);
 // Two outputs of one project: Vite's lock against a second build of it does not apply.
