@@ -8,15 +8,10 @@ import { FriendOverview, FriendProfile, FriendRequestItem, UserSearchItem } from
 import { SessionInfo, UserProfile, UserStatus } from '../models/user';
 import { encodeQueryComponent, pathId } from './addresses';
 import { ApiClient } from './apiClient';
+import type { PickedImageFile } from '../platform/imagePicker';
 
 export const USER_SEARCH_LIMIT = 30;
 const DEFAULT_AVATAR_NAME = 'avatar.jpg';
-
-/** A picked image: its name (or path) and its bytes. */
-export interface PickedImageFile {
-  readonly name: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
 
 /** The file's own name when the last "/"-separated segment of its path is non-empty. */
 export function avatarFileName(path: string): string {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AuthSession } from '../models/user';
-import { FakeHttpClient, jsonResponse } from '../platform/fakeHttp';
+import { FakeHttpClient, jsonResponse } from '../platform/testing/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 // Every operation of the client, the later screens' too.
 import './accountApi';
-import './catalogApi';
+import '../catalog/catalogApi';
 import './chatApi';
 import './roomApi';
 import type { CatalogMovieSection } from '../catalog/models';

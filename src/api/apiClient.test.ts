@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, jsonResponse, textResponse } from '../platform/fakeHttp';
+import { FakeHttpClient, jsonResponse, textResponse } from '../platform/testing/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, SESSION_KEYS } from './apiClient';
 import {

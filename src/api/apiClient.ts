@@ -1,5 +1,5 @@
 // The one client of the backend's REST interface: request pipeline, errors, tokens and the session.
-import { buildConfig } from '../app/buildConfig';
+import { buildConfig } from '../config/buildConfig';
 import {
   type JsonObject,
   type JsonValue,

@@ -9,4 +9,4 @@ export { ApiClient, SESSION_KEYS, SECRET_KEYS, extractError } from './apiClient'
 export type { ApiClientOptions, RequestOptions } from './apiClient';
 export { ApiException, AUTH_REQUIRED_MESSAGE } from './apiException';
 export { PLAYBACK_TOKEN_HEADER, pathSegment, pathId } from './addresses';
-export type { PickedImageFile } from './accountApi';
+export type { PickedImageFile } from '../platform/imagePicker';

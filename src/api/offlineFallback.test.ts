@@ -10,7 +10,7 @@ import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 // Every operation of the client, the later screens' too.
 import './accountApi';
-import './catalogApi';
+import '../catalog/catalogApi';
 import './chatApi';
 import './roomApi';
 import { localCacheOf } from './caches';

@@ -33,14 +33,18 @@ function importedModules(file: string, code: string): Set<string> {
 /** Operation modules: those that add methods to the client. */
 function operationModules(): Map<string, string[]> {
   const modules = new Map<string, string[]>();
-  for (const name of readdirSync(apiDir)) {
-    if (!/\.ts$/.test(name) || name.endsWith('.test.ts')) continue;
-    const code = readFileSync(join(apiDir, name), 'utf8');
-    const block =
-      /declare module '\.\/apiClient' \{\s*interface ApiClient \{([\s\S]*?)\n {2}\}/.exec(code);
-    if (block === null) continue;
-    const methods = [...block[1]!.matchAll(/^ {4}(\w+)\(/gm)].map((m) => m[1]!);
-    modules.set(join(apiDir, name.replace(/\.ts$/, '')), methods);
+  for (const dir of [apiDir, join(srcDir, 'catalog')]) {
+    for (const name of readdirSync(dir)) {
+      if (!/\.ts$/.test(name) || name.endsWith('.test.ts')) continue;
+      const code = readFileSync(join(dir, name), 'utf8');
+      const block =
+        /declare module '[./a-z]*\/apiClient' \{\s*interface ApiClient \{([\s\S]*?)\n {2}\}/.exec(
+          code,
+        );
+      if (block === null) continue;
+      const methods = [...block[1]!.matchAll(/^ {4}(\w+)\(/gm)].map((m) => m[1]!);
+      modules.set(join(dir, name.replace(/\.ts$/, '')), methods);
+    }
   }
   return modules;
 }
@@ -53,6 +57,7 @@ describe('operation modules', () => {
   it('are found, and the core is what the client index imports', () => {
     expect(modules.get(join(apiDir, 'chatApi'))).toContain('fetchChats');
     expect(modules.get(join(apiDir, 'videoApi'))).toContain('fetchVideo');
+    expect(modules.get(join(srcDir, 'catalog', 'catalogApi'))).toContain('fetchCatalogHome');
     expect(core).toContain(join(apiDir, 'videoApi'));
     expect(core).not.toContain(join(apiDir, 'chatApi'));
   });

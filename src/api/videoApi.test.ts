@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '../models/user';
 import { VideoPlaybackMode } from '../models/video';
-import { FakeHttpClient, jsonResponse } from '../platform/fakeHttp';
+import { FakeHttpClient, jsonResponse } from '../platform/testing/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 import { localCacheOf } from './caches';

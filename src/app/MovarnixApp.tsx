@@ -1,8 +1,11 @@
 // The root view: the page background around the page the root state chooses.
 import { AuthScreen } from '../screens/auth/AuthScreen';
-import { useScreenState } from '../platform/useScreenState';
+import { useScreenState } from '../ui/state/useScreenState';
 import { AppBackground, FatalScreen, SplashScreen } from '../ui/components';
 import { HomeShell } from '../screens/home/HomeShell';
+import type { HomeShellServices } from '../screens/home/homeShellState';
+import type { ScreenNavigator } from '../ui/navigation/shellTypes';
+import { UPDATE_CHECK_FAILED } from './updateText';
 import { type MovarnixAppProps, MovarnixAppState } from './movarnixAppState';
 
 export function MovarnixApp(props: MovarnixAppProps) {
@@ -29,7 +32,22 @@ function rootPage(state: MovarnixAppState) {
           onUserUpdated={state.updateCurrentUser}
           onLogout={state.logout}
           onLogoutAll={state.logoutAll}
+          updateCheckOver={updateCheckOver}
         />
       );
   }
+}
+
+/**
+ * The self-update check over the shell's navigation stack. It runs after the first frame, so its
+ * code (and the account operations it calls) loads then rather than with the shell.
+ */
+function updateCheckOver(navigator: ScreenNavigator): HomeShellServices['checkForUpdates'] {
+  return (args) =>
+    import('./updateCheck').then(
+      (m) => m.checkForUpdatesOver(navigator, args),
+      () => {
+        if (args.force && args.isShown()) void navigator.showSnackBar(UPDATE_CHECK_FAILED);
+      },
+    );
 }

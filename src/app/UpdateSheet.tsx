@@ -1,6 +1,6 @@
 // The update sheet: versions, size and checksum badges, what is new, and the download.
 import { useState } from 'react';
-import { SymbolIcon } from '../screens/feed/SymbolIcon';
+import { SymbolIcon } from '../ui/components/SymbolIcon';
 import { Badge, GlassCard } from '../ui/components';
 import type { Navigator, RouteHandle } from '../ui/navigation/navigator';
 import { type UpdateContext, type UpdateSheetModel, UpdateText } from './appUpdate';

@@ -4,7 +4,7 @@ import type { PlaybackResumeSnapshot } from '../player/resumeStore';
 import { PlaybackResumeStore } from '../player/resumeStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { ApiClient } from '../api';
-import type { PushAction } from './pushAction';
+import type { PushAction } from '../ui/navigation/pushAction';
 
 export type Unsubscribe = () => void;
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AndroidUpdateInfo } from '../models/androidUpdateInfo';
-import { FakeClipboard } from '../platform/clipboard';
+import { FakeClipboard } from '../platform/testing/fakeClipboard';
 import {
-  FakeMethodChannel,
   HostPlatformError,
   MissingHostMethod,
   webAndroidIntentsHost,
 } from '../platform/hostChannel';
+import { FakeMethodChannel } from '../platform/testing/fakeHostChannel';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import { FakeShare } from '../platform/share';
+import { FakeShare } from '../platform/testing/fakeShare';
 import {
   AppUpdateChecker,
   formatBytes,
@@ -18,7 +18,7 @@ import {
   type UpdateSheetModel,
   UpdateText,
 } from './appUpdate';
-import { PlatformShareBridge } from './platformShare';
+import { PlatformShareBridge } from '../platform/platformShare';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 11, 1, 12);

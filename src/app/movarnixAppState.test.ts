@@ -3,11 +3,11 @@ import { ApiClient, ApiException, SESSION_KEYS } from '../api';
 import { AuthSession, AuthTokens, UserProfile } from '../models/user';
 import type { PlaybackMediaCoordinator } from '../player/mediaCoordinator';
 import { PlaybackResumeSnapshot } from '../player/resumeStore';
-import { FakeHttpClient, jsonResponse } from '../platform/fakeHttp';
+import { FakeHttpClient, jsonResponse } from '../platform/testing/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { Broadcast, type DeepLinkSource, type PushService } from './appServices';
 import { MovarnixAppState } from './movarnixAppState';
-import { PushAction } from './pushAction';
+import { PushAction } from '../ui/navigation/pushAction';
 
 const SITE = 'https://movarnix.test';
 const NOW = Date.UTC(2026, 4, 20, 12);

@@ -3,7 +3,7 @@
 import type { ApiClient } from '../api';
 import type { AuthSession, UserProfile } from '../models/user';
 import type { PlaybackMediaCoordinator } from '../player/mediaCoordinator';
-import { ScreenState } from '../platform/screenState';
+import { ScreenState } from '../ui/state/screenState';
 import type {
   DeepLinkSource,
   MediaClickSource,
@@ -11,7 +11,7 @@ import type {
   ResumeSnapshotSource,
   Unsubscribe,
 } from './appServices';
-import { coldStartPlaybackResumeAction, PushAction } from './pushAction';
+import { coldStartPlaybackResumeAction, PushAction } from '../ui/navigation/pushAction';
 
 export interface MovarnixAppProps {
   mediaCoordinator: PlaybackMediaCoordinator;

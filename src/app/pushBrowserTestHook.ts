@@ -1,7 +1,7 @@
 // Push cannot reach its real service from a test machine: browser tests put a fake push service
 // in its place before the app starts, and drive it through window.__movarnixPush. Only a page
 // of the test build (see browserTestBuild) with a setup object gets it.
-import { FakePushMessaging } from '../platform/pushMessaging';
+import { FakePushMessaging } from '../platform/testing/fakePushMessaging';
 import { browserTestHooksEnabled } from '../platform/browserTestBuild';
 
 export interface PushTestSetup {

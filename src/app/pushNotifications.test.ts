@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakePushMessaging } from '../platform/pushMessaging';
+import { FakePushMessaging } from '../platform/testing/fakePushMessaging';
 import { flush } from '../platform/testing/async';
-import type { PushAction } from './pushAction';
+import type { PushAction } from '../ui/navigation/pushAction';
 import { type PushApi, PushNotificationsHub } from './pushNotifications';
 
 class FakeApi implements PushApi {

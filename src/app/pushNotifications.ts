@@ -4,9 +4,9 @@
 import type { ApiClient } from '../api';
 import type { PushMessaging, PushSubscription, RemoteMessage } from '../platform/pushMessaging';
 import { Broadcast, type PushService, type Unsubscribe } from './appServices';
-import { buildConfig } from './buildConfig';
+import { buildConfig } from '../config/buildConfig';
 import { pushMessagingForBrowserTests } from './pushBrowserTestHook';
-import { PushAction } from './pushAction';
+import { PushAction } from '../ui/navigation/pushAction';
 
 export type PushApi = Pick<ApiClient, 'isAuthenticated' | 'registerPushToken'>;
 

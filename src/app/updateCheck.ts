@@ -1,7 +1,7 @@
 // The self-update check as the home shell runs it: over the shell's navigation stack, with the
 // platform's version, clock, host intents and clipboard. Loaded by the shell after its first frame.
 import type { ApiClient } from '../api';
-import type { ScreenNavigator } from '../screens/home/shellTypes';
+import type { ScreenNavigator } from '../ui/navigation/shellTypes';
 import { appVersion } from '../platform/appVersion';
 import { browserClipboard } from '../platform/clipboard';
 import { systemClock } from '../platform/clock';

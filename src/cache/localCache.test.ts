@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../platform/clock';
+import { FakeClock } from '../platform/testing/fakeClock';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ChatItem, ChatMessageItem, ChatMessagesPayload } from '../models/social';
 import { PublicUser } from '../models/user';

@@ -10,7 +10,7 @@ import type {
   CatalogPersonPage,
   CatalogSearchResult,
 } from './models';
-import '../api/catalogApi';
+import './catalogApi';
 
 export class ApiCatalogGateway implements CatalogGateway, CatalogPersonalGateway {
   /** Readable: the discovery controller polls through it and the movie page builds links with it. */

@@ -8,7 +8,7 @@ export interface AppLifecycle {
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
-abstract class LifecycleBase implements AppLifecycle {
+export abstract class LifecycleBase implements AppLifecycle {
   private listeners = new Set<(state: AppLifecycleState) => void>();
   protected current: AppLifecycleState;
 
@@ -47,15 +47,6 @@ export class BrowserAppLifecycle extends LifecycleBase {
       this.moveTo(event.persisted ? 'paused' : 'detached'),
     );
     win.addEventListener('pageshow', onVisibility);
-  }
-}
-
-export class FakeAppLifecycle extends LifecycleBase {
-  constructor(initial: AppLifecycleState = 'resumed') {
-    super(initial);
-  }
-  set(state: AppLifecycleState): void {
-    this.moveTo(state);
   }
 }
 

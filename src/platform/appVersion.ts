@@ -1,5 +1,5 @@
 // The installed version, as the build was stamped.
-import { buildConfig } from '../app/buildConfig';
+import { buildConfig } from '../config/buildConfig';
 
 export interface AppVersionInfo {
   appName: string;

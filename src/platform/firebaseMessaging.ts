@@ -7,7 +7,7 @@
 // our own service worker (it shows the notifications and reports taps), not the SDK.
 import { getApps, initializeApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
-import type { AppBuildConfig } from '../app/buildConfig';
+import type { AppBuildConfig } from '../config/buildConfig';
 import type { PushMessaging, PushSubscription, RemoteMessage } from './pushMessaging';
 import type { PushWorkerBridge } from './pushWorkerBridge';
 

@@ -1,6 +1,11 @@
 // One picked image, scaled down to fit a box and re-encoded through a canvas. Re-encoding keeps
 // only the pixels, so camera metadata (place, device) never leaves the phone.
-import type { PickedImageFile } from '../api';
+
+/** A picked image: its name (or path) and its bytes. */
+export interface PickedImageFile {
+  readonly name: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
 
 export const AVATAR_MAX_SIDE = 1400;
 export const AVATAR_JPEG_QUALITY = 0.9;

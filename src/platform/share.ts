@@ -37,13 +37,3 @@ export function browserShare(
     },
   };
 }
-
-export class FakeShare implements SystemShare {
-  available = true;
-  answer = true;
-  readonly shared: ShareContent[] = [];
-  share(content: ShareContent): Promise<boolean> {
-    this.shared.push(content);
-    return Promise.resolve(this.available && this.answer);
-  }
-}

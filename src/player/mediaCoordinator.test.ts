@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaSession } from '../platform/mediaSession';
+import { FakeMediaSession } from '../platform/testing/fakeMediaSession';
 import { ArgumentError } from './errors';
 import {
   type PlaybackMediaAttachment,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../api/apiClient';
-import { FakeClock } from '../platform/clock';
+import { FakeClock } from '../platform/testing/fakeClock';
 import {
   CdnPlaybackSession,
   type CdnPlaybackRequest,

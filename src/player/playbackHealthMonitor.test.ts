@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../platform/clock';
-import { FakeVideoPlayerController } from '../platform/video/fakeVideoPlayer';
+import { FakeVideoPlayerController } from '../platform/testing/fakeVideoPlayer';
 import { PlaybackStallDetector } from './detectors';
 import {
   PlaybackHealthMonitor,

@@ -1,5 +1,5 @@
 // Which addresses may receive stream headers: the playback ticket goes to the backend's stream origin only.
-import { buildConfig } from '../../app/buildConfig';
+import { buildConfig } from '../../config/buildConfig';
 
 export const PLAYBACK_TOKEN_HEADER = 'X-Movarnix-Playback-Token';
 

@@ -8,7 +8,7 @@ import {
   type TouchEvent,
 } from 'react';
 import { useReducedMotion } from '../../platform/reducedMotion';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { LineIcon, Switcher } from '../../ui/components';
 import logoMark from '../../ui/brand/logoMark.svg';
 import logoWordmark from '../../ui/brand/logoWordmark.svg';

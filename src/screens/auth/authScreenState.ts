@@ -1,7 +1,7 @@
 // Logic of the sign-in and registration screen: two modes, the form's checks and the submit.
 import { ApiException } from '../../api';
 import type { AuthSession } from '../../models/user';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import {
   type Validator,
   validateEmail,

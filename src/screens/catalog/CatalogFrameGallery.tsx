@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import type { CatalogImage } from '../../catalog/models';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { afterNextFrame } from './catalogPages';
 import { CATALOG_TEXT as T } from './catalogText';
 import {

@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { type ApiClient } from '../../api';
 import type { VideoDetail } from '../../models/video';
 import { appLifecycle } from '../../platform/appLifecycle';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { openNetworkVideo } from '../../platform/videoPlayer';
-import { VideoSurface } from '../../platform/video/VideoSurface';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { VideoSurface } from '../../ui/player/VideoSurface';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { afterNextFrame } from './catalogPages';
 import {
   type CatalogInlineTrailerPlayerProps,

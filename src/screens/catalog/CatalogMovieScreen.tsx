@@ -9,13 +9,13 @@ import type {
   CatalogSeason,
   CatalogTrailer,
 } from '../../catalog/models';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import type { SymbolName } from '../../ui/components/symbols';
 import { useNavigator, useRoute } from '../../ui/navigation';
 import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
 import { useTextScale } from '../../ui/navbar/useTextScale';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { catalogPageRoutes } from './catalogPageRoutes';
 import { afterNextFrame } from './catalogPages';
 import { showCatalogSourceSheet } from './CatalogSourceSheet';

@@ -1,7 +1,7 @@
 // The person page: photo and identity, biography, and the movies the person is known for.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CatalogMovie, CatalogPersonPage } from '../../catalog/models';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import { useNavigator } from '../../ui/navigation';
 import { useTextScale } from '../../ui/navbar/useTextScale';

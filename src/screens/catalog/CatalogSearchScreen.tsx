@@ -4,8 +4,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { CatalogSearchResult } from '../../catalog/models';
 import type { SymbolName } from '../../ui/components/symbols';
 import { useNavigator } from '../../ui/navigation';
-import { useScreenState } from '../../platform/useScreenState';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { useScreenState } from '../../ui/state/useScreenState';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { catalogPageRoutes } from './catalogPageRoutes';
 import {
   type CatalogSearchScreenProps,

@@ -1,12 +1,12 @@
 // The sources sheet: discovery progress, its failures, and one card per candidate, best first.
 import type { ReactNode } from 'react';
 import type { CatalogSource, CatalogSourceHealth } from '../../catalog/models';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import type { SymbolName } from '../../ui/components/symbols';
 import type { Navigator, RouteHandle } from '../../ui/navigation';
-import type { OpenVideo } from '../home/shellTypes';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import type { OpenVideo } from '../../ui/navigation/shellTypes';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import {
   type CatalogSourceGateway,
   type CatalogSourceSheetProps,

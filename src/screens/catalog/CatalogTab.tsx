@@ -3,13 +3,13 @@
 import { useState } from 'react';
 import type { CatalogMovie } from '../../catalog/models';
 import { ApiCatalogGateway } from '../../catalog/apiCatalogGateway';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import { compactCatalogPosterUrl } from '../../ui/catalog/catalogArtwork';
 import { useNavigator } from '../../ui/navigation';
-import { PullToRefresh } from '../feed/PullToRefresh';
-import { SymbolIcon } from '../feed/SymbolIcon';
-import type { CatalogTabProps as ShellCatalogTabProps } from '../home/homeRoutes';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import type { CatalogTabProps as ShellCatalogTabProps } from '../../ui/navigation/homeRoutes';
 import { catalogPageRoutes } from './catalogPageRoutes';
 import { afterNextFrame } from './catalogPages';
 import { type CatalogTabProps, CatalogTabState, visibleSections } from './catalogTabState';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/json';
 import { VideoDetail } from '../../models/video';
-import { FakeAppLifecycle } from '../../platform/appLifecycle';
+import { FakeAppLifecycle } from '../../platform/testing/fakeAppLifecycle';
 import { type Deferred, deferred } from '../../platform/testing/async';
 import {
   type CatalogInlineTrailerController,

@@ -2,7 +2,7 @@
 // only the latest opening may show its controller, and every other one disposes what it opened.
 import type { VideoDetail, VideoStream } from '../../models/video';
 import type { AppLifecycle } from '../../platform/appLifecycle';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import {
   type VideoFormatHint,
   type VideoOpenOptions,

@@ -4,7 +4,7 @@ import { ApiCatalogGateway } from '../../catalog/apiCatalogGateway';
 import { CatalogEpisode, CatalogTrailer } from '../../catalog/models';
 import { VideoDetail, type VideoItem } from '../../models/video';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
-import { flush } from '../feed/testSupport';
+import { flush } from '../feed/fixtures.testing';
 import {
   type CatalogMovieActionHost,
   CatalogMovieScreenState,
@@ -13,7 +13,7 @@ import {
   movieShareText,
 } from './catalogMovieScreenState';
 import { candidateFailure, directFailureMessage } from './sourceFailures';
-import { fakeCatalogGateway, fakePageServices, moviePage } from './testSupport';
+import { fakeCatalogGateway, fakePageServices, moviePage } from './fixtures.testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

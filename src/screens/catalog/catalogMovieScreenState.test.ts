@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api';
 import { CatalogEpisode } from '../../catalog/models';
-import { flush } from '../feed/testSupport';
+import { flush } from '../feed/fixtures.testing';
 import {
   CatalogMovieScreenState,
   mergeBasePage,
   mergeIncludedPage,
 } from './catalogMovieScreenState';
-import { fakeCatalogGateway, fakePageServices, moviePage } from './testSupport';
+import { fakeCatalogGateway, fakePageServices, moviePage } from './fixtures.testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

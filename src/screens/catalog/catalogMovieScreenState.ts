@@ -15,9 +15,9 @@ import {
   type CatalogTrailer,
 } from '../../catalog/models';
 import type { VideoDetail } from '../../models/video';
-import { ScreenState } from '../../platform/screenState';
-import type { InlineTrailerBuilder } from '../home/homeRoutes';
-import type { OpenVideo } from '../home/shellTypes';
+import { ScreenState } from '../../ui/state/screenState';
+import type { InlineTrailerBuilder } from '../../ui/navigation/homeRoutes';
+import type { OpenVideo } from '../../ui/navigation/shellTypes';
 import { SharePayload, type ShareResult, shareOutcomeText } from '../../ui/share/shareSheetState';
 import {
   openCatalogMovie,

@@ -2,8 +2,8 @@
 import type { CatalogGateway, CatalogPersonalGateway } from '../../catalog/gateways';
 import type { CatalogImage, CatalogMovie } from '../../catalog/models';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import type { InlineTrailerBuilder } from '../home/homeRoutes';
-import type { OpenVideo, ScreenNavigator } from '../home/shellTypes';
+import type { InlineTrailerBuilder } from '../../ui/navigation/homeRoutes';
+import type { OpenVideo, ScreenNavigator } from '../../ui/navigation/shellTypes';
 
 /** The four values a catalog page passes to every catalog page it pushes. */
 export interface CatalogPageContext {

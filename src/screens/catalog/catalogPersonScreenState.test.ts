@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogMovie } from '../../catalog/models';
-import { flush } from '../feed/testSupport';
+import { flush } from '../feed/fixtures.testing';
 import { CatalogPersonScreenState, knownForRowHeight } from './catalogPersonScreenState';
-import { fakeCatalogGateway, fakePageServices, personPage } from './testSupport';
+import { fakeCatalogGateway, fakePageServices, personPage } from './fixtures.testing';
 
 function open(personId = 5) {
   const fake = fakeCatalogGateway();

@@ -2,9 +2,9 @@
 // older load, another person or another gateway dropped.
 import type { CatalogGateway, CatalogPersonalGateway } from '../../catalog/gateways';
 import type { CatalogMovie, CatalogPersonPage } from '../../catalog/models';
-import { ScreenState } from '../../platform/screenState';
-import type { InlineTrailerBuilder } from '../home/homeRoutes';
-import type { OpenVideo } from '../home/shellTypes';
+import { ScreenState } from '../../ui/state/screenState';
+import type { InlineTrailerBuilder } from '../../ui/navigation/homeRoutes';
+import type { OpenVideo } from '../../ui/navigation/shellTypes';
 import { openCatalogMovie, pageContextOf, type CatalogPageServices } from './catalogPages';
 
 export interface CatalogPersonScreenProps {

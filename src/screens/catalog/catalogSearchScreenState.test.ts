@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogSearchResult } from '../../catalog/models';
 import { type Deferred, deferred } from '../../platform/testing/async';
-import { flush } from '../feed/testSupport';
+import { flush } from '../feed/fixtures.testing';
 import { CatalogSearchScreenState } from './catalogSearchScreenState';
-import { fakePageServices } from './testSupport';
+import { fakePageServices } from './fixtures.testing';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

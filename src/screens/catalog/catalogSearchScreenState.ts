@@ -2,7 +2,7 @@
 // and every answer for an older query, a retry or a closed page dropped.
 import type { CatalogMovie, CatalogSearchResult } from '../../catalog/models';
 import { type TimerHandle, type Timers, systemTimers } from '../../platform/clock';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import {
   openCatalogMovie,
   pageContextOf,

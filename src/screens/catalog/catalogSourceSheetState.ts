@@ -8,8 +8,8 @@ import {
 import type { CatalogGateway } from '../../catalog/gateways';
 import type { CatalogDiscovery, CatalogSource } from '../../catalog/models';
 import type { Timers } from '../../platform/clock';
-import { ScreenState } from '../../platform/screenState';
-import type { OpenVideo } from '../home/shellTypes';
+import { ScreenState } from '../../ui/state/screenState';
+import type { OpenVideo } from '../../ui/navigation/shellTypes';
 import { formatSeconds } from './catalogText';
 import { type CandidateFailure, candidateFailure } from './sourceFailures';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogHome } from '../../catalog/models';
 import { deferred } from '../../platform/testing/async';
-import { flush } from '../feed/testSupport';
+import { flush } from '../feed/fixtures.testing';
 import { CatalogTabState, posterPrefetchSelection, premiereSection } from './catalogTabState';
-import { fakePageServices } from './testSupport';
+import { fakePageServices } from './fixtures.testing';
 
 const section = (
   slug: string,

@@ -1,7 +1,7 @@
 // The catalog tab's logic: the cached home at once, then the fresh one, newest load wins; the
 // premiere pick; and at most six poster prefetches in the tab's whole life.
 import type { CatalogHome, CatalogHomeSection, CatalogMovie } from '../../catalog/models';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import {
   openCatalogMovie,
   pageContextOf,

@@ -4,7 +4,7 @@ import type { CatalogMovie } from '../../catalog/models';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import type { SymbolName } from '../../ui/components/symbols';
 import { useRoute } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { CATALOG_TEXT as T } from './catalogText';
 
 export function CatalogBackButton(props: { className?: string }) {

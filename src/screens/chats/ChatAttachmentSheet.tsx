@@ -3,12 +3,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../api';
 import { type VideoItem, formatDurationCompact } from '../../models/video';
-import { ScreenState } from '../../platform/screenState';
-import { useScreenState } from '../../platform/useScreenState';
+import { ScreenState } from '../../ui/state/screenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard } from '../../ui/components';
 import type { RouteHandle } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
-import { failureMessage } from '../home/shellTypes';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import { failureMessage } from '../../ui/failureMessage';
 import { SHARE_TEXT, attachmentVideos } from './videoShare';
 
 export type AttachmentApi = Pick<ApiClient, 'fetchLibrary'>;

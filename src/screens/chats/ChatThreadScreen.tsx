@@ -13,14 +13,14 @@ import type { ChatItem, ChatMessageItem } from '../../models/social';
 import type { VideoItem } from '../../models/video';
 import { systemClock, systemTimers } from '../../platform/clock';
 import { MESSAGE_IN_TONES, MESSAGE_OUT_TONES, synthSound } from '../../platform/shortSound';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
 import { Avatar } from '../../ui/components';
 import { compactDate } from '../../ui/format';
 import { type RouteHandle, useIsCurrentRoute, useNavigator, useRoute } from '../../ui/navigation';
 import type { SymbolName } from '../../ui/components/symbols';
-import { SymbolIcon } from '../feed/SymbolIcon';
-import { shellRoutes } from '../home/shellRoutes';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import type { HomeRoutes } from '../../ui/navigation/homeRoutes';
 import { type MessageMenuEntry, isMine, messageStatus, messageSummary } from './chatMessages';
 import { ChatAttachmentSheet } from './ChatAttachmentSheet';
 import { CHAT_TEXT } from './chatText';
@@ -30,6 +30,7 @@ import './chats.css';
 
 export interface ChatThreadScreenProps {
   api: ApiClient;
+  routes: Pick<HomeRoutes, 'friendProfile'>;
   myUserId: number;
   chat: ChatItem;
   onOpenVideoShare: (shareHash: string) => Promise<void>;
@@ -62,7 +63,7 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
         isCurrentRoute: () => isCurrentRef.current,
         close: () => route?.close(),
         friendProfilePage: (userId, onChanged) =>
-          shellRoutes.friendProfile({ api: props.api, userId, onChanged }),
+          props.routes.friendProfile({ api: props.api, userId, onChanged }),
         chooseAttachment: () =>
           navigator.showModalSheet<VideoItem>(
             (sheet) => <ChatAttachmentSheet api={props.api} route={sheet} />,

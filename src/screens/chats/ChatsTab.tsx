@@ -3,13 +3,13 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ChatItem } from '../../models/social';
 import { systemTimers } from '../../platform/clock';
 import { MESSAGE_IN_TONES, synthSound } from '../../platform/shortSound';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
 import { AppBackground, Avatar, GlassCard } from '../../ui/components';
 import { compactDate } from '../../ui/format';
 import { type RouteHandle, useIsCurrentRoute, useNavigator } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
-import type { ChatsTabHandle, ChatsTabProps } from '../home/homeRoutes';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import type { ChatsTabHandle, ChatsTabProps } from '../../ui/navigation/homeRoutes';
 import { ChatThreadScreen } from './ChatThreadScreen';
 import {
   type ChatsTabStateProps,
@@ -30,7 +30,7 @@ export function ChatsTab(props: ChatsTabProps) {
   useLayoutEffect(() => {
     isCurrentRef.current = isCurrent;
   }, [isCurrent]);
-  const { api, myUserId, onOpenVideoShare, handle } = props;
+  const { api, myUserId, onOpenVideoShare, handle, routes } = props;
 
   const state = useScreenState<ChatsTabStateProps, ChatsTabState>(
     (p) =>
@@ -47,6 +47,7 @@ export function ChatsTab(props: ChatsTabProps) {
               <AppBackground>
                 <ChatThreadScreen
                   api={api}
+                  routes={routes}
                   myUserId={myUserId}
                   chat={chat}
                   onOpenVideoShare={onOpenVideoShare}

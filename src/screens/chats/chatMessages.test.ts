@@ -9,7 +9,7 @@ import {
   messageStatus,
   replaceLocalWithServer,
 } from './chatMessages';
-import { ME, chatMessage, mine } from './testSupport';
+import { ME, chatMessage, mine } from './fixtures.testing';
 
 const ids = (list: readonly ChatMessageItem[]) => list.map((m) => m.id);
 const states = (list: readonly ChatMessageItem[]) => list.map((m) => `${m.id}:${m.localStatus}`);

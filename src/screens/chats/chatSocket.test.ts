@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatWsEvent } from '../../models/social';
 import { systemTimers } from '../../platform/clock';
 import { ChatSocket, decodeChatFrame } from './chatSocket';
-import { FakeSockets } from './testSupport';
+import { FakeSockets } from './fixtures.testing';
 
 const BASE = 'ws://api.test';
 const PATHS = ['/chats/ws', '/chats/ws/chats', '/ws/chats'];

@@ -7,11 +7,12 @@ import {
   ChatMessagesPayload,
 } from '../../models/social';
 import { UserStatus } from '../../models/user';
-import { FakeClock, systemTimers } from '../../platform/clock';
+import { systemTimers } from '../../platform/clock';
+import { FakeClock } from '../../platform/testing/fakeClock';
 import { silentSound } from '../../platform/shortSound';
 import { deferred, flush } from '../../platform/testing/async';
 import { type ChatThreadApi, ChatThreadState } from './chatThreadState';
-import { FakeSockets, ME, PEER, chatItem, chatMessage, mine } from './testSupport';
+import { FakeSockets, ME, PEER, chatItem, chatMessage, mine } from './fixtures.testing';
 
 function payload(items: ChatMessageItem[], status = 'accepted') {
   return new ChatMessagesPayload({

@@ -13,13 +13,14 @@ import {
 } from '../../models/social';
 import { PublicUser, type UserStatus } from '../../models/user';
 import type { Clock, TimerHandle, Timers } from '../../platform/clock';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoItem } from '../../models/video';
 import { compactDate } from '../../ui/format';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import {
   type MessageMenuEntry,
   applyDeleted,

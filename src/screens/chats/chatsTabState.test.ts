@@ -10,7 +10,7 @@ import {
   chatReadMark,
   unreadBadgeText,
 } from './chatsTabState';
-import { FakeSockets, ME, PEER, chatItem, chatMessage, mine, user } from './testSupport';
+import { FakeSockets, ME, PEER, chatItem, chatMessage, mine, user } from './fixtures.testing';
 
 function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem>[] } = {}) {
   const sockets = new FakeSockets();

@@ -4,10 +4,10 @@ import type { ApiClient } from '../../api';
 import { isJsonObject } from '../../models/json';
 import { type ChatItem, ChatMessageItem, type ChatWsEvent } from '../../models/social';
 import type { Timers } from '../../platform/clock';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
-import { failureMessage } from '../home/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { ChatSocket } from './chatSocket';
 import '../../api/chatApi';
 

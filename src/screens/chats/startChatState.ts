@@ -2,8 +2,8 @@
 // a chat, and friend requests sent or accepted from the search results.
 import type { ApiClient } from '../../api';
 import type { ChatItem, FriendItem, FriendOverview, UserSearchItem } from '../../models/social';
-import { ScreenState } from '../../platform/screenState';
-import { failureMessage } from '../home/shellTypes';
+import { ScreenState } from '../../ui/state/screenState';
+import { failureMessage } from '../../ui/failureMessage';
 import '../../api/accountApi';
 import '../../api/chatApi';
 

@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import type { UserProfile } from '../../models/user';
 import { useReducedMotion } from '../../platform/reducedMotion';
-import { unreadBadgeText } from '../home/unreadBadge';
+import { unreadBadgeText } from '../../ui/format/unreadBadge';
 import { feedDisplayName, feedGreetingForHour } from './feedText';
 import type { SymbolName } from '../../ui/components/symbols';
-import { SymbolIcon } from './SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import './feed.css';
 
 export interface FeedHeaderProps {

@@ -2,24 +2,25 @@
 import { useEffect } from 'react';
 import type { ApiClient } from '../../api';
 import type { VideoItem } from '../../models/video';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard } from '../../ui/components';
 import { useNavigator } from '../../ui/navigation';
 import { useTextScale } from '../../ui/navbar/useTextScale';
-import type { TabHandle } from '../home/homeRoutes';
-import { shellRoutes } from '../home/shellRoutes';
+import type { HomeRoutes, TabHandle } from '../../ui/navigation/homeRoutes';
 import { FeedHeader } from './FeedHeader';
 import { type FeedTabProps, FeedTabState, type RecommendationFeedbackEvent } from './feedTabState';
-import { FEED_CARD_PICTURE_HEIGHT, feedFooterHeight } from './feedText';
-import { PullToRefresh } from './PullToRefresh';
-import { SymbolIcon } from './SymbolIcon';
-import { prefetchPlayerScreen, warmUpVideoOpen } from './pressWarmUp';
-import { VideoCard } from './VideoCard';
-import { VideoSkeletonList } from './VideoSkeletonList';
+import { feedFooterHeight } from './feedText';
+import { FEED_CARD_PICTURE_HEIGHT } from '../../ui/video/videoCardText';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import { warmUpVideoOpen } from '../../ui/video/pressWarmUp';
+import { VideoCard } from '../../ui/video/VideoCard';
+import { VideoSkeletonList } from '../../ui/video/VideoSkeletonList';
 import './feed.css';
 
 export interface FeedTabViewProps extends Omit<FeedTabProps, 'api'> {
   api: ApiClient;
+  routes: HomeRoutes;
   /** Filled with the tab's state while the tab is alive. */
   handle?: TabHandle<FeedTabState>;
 }
@@ -30,7 +31,7 @@ export function FeedTab({ handle, ...props }: FeedTabViewProps) {
     (p) =>
       new FeedTabState(p, {
         navigator,
-        importPage: () => shellRoutes.videoImport({ api: props.api }),
+        importPage: () => props.routes.videoImport({ api: props.api }),
       }),
     props,
   );
@@ -57,7 +58,12 @@ export function FeedTab({ handle, ...props }: FeedTabViewProps) {
         <GlassCard padding={16} radius={20} className="feed-hero-card">
           <AddVideoHero onOpen={() => void state.openAddVideo()} />
         </GlassCard>
-        <FeedContent state={state} api={props.api} footerHeight={footerHeight} />
+        <FeedContent
+          state={state}
+          api={props.api}
+          prefetchPlayer={props.routes.prefetchVideoPlayer}
+          footerHeight={footerHeight}
+        />
       </div>
     </PullToRefresh>
   );
@@ -91,7 +97,12 @@ function AddVideoHero(props: { onOpen: () => void }) {
   );
 }
 
-function FeedContent(props: { state: FeedTabState; api: ApiClient; footerHeight: number }) {
+function FeedContent(props: {
+  state: FeedTabState;
+  api: ApiClient;
+  prefetchPlayer: () => Promise<void>;
+  footerHeight: number;
+}) {
   const { state, footerHeight } = props;
   if (state.loading) return <VideoSkeletonList form="feed" footerHeight={footerHeight} />;
   if (state.error !== undefined) {
@@ -112,9 +123,9 @@ function FeedContent(props: { state: FeedTabState; api: ApiClient; footerHeight:
   const feed = state.feed;
   if (feed === undefined) return null;
   const open = (item: VideoItem) => void state.props.onOpenVideo(item);
-  const warmUp = (item: VideoItem) => warmUpVideoOpen(props.api, item);
+  const warmUp = (item: VideoItem) => warmUpVideoOpen(props.api, item, props.prefetchPlayer);
   // A recommendation opens through its own request first: only the player's chunk is warmed.
-  const warmUpPlayer = () => void prefetchPlayerScreen();
+  const warmUpPlayer = () => void props.prefetchPlayer();
   return (
     <div className="feed-sections">
       <VideoCarouselSection

@@ -10,7 +10,7 @@ import {
   videoDetail,
   videoFeed,
   videoItem,
-} from './testSupport';
+} from './fixtures.testing';
 
 function makeFeed(
   api: Partial<FeedApi>,

@@ -2,17 +2,19 @@
 import type { ApiClient } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { type VideoDetail, VideoFeed, type VideoItem } from '../../models/video';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import type { RecommendationFeedbackEvent } from '../../ui/video/VideoCard';
+import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 
 export type FeedApi = Pick<
   ApiClient,
   'cachedFeed' | 'fetchFeed' | 'playRecommendation' | 'recordRecommendationEvent'
 >;
 
-export type RecommendationFeedbackEvent = 'not_interested' | 'block_uploader';
+export type { RecommendationFeedbackEvent };
 
 export interface FeedTabProps {
   api: FeedApi;

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { unreadBadgeText } from '../home/unreadBadge';
+import { unreadBadgeText } from '../../ui/format/unreadBadge';
+import { feedDisplayName, feedFooterHeight, feedGreetingForHour } from './feedText';
 import {
   feedCardSemanticLabel,
-  feedDisplayName,
-  feedFooterHeight,
-  feedGreetingForHour,
   feedSourceVisual,
   feedVideoMetadata,
   watchedFraction,
-} from './feedText';
-import { userProfile, videoItem } from './testSupport';
+} from '../../ui/video/videoCardText';
+import { userProfile, videoItem } from './fixtures.testing';
 
 describe('feedGreetingForHour', () => {
   it.each([

@@ -7,10 +7,9 @@ import {
   useEffect,
   useLayoutEffect,
 } from 'react';
-import { UPDATE_CHECK_FAILED } from '../../app/updateText';
 import { systemTimers } from '../../platform/clock';
 import { useReducedMotion } from '../../platform/reducedMotion';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { SYMBOLS } from '../../ui/components/symbols';
 import { prefetchLazyScreensWhenIdle, useNavigator } from '../../ui/navigation';
 import { LiquidGlassNavBar } from '../../ui/navbar/LiquidGlassNavBar';
@@ -22,7 +21,7 @@ import {
 import { useTextScale } from '../../ui/navbar/useTextScale';
 import { useShareSheetBrowserTestHook } from '../../ui/share/browserTestHook';
 import { FeedTab } from '../feed/FeedTab';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { LibraryTab } from '../library/LibraryTab';
 import {
   type HomeShellProps,
@@ -31,11 +30,14 @@ import {
   TAB_CHATS,
 } from './homeShellState';
 import { shellRoutes, shellTabs } from './shellRoutes';
-import type { ScreenNavigator } from './shellTypes';
-import { unreadBadgeText } from './unreadBadge';
+import type { ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { unreadBadgeText } from '../../ui/format/unreadBadge';
 import './home.css';
 
-export type { HomeShellProps };
+export interface HomeShellViewProps extends HomeShellProps {
+  /** The self-update check over the shell's navigation stack. */
+  updateCheckOver: (navigator: ScreenNavigator) => HomeShellServices['checkForUpdates'];
+}
 
 export const HOME_NAV_ITEMS: readonly LiquidGlassNavItem[] = Object.freeze([
   { label: 'Лента', icon: SYMBOLS.home },
@@ -54,27 +56,13 @@ const TAB_TITLES: readonly (string | undefined)[] = [
   'Профиль',
 ];
 
-/**
- * The self-update check over the shell's navigation stack. It runs after the first frame, so its
- * code (and the account operations it calls) loads then rather than with the shell.
- */
-function updateCheckOver(navigator: ScreenNavigator): HomeShellServices['checkForUpdates'] {
-  return (args) =>
-    import('../../app/updateCheck').then(
-      (m) => m.checkForUpdatesOver(navigator, args),
-      () => {
-        if (args.force && args.isShown()) void navigator.showSnackBar(UPDATE_CHECK_FAILED);
-      },
-    );
-}
-
 const MemoFeedTab = memo(FeedTab);
 const MemoLibraryTab = memo(LibraryTab);
 const MemoChatsTab = memo(shellTabs.ChatsTab);
 const MemoCatalogTab = memo(shellTabs.CatalogTab);
 const MemoProfileTab = memo(shellTabs.ProfileTab);
 
-export function HomeShell(props: HomeShellProps) {
+export function HomeShell({ updateCheckOver, ...props }: HomeShellViewProps) {
   const navigator = useNavigator();
   const shell = useScreenState(
     (p: HomeShellProps) =>
@@ -115,6 +103,7 @@ export function HomeShell(props: HomeShellProps) {
     <MemoFeedTab
       key="feed"
       api={api}
+      routes={shellRoutes}
       user={user}
       unreadCount={shell.unreadNotifications}
       onStartWatchParty={shell.startWatchPartyFlow}
@@ -126,12 +115,14 @@ export function HomeShell(props: HomeShellProps) {
     <MemoLibraryTab
       key="library"
       api={api}
+      routes={shellRoutes}
       onOpenVideo={shell.openVideo}
       handle={shell.libraryTab}
     />,
     <MemoChatsTab
       key="chats"
       api={api}
+      routes={shellRoutes}
       myUserId={user.id}
       onOpenVideoShare={shell.openVideoShare}
       handle={shell.chatsTab}

@@ -3,7 +3,7 @@ import { ApiException } from '../../api';
 import type { ApiClient } from '../../api';
 // Loaded up front, so the shell's own import of the room operations is settled at once.
 import '../../api/roomApi';
-import { PushAction, type PushActionFields } from '../../app/pushAction';
+import { PushAction, type PushActionFields } from '../../ui/navigation/pushAction';
 import { CatalogMovie } from '../../catalog/models';
 import { AuthSession, AuthTokens } from '../../models/user';
 import type { VideoItem } from '../../models/video';
@@ -19,8 +19,8 @@ import {
   videoDetail,
   videoFeed,
   videoItem,
-} from '../feed/testSupport';
-import type { HomeRoutes, WatchPartyChoice } from './homeRoutes';
+} from '../feed/fixtures.testing';
+import type { HomeRoutes, WatchPartyChoice } from '../../ui/navigation/homeRoutes';
 import { type HomeShellProps, HomeShellState } from './homeShellState';
 
 interface Opened {

@@ -1,19 +1,20 @@
 // The signed-in hub: tab selection, the unread badge, push-action routing and every opener the
 // tabs and pages are given. Every video of the app opens through openVideo.
 import type { ApiClient } from '../../api';
-import type { PushAction } from '../../app/pushAction';
+import type { PushAction } from '../../ui/navigation/pushAction';
 import type { CatalogMovie } from '../../catalog/models';
 import type { AuthSession, UserProfile } from '../../models/user';
 import type { VideoDetail, VideoItem } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { Timers } from '../../platform/clock';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { LAZY_SCREEN_TEXT } from '../../ui/navigation/lazyScreen';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
 import type { FeedTabState } from '../feed/feedTabState';
 import type { LibraryTabState } from '../library/libraryTabState';
-import type { ChatsTabHandle, HomeRoutes, TabHandle } from './homeRoutes';
-import { type OpenVideoOptions, type ScreenNavigator, failureMessage } from './shellTypes';
+import type { ChatsTabHandle, HomeRoutes, TabHandle } from '../../ui/navigation/homeRoutes';
+import { type OpenVideoOptions, type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 
 export interface HomeShellProps {
   api: ApiClient;

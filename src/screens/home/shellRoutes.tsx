@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { AppBackground } from '../../ui/components';
 import { lazyScreen, type PageSpec } from '../../ui/navigation';
-import type { HomeRoutes } from './homeRoutes';
+import type { HomeRoutes } from '../../ui/navigation/homeRoutes';
 
 const VideoPlayerScreen = lazyScreen(() =>
   import('../player/VideoPlayerScreen').then((m) => m.VideoPlayerScreen),
@@ -82,10 +82,8 @@ export const shellRoutes: HomeRoutes = {
   inlineTrailer: (args) => (
     <CatalogInlineTrailerPlayer api={args.api} video={args.video} onClose={args.onClose} />
   ),
+  prefetchVideoPlayer: () => VideoPlayerScreen.prefetch(),
 };
-
-/** The player screen's chunk, warmed when a video card is pressed. */
-export const prefetchPlayerScreen = VideoPlayerScreen.prefetch;
 
 /** The neighbours' tabs of the shell. */
 export const shellTabs = {

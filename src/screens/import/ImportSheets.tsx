@@ -4,7 +4,7 @@ import type { VideoImportPreview } from '../../models/video';
 import { Badge } from '../../ui/components';
 import { formatDurationCompact } from '../../ui/format';
 import type { RouteHandle } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import type { ImportConfirmation } from './importFlow';
 import { importSourceForPreview } from './importSources';
 import { IMPORT_TEXT } from './importText';

@@ -2,11 +2,11 @@
 import type { CSSProperties, FormEvent } from 'react';
 import type { ApiClient } from '../../api';
 import type { VideoDetail } from '../../models/video';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { AddressWebView, openInNewTab } from '../../platform/webView';
 import { AppBackground } from '../../ui/components';
 import { type RouteHandle, useNavigator, useRoute } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { IMPORT_SOURCES, type ImportSource } from './importSources';
 import { ImportConfirmSheet, ManualImportSheet } from './ImportSheets';
 import { IMPORT_TEXT } from './importText';

@@ -1,7 +1,7 @@
 // The steps both import screens share: preview an address, let the user confirm it, import it.
 import type { ApiClient } from '../../api';
 import type { VideoDetail, VideoImportPreview } from '../../models/video';
-import { failureMessage } from '../home/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 
 export type ImportApi = Pick<ApiClient, 'previewVideo' | 'importVideo'>;
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api';
 import { VideoImportPreview, type VideoDetail } from '../../models/video';
-import { FakeWebView } from '../../platform/webView';
+import { FakeWebView } from '../../platform/testing/fakeWebView';
 import type { RouteBuilder } from '../../ui/navigation/navigator';
-import { deferred, flush, videoDetail, videoItem } from '../feed/testSupport';
+import { deferred, flush, videoDetail, videoItem } from '../feed/fixtures.testing';
 import type { ImportApi, ImportConfirmation } from './importFlow';
 import { importSourceById } from './importSources';
 import { IMPORT_TEXT } from './importText';

@@ -2,10 +2,10 @@
 // addresses to a video page, and the preview, confirm and import steps.
 import type { VideoDetail, VideoImportPreview } from '../../models/video';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { parseWebAddress, type WebViewController } from '../../platform/webView';
 import type { PageSpec, RouteBuilder } from '../../ui/navigation/navigator';
-import type { ScreenNavigator } from '../home/shellTypes';
+import type { ScreenNavigator } from '../../ui/navigation/shellTypes';
 import {
   type ImportApi,
   type ImportConfirmation,

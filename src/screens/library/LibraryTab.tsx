@@ -2,23 +2,23 @@
 import { useEffect } from 'react';
 import type { ApiClient } from '../../api';
 import type { CatalogMovie } from '../../catalog/models';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PressableScale } from '../../ui/components';
 import { useNavigator } from '../../ui/navigation';
-import { PullToRefresh } from '../feed/PullToRefresh';
-import { SymbolIcon } from '../feed/SymbolIcon';
-import { warmUpVideoOpen } from '../feed/pressWarmUp';
-import { VideoCard } from '../feed/VideoCard';
-import { VideoSkeletonList } from '../feed/VideoSkeletonList';
-import type { TabHandle } from '../home/homeRoutes';
-import type { OpenVideo } from '../home/shellTypes';
-import { shellRoutes } from '../home/shellRoutes';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import { warmUpVideoOpen } from '../../ui/video/pressWarmUp';
+import { VideoCard } from '../../ui/video/VideoCard';
+import { VideoSkeletonList } from '../../ui/video/VideoSkeletonList';
+import type { HomeRoutes, TabHandle } from '../../ui/navigation/homeRoutes';
+import type { OpenVideo } from '../../ui/navigation/shellTypes';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import { type LibraryTabProps, LibraryTabState } from './libraryTabState';
 import './library.css';
 
 export interface LibraryTabViewProps {
   api: ApiClient;
+  routes: HomeRoutes;
   onOpenVideo: OpenVideo;
   handle?: TabHandle<LibraryTabState>;
 }
@@ -30,7 +30,7 @@ export function LibraryTab({ handle, ...props }: LibraryTabViewProps) {
       new LibraryTabState(p, {
         navigator,
         moviePage: (movieId) =>
-          shellRoutes.catalogMovie({
+          props.routes.catalogMovie({
             api: props.api,
             movieId,
             onOpenVideo: p.onOpenVideo,
@@ -76,7 +76,11 @@ export function LibraryTab({ handle, ...props }: LibraryTabViewProps) {
             onRetry={() => void state.loadVideos()}
           />
         )}
-        <VideosContent state={state} api={props.api} />
+        <VideosContent
+          state={state}
+          api={props.api}
+          prefetchPlayer={props.routes.prefetchVideoPlayer}
+        />
       </section>
     </PullToRefresh>
   );
@@ -133,7 +137,15 @@ function PosterTile(props: { movie: CatalogMovie; onTap: () => void }) {
   );
 }
 
-function VideosContent({ state, api }: { state: LibraryTabState; api: ApiClient }) {
+function VideosContent({
+  state,
+  api,
+  prefetchPlayer,
+}: {
+  state: LibraryTabState;
+  api: ApiClient;
+  prefetchPlayer: () => Promise<void>;
+}) {
   const videos = state.videos;
   if (state.videosLoading && videos.length === 0) return <VideoSkeletonList form="list" />;
   if (videos.length === 0) {
@@ -151,7 +163,7 @@ function VideosContent({ state, api }: { state: LibraryTabState; api: ApiClient 
           key={`${video.id}-${index}`}
           item={video}
           onTap={() => void state.props.onOpenVideo(video)}
-          onPress={() => warmUpVideoOpen(api, video)}
+          onPress={() => warmUpVideoOpen(api, video, prefetchPlayer)}
         />
       ))}
     </div>

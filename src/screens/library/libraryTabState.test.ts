@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
-import { deferred, fakeNavigator, flush, videoItem } from '../feed/testSupport';
+import { deferred, fakeNavigator, flush, videoItem } from '../feed/fixtures.testing';
 // Loaded up front, so the tab's own import of the catalog operations is settled at once.
-import '../../api/catalogApi';
+import '../../catalog/catalogApi';
 import { type LibraryApi, LibraryTabState } from './libraryTabState';
 
 const movie = (id: number, title = `Фильм ${id}`) =>

@@ -2,10 +2,11 @@
 import type { ApiClient } from '../../api';
 import type { CatalogMovie } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 
 export type LibraryApi = Pick<
   ApiClient,
@@ -80,7 +81,7 @@ export class LibraryTabState extends ScreenState<LibraryTabProps> {
     return this.watchlistLoad.run({
       fresh: async () => {
         // The catalog operations load with the catalog; the saved-movie row is not the first screen.
-        await import('../../api/catalogApi');
+        await import('../../catalog/catalogApi');
         return (await api.fetchCatalogWatchlist()).items;
       },
       failure: (error) => failureMessage(error, 'Не удалось загрузить список'),

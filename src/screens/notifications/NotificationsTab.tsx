@@ -1,11 +1,11 @@
 // The notifications list: the header with the unread count and "read all", then one card per
 // notification with its actions. NotificationsPage is the shell's page around it.
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PageScaffold } from '../../ui/components';
 import { compactDate } from '../../ui/format';
 import { useNavigator } from '../../ui/navigation';
-import { PullToRefresh } from '../feed/PullToRefresh';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import {
   type NotificationRow,
   type NotificationsTabProps,

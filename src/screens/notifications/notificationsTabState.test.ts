@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { parseJson, type JsonObject } from '../../models/json';
 import { NotificationFeed, UserNotification } from '../../models/social';
-import { deferred, fakeNavigator, flush, videoDetail, videoItem } from '../feed/testSupport';
+import { deferred, fakeNavigator, flush, videoDetail, videoItem } from '../feed/fixtures.testing';
 import { type NotificationsApi, NotificationsTabState } from './notificationsTabState';
 import { notificationVideoId, unreadLine } from './notificationsText';
 

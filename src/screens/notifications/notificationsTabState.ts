@@ -2,8 +2,9 @@
 // opening the video a notification points to. Every load goes to the backend.
 import type { ApiClient } from '../../api';
 import type { NotificationFeed, UserNotification } from '../../models/social';
-import { ScreenState } from '../../platform/screenState';
-import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { ScreenState } from '../../ui/state/screenState';
+import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { NOTIFICATIONS_TEXT, notificationVideoId } from './notificationsText';
 
 export const NOTIFICATIONS_LIMIT = 100;

@@ -1,9 +1,9 @@
 // Another user's profile page: avatar, name, handle, presence and the friendship actions.
 import { ActivityDot, Avatar, GlassCard, PageScaffold } from '../../ui/components';
 import { useNavigator } from '../../ui/navigation';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import type { SymbolName } from '../../ui/components/symbols';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import {
   type FriendActions,
   type FriendProfileProps,

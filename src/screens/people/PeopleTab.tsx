@@ -9,9 +9,9 @@ import {
   PageScaffold,
 } from '../../ui/components';
 import { useNavigator } from '../../ui/navigation';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import type { SymbolName } from '../../ui/components/symbols';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { FriendProfileScreen } from './FriendProfileScreen';
 import { PEOPLE_TEXT } from './peopleText';
 import {

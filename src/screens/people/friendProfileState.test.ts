@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import type { FriendProfile } from '../../models/social';
-import { deferred, fakeNavigator, flush } from '../feed/testSupport';
+import { deferred, fakeNavigator, flush } from '../feed/fixtures.testing';
 import { type FriendProfileApi, FriendProfileState, friendActionsOf } from './friendProfileState';
 import { friendProfile } from './testing';
 

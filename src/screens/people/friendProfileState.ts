@@ -1,9 +1,10 @@
 // Another user's profile: the read, and the one friendship action (or pair) that fits.
 import type { ApiClient } from '../../api';
 import type { FriendProfile } from '../../models/social';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { compactDate } from '../../ui/format';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { FRIEND_PROFILE_TEXT, handleOf, presenceText } from './peopleText';
 import '../../api/accountApi';
 

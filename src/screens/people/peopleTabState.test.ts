@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import type { FriendOverview, UserSearchItem } from '../../models/social';
-import { deferred, fakeNavigator, flush } from '../feed/testSupport';
+import { deferred, fakeNavigator, flush } from '../feed/fixtures.testing';
 import { presenceText } from './peopleText';
 import { type PeopleApi, PeopleTabState, searchActionOf } from './peopleTabState';
 import { overview, searchItem } from './testing';

@@ -1,9 +1,10 @@
 // The people page's logic: the friend overview, the user search and the friendship actions.
 import type { ApiClient } from '../../api';
 import type { FriendOverview, UserSearchItem } from '../../models/social';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { PEOPLE_TEXT, handleOf, presenceText } from './peopleText';
 import '../../api/accountApi';
 

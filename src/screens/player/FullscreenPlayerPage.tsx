@@ -4,7 +4,7 @@
 // so its history entry goes once.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { Navigator, RouteHandle } from '../../ui/navigation';
 import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';

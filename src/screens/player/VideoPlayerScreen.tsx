@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ApiClient } from '../../api';
 import type { WatchRoom } from '../../models/watchRoom';
 import { formatDurationCompact } from '../../models/video';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { Badge, GlassCard } from '../../ui/components';
 import {
@@ -16,7 +16,7 @@ import {
 } from '../../ui/navigation';
 import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
 import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { browserImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { exposeForBrowserTests } from './browserTestHook';
 import { presentFullscreenPage } from './FullscreenPlayerPage';

@@ -1,5 +1,5 @@
 // The "Смотреть вместе" chip under the player: it starts a watch-together launch and shows while one runs.
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import './chrome/chrome.css';
 
 export function WatchTogetherActionChip(props: { busy: boolean; onPressed?: () => void }) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoPreviewController } from '../../player/controllers/videoPreview';
 import { HostLifetimeGuard } from '../../player/handoffGuards';
-import { FakeVideoPlayerController } from '../../platform/video/fakeVideoPlayer';
+import { FakeVideoPlayerController } from '../../platform/testing/fakeVideoPlayer';
 import { PlayerDeviceControls, WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { stream } from '../../models/testing';
 import { ControllerNotifier } from './controllerNotifier';

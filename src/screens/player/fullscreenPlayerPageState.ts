@@ -13,7 +13,7 @@ import { FullscreenVerticalGestureState } from '../../player/gestures/verticalGe
 import type { HostLifetimeSubscription } from '../../player/handoffGuards';
 import { type TimerHandle, type Timers, systemTimers } from '../../platform/clock';
 import type { PlayerDeviceControls } from '../../platform/playerDeviceControls';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { LevelOverlay } from './inlineControls';
 import type { FullscreenPageInputs } from './playerActions';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeImmersiveDisplay } from '../../platform/immersiveDisplay';
+import { FakeImmersiveDisplay } from '../../platform/testing/fakeImmersiveDisplay';
 import { Navigator } from '../../ui/navigation';
 import { presentFullscreenPage } from './FullscreenPlayerPage';
 import * as actions from './playerActions';

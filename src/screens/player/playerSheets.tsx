@@ -2,7 +2,7 @@
 import type { VideoStream } from '../../models/video';
 import { GlassCard } from '../../ui/components';
 import type { Navigator } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { QualityTile, SheetHandle } from './chrome/chromeParts';
 import { type QualityChoice, qualityRows, speedCells } from './sheetChoices';
 import './playerSheets.css';

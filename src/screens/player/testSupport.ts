@@ -11,16 +11,16 @@ import {
 import { UserStatus } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
 import { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
-import { FakeAppLifecycle } from '../../platform/appLifecycle';
+import { FakeAppLifecycle } from '../../platform/testing/fakeAppLifecycle';
 import type { Clock } from '../../platform/clock';
-import { FakeMediaSession } from '../../platform/mediaSession';
+import { FakeMediaSession } from '../../platform/testing/fakeMediaSession';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
 import {
   FakeVideoPlayerController,
   fakeVideoPlayerFactory,
-} from '../../platform/video/fakeVideoPlayer';
+} from '../../platform/testing/fakeVideoPlayer';
 import { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
-import { FakeScreenWakeLock } from '../../platform/wakeLock';
+import { FakeScreenWakeLock } from '../../platform/testing/fakeWakeLock';
 import type { PlayerApi, VideoPlayerScreenProps } from './playerTypes';
 import { VideoPlayerScreenState } from './videoPlayerScreenState';
 

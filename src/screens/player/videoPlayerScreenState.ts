@@ -46,7 +46,7 @@ import { ScreenAwakeKeeper } from '../../player/screenAwake';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { Stopwatch, type TimerHandle } from '../../platform/clock';
 import { PlayerDeviceControls, WebPlayerControlsHost } from '../../platform/playerDeviceControls';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { ControllerNotifier } from './controllerNotifier';
 

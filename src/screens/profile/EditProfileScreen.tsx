@@ -2,7 +2,7 @@
 // browser) and its removal; username, e-mail and phone are shown read-only.
 import { useId, useRef } from 'react';
 import { pickAvatarImage } from '../../platform/imagePicker';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { Avatar, PageScaffold } from '../../ui/components';
 import { useNavigator, useRoute } from '../../ui/navigation';
 import { type EditProfileProps, EditProfileState } from './editProfileState';

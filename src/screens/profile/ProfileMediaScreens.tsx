@@ -3,15 +3,15 @@ import type { ReactNode } from 'react';
 import type { ApiClient } from '../../api';
 import type { CatalogMovie } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { PageScaffold } from '../../ui/components';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import { formatDurationCompact } from '../../ui/format';
 import { useNavigator } from '../../ui/navigation';
-import { NetworkThumbnail } from '../feed/NetworkThumbnail';
-import { PullToRefresh } from '../feed/PullToRefresh';
-import { SymbolIcon } from '../feed/SymbolIcon';
-import type { OpenVideo } from '../home/shellTypes';
+import { NetworkThumbnail } from '../../ui/components/NetworkThumbnail';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import type { OpenVideo } from '../../ui/navigation/shellTypes';
 import {
   type MediaSection,
   type ProfileFavoritesProps,

@@ -5,11 +5,11 @@ import type { ReactNode } from 'react';
 import type { ApiClient } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { appVersion } from '../../platform/appVersion';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PageScaffold } from '../../ui/components';
 import type { SymbolName } from '../../ui/components/symbols';
 import { useNavigator } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { EditProfileScreen } from './EditProfileScreen';
 import {
   AboutState,

@@ -1,10 +1,10 @@
 // The "Статус" page: the user's own presence as the backend reports it, read fresh on opening.
 import type { ApiClient } from '../../api';
 import type { UserProfile, UserStatus } from '../../models/user';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PageScaffold } from '../../ui/components';
-import { PullToRefresh } from '../feed/PullToRefresh';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { type ProfileStatusProps, ProfileStatusState } from './profileStatusState';
 import { PROFILE_TEXT } from './profileText';
 import { PresenceAvatar, RetryMessage } from './profileWidgets';

@@ -1,12 +1,12 @@
 // The profile tab: the identity header with the user's presence, the "Сейчас смотрит" tile and the
 // menu of the user's own pages. It reads only the status; every page loads its own data.
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard } from '../../ui/components';
 import type { SymbolName } from '../../ui/components/symbols';
 import { lazyScreen, useNavigator } from '../../ui/navigation';
-import { PullToRefresh } from '../feed/PullToRefresh';
-import { SymbolIcon } from '../feed/SymbolIcon';
-import type { ProfileTabProps } from '../home/homeRoutes';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import type { ProfileTabProps } from '../../ui/navigation/homeRoutes';
 import { EditProfileScreen } from './EditProfileScreen';
 import {
   ProfileCollectionsScreen,

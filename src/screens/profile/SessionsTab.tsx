@@ -2,12 +2,12 @@
 // every device at once after a confirmation.
 import type { ApiClient } from '../../api';
 import type { SessionInfo } from '../../models/user';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PageScaffold } from '../../ui/components';
 import { compactDate } from '../../ui/format';
 import { useNavigator } from '../../ui/navigation';
-import { PullToRefresh } from '../feed/PullToRefresh';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { PullToRefresh } from '../../ui/components/PullToRefresh';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { type SessionsTabProps, SessionsTabState } from './sessionsTabState';
 import { SESSIONS_TEXT as T } from './profileText';
 import { BusyIcon, RetryMessage, confirmOver } from './profileWidgets';

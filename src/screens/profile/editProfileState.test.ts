@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, type PickedImageFile } from '../../api';
 import { UserProfile } from '../../models/user';
-import { deferred, fakeNavigator, flush } from '../feed/testSupport';
+import { deferred, fakeNavigator, flush } from '../feed/fixtures.testing';
 import { type EditProfileProps, EditProfileState } from './editProfileState';
 
 const profile = (avatarUrl?: string, firstName = 'Вера') =>

@@ -4,8 +4,9 @@
 import '../../api/accountApi';
 import type { ApiClient, PickedImageFile } from '../../api';
 import type { UserProfile } from '../../models/user';
-import { ScreenState } from '../../platform/screenState';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { ScreenState } from '../../ui/state/screenState';
+import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 
 export const PROFILE_SAVED_SNACK_MS = 4000;
 

@@ -1,12 +1,13 @@
 // Logic of the favourites page (the catalog watchlist, page by page) and the history page (videos
 // started, taken from the home feed).
-import '../../api/catalogApi';
+import '../../catalog/catalogApi';
 import type { ApiClient } from '../../api';
 import type { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { MEDIA_TEXT } from './profileText';
 
 /** What both pages draw, first match wins. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import { SessionInfo, UserProfile } from '../../models/user';
-import { deferred, fakeNavigator, flush, videoFeed, videoItem } from '../feed/testSupport';
+import { deferred, fakeNavigator, flush, videoFeed, videoItem } from '../feed/fixtures.testing';
 import { ProfileFavoritesState, ProfileHistoryState, watchedFraction } from './profileMediaStates';
 import { AboutState, UserHolderState, confirmLogout } from './profileSettingsStates';
 import { SessionsTabState } from './sessionsTabState';

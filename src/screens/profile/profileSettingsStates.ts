@@ -1,8 +1,9 @@
 // Logic of the settings pages: the profile each page passes on, the log-out question and the
 // manual update check.
 import type { UserProfile } from '../../models/user';
-import { ScreenState } from '../../platform/screenState';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { ScreenState } from '../../ui/state/screenState';
+import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { SETTINGS_TEXT } from './profileText';
 import type { ConfirmText } from './profileWidgets';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { LocalCacheStats } from '../../cache/localCache';
 import { UserStatus } from '../../models/user';
-import { deferred, fakeNavigator, flush } from '../feed/testSupport';
+import { deferred, fakeNavigator, flush } from '../feed/fixtures.testing';
 import { formatCacheBytes, statusLabel } from './profileText';
 import { ProfileStatusState } from './profileStatusState';
 import { ProfileTabState } from './profileTabState';

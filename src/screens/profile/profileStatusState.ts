@@ -3,9 +3,9 @@
 import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { UserStatus } from '../../models/user';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
-import { failureMessage } from '../home/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
 
 export interface ProfileStatusProps {

@@ -3,7 +3,7 @@
 import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { UserStatus } from '../../models/user';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
 

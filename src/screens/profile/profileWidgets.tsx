@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ActivityDot, AppBackground, Avatar, GlassCard } from '../../ui/components';
 import type { SymbolName } from '../../ui/components/symbols';
 import type { Navigator, PageSpec, RouteHandle } from '../../ui/navigation';
-import { SymbolIcon } from '../feed/SymbolIcon';
+import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { PROFILE_TEXT } from './profileText';
 import './profile.css';
 

@@ -3,9 +3,10 @@
 import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { SessionInfo } from '../../models/user';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
 import type { ConfirmText } from './profileWidgets';
 

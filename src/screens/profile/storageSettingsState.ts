@@ -2,8 +2,9 @@
 import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { LocalCacheStats } from '../../cache/localCache';
-import { ScreenState } from '../../platform/screenState';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { ScreenState } from '../../ui/state/screenState';
+import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
+import { failureMessage } from '../../ui/failureMessage';
 import { PROFILE_TEXT } from './profileText';
 
 export const CACHE_CLEARED_SNACK_MS = 4000;

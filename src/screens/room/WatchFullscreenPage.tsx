@@ -1,6 +1,6 @@
 // The room's landscape full-screen page over the room's page: the same player surface, larger.
 import { browserImmersiveDisplay } from '../../platform/immersiveDisplay';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { useRoute } from '../../ui/navigation';
 import { WatchPlayerSurface } from './WatchPlayerSurface';
 import {

@@ -2,10 +2,10 @@
 // library video. The sheet itself only reads the library; the shell joins or creates the room.
 import { type FormEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { VideoItem } from '../../models/video';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard } from '../../ui/components';
 import type { RouteHandle } from '../../ui/navigation';
-import type { WatchPartyChoice } from '../home/homeRoutes';
+import type { WatchPartyChoice } from '../../ui/navigation/homeRoutes';
 import { RoomIcon } from './roomIcons';
 import { type LauncherApi, WatchPartyLauncherState } from './watchPartyLauncher';
 import { LAUNCHER_TEXT } from './watchRoomText';

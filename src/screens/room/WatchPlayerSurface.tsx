@@ -3,7 +3,7 @@
 // bar, the chat toasts and the switching overlay. It holds no playback logic.
 import { useEffect, useRef, useState } from 'react';
 import { formatDurationCompact } from '../../models/video';
-import { VideoSurface } from '../../platform/video/VideoSurface';
+import { VideoSurface } from '../../ui/player/VideoSurface';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { Avatar } from '../../ui/components';
 import { Spinner } from '../../ui/player/icons';

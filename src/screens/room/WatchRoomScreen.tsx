@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ApiClient } from '../../api';
 import type { WatchRoom } from '../../models/watchRoom';
 import { browserClipboard } from '../../platform/clipboard';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../../ui/state/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
 import { Avatar } from '../../ui/components';
 import { Spinner } from '../../ui/player/icons';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stream } from '../../models/testing';
 import type { VideoStream } from '../../models/video';
-import { FakeImmersiveDisplay } from '../../platform/immersiveDisplay';
+import { FakeImmersiveDisplay } from '../../platform/testing/fakeImmersiveDisplay';
 import { deferred, flush } from '../../platform/testing/async';
-import { FakeVideoPlayerController } from '../../platform/video/fakeVideoPlayer';
+import { FakeVideoPlayerController } from '../../platform/testing/fakeVideoPlayer';
 import type { WatchControllerChange } from './watchRoomPlayer';
 import {
   FOLLOW_MS,

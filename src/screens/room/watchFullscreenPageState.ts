@@ -4,7 +4,7 @@
 import type { VideoStream } from '../../models/video';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { WatchControllerChange } from './watchRoomPlayer';
 import type { WatchPlayerView } from './watchRoomScreenState';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { videoItem } from '../../models/testing';
 import { deferred, flush } from '../../platform/testing/async';
-import type { WatchPartyChoice } from '../home/homeRoutes';
+import type { WatchPartyChoice } from '../../ui/navigation/homeRoutes';
 import { WatchPartyLauncherState, watchJoinCode } from './watchPartyLauncher';
 
 describe('the join code', () => {

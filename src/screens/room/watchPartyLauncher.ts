@@ -1,8 +1,8 @@
 // The launcher sheet's logic: the library read and the three ways out (a code, a link, a video).
 import type { ApiClient } from '../../api';
 import type { VideoItem } from '../../models/video';
-import { ScreenState } from '../../platform/screenState';
-import type { WatchPartyChoice } from '../home/homeRoutes';
+import { ScreenState } from '../../ui/state/screenState';
+import type { WatchPartyChoice } from '../../ui/navigation/homeRoutes';
 
 export type LauncherApi = Pick<ApiClient, 'fetchLibrary'>;
 

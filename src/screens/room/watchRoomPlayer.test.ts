@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detailOf, stream, videoItem } from '../../models/testing';
 import type { VideoStream } from '../../models/video';
 import { WatchRoom } from '../../models/watchRoom';
-import { FakeAppLifecycle } from '../../platform/appLifecycle';
+import { FakeAppLifecycle } from '../../platform/testing/fakeAppLifecycle';
 import { systemTimers } from '../../platform/clock';
 import { flush } from '../../platform/testing/async';
-import { FakeVideoPlayerController } from '../../platform/video/fakeVideoPlayer';
+import { FakeVideoPlayerController } from '../../platform/testing/fakeVideoPlayer';
 import type { VideoOpenOptions } from '../../platform/videoPlayer';
-import { FakeScreenWakeLock } from '../../platform/wakeLock';
+import { FakeScreenWakeLock } from '../../platform/testing/fakeWakeLock';
 import { FakePlayerApi, fakeTimeClock } from '../player/testSupport';
 import { RoomSync } from './roomSync';
 import {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import { WatchRoom } from '../../models/watchRoom';
-import { FakeClipboard } from '../../platform/clipboard';
+import { FakeClipboard } from '../../platform/testing/fakeClipboard';
 import { deferred, flush } from '../../platform/testing/async';
-import { FakeSockets } from '../chats/testSupport';
+import { FakeSockets } from '../chats/fixtures.testing';
 import {
   CHAT_TOAST_MS,
   type RoomPagePlayer,

@@ -7,7 +7,7 @@ import type { PublicUser } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
 import { systemTimers, type Timers } from '../../platform/clock';
 import type { TextClipboard } from '../../platform/clipboard';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../../ui/state/screenState';
 import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { RoomLink } from './roomLink';

@@ -1,6 +1,6 @@
 // The rules behind catalog pictures: shape ratios, the small poster variant of the outside image
 // service, the pair of addresses tried in turn, and the pixel sizes a picture is cached at.
-import { buildConfig } from '../../app/buildConfig';
+import { buildConfig } from '../../config/buildConfig';
 
 export type CatalogArtworkShape = 'poster' | 'backdrop';
 

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { systemTimers } from '../../platform/clock';
-import { useScreenState } from '../../platform/useScreenState';
+import { useScreenState } from '../state/useScreenState';
 import {
   type LiquidGlassNavItem,
   type LiquidGlassNavTokens,

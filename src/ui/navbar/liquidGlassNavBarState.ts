@@ -3,7 +3,7 @@
 // events and the width it was laid out at.
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../../platform/clock';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../state/screenState';
 import {
   DEFAULT_TOUCH_SLOP,
   type LiquidGlassNavItem,

@@ -1,5 +1,5 @@
 export * from './navigator';
-export { browserHistory, FakeHistory, type HistoryPort } from './history';
+export { browserHistory, type HistoryPort } from './history';
 export { NavigatorView, useIsCurrentRoute, useNavigator, useRoute } from './NavigatorView';
 export {
   browserIdleScheduler,

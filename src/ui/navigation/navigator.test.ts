@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHistory } from './history';
+import { FakeHistory } from './history.testing';
 import { Navigator, type RouteHandle } from './navigator';
 
 const page = (name: string) => ({ name, build: () => name });

@@ -1,9 +1,9 @@
 // The share sheet: copy the link, hand it to the system share menu, or send it to chosen chats.
 import type { ApiClient } from '../../api';
-import { PlatformShare } from '../../app/platformShare';
+import { PlatformShare } from '../../platform/platformShare';
 import { browserClipboard } from '../../platform/clipboard';
-import { useScreenState } from '../../platform/useScreenState';
-import { SymbolIcon } from '../../screens/feed/SymbolIcon';
+import { useScreenState } from '../state/useScreenState';
+import { SymbolIcon } from '../components/SymbolIcon';
 import { Avatar } from '../components';
 import type { Navigator, RouteHandle } from '../navigation';
 import {

@@ -4,7 +4,7 @@ import { ApiException, type ApiClient } from '../../api';
 import type { ChatItem, ChatMessageItem } from '../../models/social';
 import { PRODUCT_NAME } from '../components/avatarInitials';
 import type { KeyValueStore } from '../../platform/keyValueStore';
-import { ScreenState } from '../../platform/screenState';
+import { ScreenState } from '../state/screenState';
 import '../../api/chatApi';
 
 /** What is shared: a video (with its id) or a catalog movie (without one). */

@@ -1,6 +1,6 @@
 // "Cached, then fresh, newest wins", written once: one value with its loading flag and error text,
 // loaded by runs that each take a new generation, so only the newest run may change what is shown.
-import type { ScreenState } from '../../platform/screenState';
+import type { ScreenState } from './screenState';
 
 export interface LoadablePort {
   /** The owner is still shown; a run that finishes later changes nothing. */

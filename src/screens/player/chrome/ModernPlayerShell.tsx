@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { VideoSkipSegment } from '../../../models/video';
 import type { VideoPreviewController } from '../../../player/controllers/videoPreview';
 import type { RawPointer } from '../../../player/gestures/gestureRecognizer';
-import { VideoSurface } from '../../../platform/video/VideoSurface';
+import { VideoSurface } from '../../../ui/player/VideoSurface';
 import type { VideoPlayerController } from '../../../platform/videoPlayer';
 import {
   PlayerGestureLayer,

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import type { SymbolName } from '../../../ui/components/symbols';
 import { FastForwardIcon, FastRewindIcon, LockIcon } from '../../../ui/player/icons';
-import { SymbolIcon } from '../../feed/SymbolIcon';
+import { SymbolIcon } from '../../../ui/components/SymbolIcon';
 import type { LevelOverlay } from '../inlineControls';
 import './chrome.css';
 

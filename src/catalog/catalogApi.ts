@@ -8,15 +8,15 @@ import {
   CatalogPersonPage,
   CatalogSearchResult,
   CatalogWatchlistPage,
-} from '../catalog/models';
-import type { CatalogDiscoveryRequest } from '../catalog/gateways';
-import { DEFAULT_CATALOG_SECTIONS } from '../catalog/gateways';
+} from './models';
+import type { CatalogDiscoveryRequest } from './gateways';
+import { DEFAULT_CATALOG_SECTIONS } from './gateways';
 import { readBool } from '../models/json';
 import { VideoDetail } from '../models/video';
-import { encodeQueryComponent, pathId, pathSegment, queryString } from './addresses';
-import { ApiClient } from './apiClient';
-import { CatalogCache } from '../catalog/catalogCache';
-import { withOfflineFallback, writeForSession } from './offlineFallback';
+import { encodeQueryComponent, pathId, pathSegment, queryString } from '../api/addresses';
+import { ApiClient } from '../api/apiClient';
+import { CatalogCache } from './catalogCache';
+import { withOfflineFallback, writeForSession } from '../api/offlineFallback';
 
 export const CATALOG_WATCHLIST_PAGE_SIZE = 40;
 
@@ -26,7 +26,7 @@ export function includeQuery(include: Iterable<CatalogMovieSection>): string {
   return queryString([['include', names.join(',')]], encodeQueryComponent);
 }
 
-declare module './apiClient' {
+declare module '../api/apiClient' {
   interface ApiClient {
     fetchCatalogHome(): Promise<CatalogHome>;
     cachedCatalogHome(): Promise<CatalogHome | undefined>;

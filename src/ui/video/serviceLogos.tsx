@@ -1,5 +1,5 @@
 // Small marks of the outside services a video came from (our own simple drawings).
-import type { FeedServiceKey } from './feedText';
+import type { FeedServiceKey } from './videoCardText';
 
 export function ServiceLogo(props: { service: FeedServiceKey; testId?: string }) {
   const common = {

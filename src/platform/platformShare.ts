@@ -4,7 +4,7 @@ import {
   HostPlatformError,
   type MethodChannel,
   MissingHostMethod,
-} from '../platform/hostChannel';
+} from './hostChannel';
 
 export class PlatformShareBridge {
   constructor(private readonly channel: MethodChannel) {}

@@ -1,7 +1,7 @@
 // An icon of the rounded Material Symbols font, by name (the table of symbols.ts).
 import type { CSSProperties } from 'react';
-import { symbolText, type SymbolName } from '../../ui/components/symbols';
-import './feed.css';
+import { symbolText, type SymbolName } from './symbols';
+import './widgets.css';
 
 export function SymbolIcon(props: {
   name: SymbolName;

@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import './feed.css';
+import './widgets.css';
 
 const TRIGGER = 64;
 const MAX_PULL = 96;

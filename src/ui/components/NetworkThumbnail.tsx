@@ -2,6 +2,7 @@
 // a film mark when the video has none.
 import { useState } from 'react';
 import { SymbolIcon } from './SymbolIcon';
+import './widgets.css';
 
 export function NetworkThumbnail(props: { url: string | undefined; testId?: string }) {
   const url = props.url?.trim() ?? '';

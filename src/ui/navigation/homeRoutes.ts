@@ -8,7 +8,7 @@ import type { UserProfile } from '../../models/user';
 import type { VideoDetail, VideoItem } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
-import type { PageSpec, RouteBuilder } from '../../ui/navigation/navigator';
+import type { PageSpec, RouteBuilder } from './navigator';
 import type { OpenVideo } from './shellTypes';
 
 /** Builds the catalog's inline trailer view for a trailer's details. */
@@ -56,6 +56,8 @@ export interface HomeRoutes {
   videoImport(args: { api: ApiClient }): PageSpec<VideoDetail>;
   watchPartyLauncher(args: { api: ApiClient }): RouteBuilder<WatchPartyChoice>;
   inlineTrailer(args: { api: ApiClient; video: VideoDetail; onClose: () => void }): ReactNode;
+  /** Starts loading the player screen's chunk, warmed when a video card is pressed. */
+  prefetchVideoPlayer(): Promise<void>;
 }
 
 /** The two operations the shell calls on the chats tab. */
@@ -76,6 +78,7 @@ export interface ChatsTabProps {
   myUserId: number;
   onOpenVideoShare: (shareHash: string) => Promise<void>;
   handle: TabHandle<ChatsTabHandle>;
+  routes: HomeRoutes;
 }
 
 export interface CatalogTabProps {

@@ -1,7 +1,7 @@
 // Draws a controller's picture. The element moves between surfaces (inline, full screen) and never leaves the
 // document while its controller lives, since a browser pauses a media element taken out of the document.
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
-import type { VideoPlayerController } from '../videoPlayer';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
 
 const hosts = new WeakMap<HTMLVideoElement, HTMLElement[]>();
 let parking: HTMLElement | undefined;

@@ -2,7 +2,7 @@
 // or Escape.
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import './feed.css';
+import './videoCard.css';
 
 export interface PopupMenuItem {
   label: string;

@@ -6,7 +6,7 @@ import type {
   VideoPlayerFactory,
   VideoPlayerValue,
 } from '../videoPlayer';
-import { EMPTY_VIDEO_PLAYER_VALUE } from './emptyValue';
+import { EMPTY_VIDEO_PLAYER_VALUE } from '../video/emptyValue';
 
 export class FakeVideoPlayerController implements VideoPlayerController {
   readonly formatHint: VideoFormatHint | undefined;

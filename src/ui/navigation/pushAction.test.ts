@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlaybackResumeSnapshot } from '../player/resumeStore';
+import { PlaybackResumeSnapshot } from '../../player/resumeStore';
 import { coldStartPlaybackResumeAction, PushAction } from './pushAction';
 
 const SITE = 'https://movarnix.test';

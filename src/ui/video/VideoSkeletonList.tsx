@@ -1,8 +1,8 @@
 // Loading placeholders in the shapes of the feed and list cards.
 import type { CSSProperties } from 'react';
-import { GlassCard } from '../../ui/components';
-import { FEED_CARD_PICTURE_HEIGHT, FEED_CARD_WIDTH } from './feedText';
-import './feed.css';
+import { GlassCard } from '../components';
+import { FEED_CARD_PICTURE_HEIGHT, FEED_CARD_WIDTH } from './videoCardText';
+import './videoCard.css';
 
 function SkeletonBlock(props: {
   width?: number | string;

@@ -5,16 +5,17 @@ import { useEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { ApiClient } from '../../api';
 import type { VideoDetail, VideoItem } from '../../models/video';
-import { prefetchPlayerScreen } from '../home/shellRoutes';
-
-export { prefetchPlayerScreen };
 
 /** How long the pointer stays down and still before the press counts. */
 export const PRESS_WARM_UP_MS = 40;
 /** Movement that makes the press a scroll. */
 export const PRESS_SLOP_PX = 8;
 
-export function warmUpVideoOpen(api: Pick<ApiClient, 'prefetchVideo'>, item: VideoItem): void {
+export function warmUpVideoOpen(
+  api: Pick<ApiClient, 'prefetchVideo'>,
+  item: VideoItem,
+  prefetchPlayerScreen: () => Promise<void>,
+): void {
   const player = prefetchPlayerScreen();
   api
     .prefetchVideo(item.id, { expectedPlaybackMode: item.playbackMode })

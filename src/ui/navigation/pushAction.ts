@@ -1,5 +1,5 @@
 // One navigation request from a push message, a deep link or the resume snapshot.
-import { buildConfig } from './buildConfig';
+import { buildConfig } from '../../config/buildConfig';
 
 /** What a resume snapshot must offer to become an action (see PlaybackResumeSnapshot). */
 export interface ResumeSnapshotLike {

@@ -3,9 +3,8 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { VideoItem } from '../../models/video';
 import { useReducedMotion } from '../../platform/reducedMotion';
-import { GlassCard, PressableScale } from '../../ui/components';
-import { formatDurationCompact } from '../../ui/format';
-import type { RecommendationFeedbackEvent } from './feedTabState';
+import { GlassCard, PressableScale } from '../components';
+import { formatDurationCompact } from '../format';
 import {
   FEED_CARD_PICTURE_HEIGHT,
   FEED_CARD_WIDTH,
@@ -14,14 +13,17 @@ import {
   feedSourceVisual,
   feedVideoMetadata,
   watchedFraction,
-} from './feedText';
-import { NetworkThumbnail } from './NetworkThumbnail';
+} from './videoCardText';
+import { NetworkThumbnail } from '../components/NetworkThumbnail';
 import { PopupMenu } from './PopupMenu';
 import { usePressWarmUp } from './pressWarmUp';
 import { ServiceLogo } from './serviceLogos';
-import type { SymbolName } from '../../ui/components/symbols';
-import { SymbolIcon } from './SymbolIcon';
-import './feed.css';
+import type { SymbolName } from '../components/symbols';
+import { SymbolIcon } from '../components/SymbolIcon';
+import './videoCard.css';
+
+/** What the feed card's menu reports about a recommended video. */
+export type RecommendationFeedbackEvent = 'not_interested' | 'block_uploader';
 
 export interface VideoCardProps {
   item: VideoItem;
