@@ -1,13 +1,13 @@
 // Account operations: presence and status, people and friends, profile and avatar, signed-in
 // devices, the self-update record and the offline cache's maintenance.
-import type { LocalCacheStats } from '../cache/localCache';
 import { localCacheOf } from './caches';
 import { AndroidUpdateInfo } from '../models/androidUpdateInfo';
 import { type JsonValue, readList } from '../models/json';
 import { FriendOverview, FriendProfile, FriendRequestItem, UserSearchItem } from '../models/social';
 import { SessionInfo, UserProfile, UserStatus } from '../models/user';
 import { encodeQueryComponent, pathId } from './addresses';
-import { ApiClient } from './apiClient';
+import type { ApiClient } from './apiClient';
+import { operationsFactory } from './operations';
 import type { PickedImageFile } from '../platform/imagePicker';
 
 export const USER_SEARCH_LIMIT = 30;
@@ -18,36 +18,6 @@ export function avatarFileName(path: string): string {
   const last = path.split('/').pop() ?? '';
   return last === '' ? DEFAULT_AVATAR_NAME : last;
 }
-
-declare module './apiClient' {
-  interface ApiClient {
-    updatePresence(
-      activity: string,
-      videoId?: number,
-      options?: { keepalive?: boolean },
-    ): Promise<UserStatus>;
-    myStatus(): Promise<UserStatus>;
-    userStatus(userId: number): Promise<UserStatus>;
-    searchUsers(query: string): Promise<UserSearchItem[]>;
-    fetchFriendOverview(): Promise<FriendOverview>;
-    sendFriendRequest(userId: number): Promise<FriendRequestItem>;
-    acceptFriendRequest(requestId: number): Promise<FriendRequestItem>;
-    rejectFriendRequest(requestId: number): Promise<FriendRequestItem>;
-    cancelFriendRequest(requestId: number): Promise<void>;
-    removeFriend(userId: number): Promise<void>;
-    fetchFriendProfile(userId: number): Promise<FriendProfile>;
-    updateProfile(firstName: string, lastName: string): Promise<UserProfile>;
-    uploadAvatar(file: PickedImageFile): Promise<UserProfile>;
-    deleteAvatar(): Promise<UserProfile>;
-    listSessions(): Promise<SessionInfo[]>;
-    revokeSession(sessionId: number): Promise<void>;
-    fetchAndroidUpdateInfo(): Promise<AndroidUpdateInfo>;
-    localCacheStats(): Promise<LocalCacheStats>;
-    clearLocalCache(): Promise<void>;
-  }
-}
-
-const proto = ApiClient.prototype;
 
 async function readStatus(
   api: ApiClient,
@@ -67,102 +37,126 @@ async function keepProfile(api: ApiClient, answer: JsonValue | undefined): Promi
   return user;
 }
 
-proto.updatePresence = function (
-  this: ApiClient,
+export function updatePresence(
+  client: ApiClient,
   activity: string,
   videoId?: number,
   options: { keepalive?: boolean } = {},
 ) {
   const body: Record<string, unknown> = { activity };
   if (videoId !== undefined) body['video_id'] = videoId;
-  return readStatus(this, 'POST', '/users/me/presence', body, options.keepalive);
-};
+  return readStatus(client, 'POST', '/users/me/presence', body, options.keepalive);
+}
 
-proto.myStatus = function (this: ApiClient) {
-  return readStatus(this, 'GET', '/users/me/status');
-};
+export function myStatus(client: ApiClient) {
+  return readStatus(client, 'GET', '/users/me/status');
+}
 
-proto.userStatus = async function (this: ApiClient, userId: number) {
-  return readStatus(this, 'GET', `/users/${pathId(userId)}/status`);
-};
+export async function userStatus(client: ApiClient, userId: number) {
+  return readStatus(client, 'GET', `/users/${pathId(userId)}/status`);
+}
 
-proto.searchUsers = async function (this: ApiClient, query: string): Promise<UserSearchItem[]> {
+export async function searchUsers(client: ApiClient, query: string): Promise<UserSearchItem[]> {
   const trimmed = query.trim();
   if (trimmed === '') return [];
   const path = `/users/search?query=${encodeQueryComponent(trimmed)}&limit=${USER_SEARCH_LIMIT}`;
-  const answer = this.asMap(await this.requestJson('GET', path, true));
+  const answer = client.asMap(await client.requestJson('GET', path, true));
   return readList(answer, 'items', UserSearchItem.fromJson);
-};
+}
 
-proto.fetchFriendOverview = async function (this: ApiClient): Promise<FriendOverview> {
-  const answer = await this.requestJson('GET', '/users/me/friends', true);
-  return FriendOverview.fromJson(this.asMap(answer));
-};
+export async function fetchFriendOverview(client: ApiClient): Promise<FriendOverview> {
+  const answer = await client.requestJson('GET', '/users/me/friends', true);
+  return FriendOverview.fromJson(client.asMap(answer));
+}
 
-proto.sendFriendRequest = async function (this: ApiClient, userId: number) {
-  const answer = await this.requestJson('POST', `/users/${pathId(userId)}/friend-request`, true);
-  return FriendRequestItem.fromJson(this.asMap(answer));
-};
+export async function sendFriendRequest(client: ApiClient, userId: number) {
+  const answer = await client.requestJson('POST', `/users/${pathId(userId)}/friend-request`, true);
+  return FriendRequestItem.fromJson(client.asMap(answer));
+}
 
-proto.acceptFriendRequest = async function (this: ApiClient, requestId: number) {
+export async function acceptFriendRequest(client: ApiClient, requestId: number) {
   const path = `/users/friend-requests/${pathId(requestId)}/accept`;
-  return FriendRequestItem.fromJson(this.asMap(await this.requestJson('POST', path, true)));
-};
+  return FriendRequestItem.fromJson(client.asMap(await client.requestJson('POST', path, true)));
+}
 
-proto.rejectFriendRequest = async function (this: ApiClient, requestId: number) {
+export async function rejectFriendRequest(client: ApiClient, requestId: number) {
   const path = `/users/friend-requests/${pathId(requestId)}/reject`;
-  return FriendRequestItem.fromJson(this.asMap(await this.requestJson('POST', path, true)));
-};
+  return FriendRequestItem.fromJson(client.asMap(await client.requestJson('POST', path, true)));
+}
 
-proto.cancelFriendRequest = async function (this: ApiClient, requestId: number) {
-  await this.requestJson('DELETE', `/users/friend-requests/${pathId(requestId)}`, true);
-};
+export async function cancelFriendRequest(client: ApiClient, requestId: number) {
+  await client.requestJson('DELETE', `/users/friend-requests/${pathId(requestId)}`, true);
+}
 
-proto.removeFriend = async function (this: ApiClient, userId: number) {
-  await this.requestJson('DELETE', `/users/${pathId(userId)}/friends`, true);
-};
+export async function removeFriend(client: ApiClient, userId: number) {
+  await client.requestJson('DELETE', `/users/${pathId(userId)}/friends`, true);
+}
 
-proto.fetchFriendProfile = async function (this: ApiClient, userId: number) {
-  const answer = await this.requestJson('GET', `/users/${pathId(userId)}/profile`, true);
-  return FriendProfile.fromJson(this.asMap(answer));
-};
+export async function fetchFriendProfile(client: ApiClient, userId: number) {
+  const answer = await client.requestJson('GET', `/users/${pathId(userId)}/profile`, true);
+  return FriendProfile.fromJson(client.asMap(answer));
+}
 
-proto.updateProfile = async function (this: ApiClient, firstName: string, lastName: string) {
+export async function updateProfile(client: ApiClient, firstName: string, lastName: string) {
   const last = lastName.trim();
-  const answer = await this.requestJson('PATCH', '/users/me', true, {
+  const answer = await client.requestJson('PATCH', '/users/me', true, {
     body: { first_name: firstName.trim(), last_name: last === '' ? null : last },
   });
-  return keepProfile(this, answer);
-};
+  return keepProfile(client, answer);
+}
 
-proto.uploadAvatar = async function (this: ApiClient, file: PickedImageFile) {
+export async function uploadAvatar(client: ApiClient, file: PickedImageFile) {
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const answer = await this.requestMultipart(bytes, avatarFileName(file.name));
-  return keepProfile(this, answer);
-};
+  const answer = await client.requestMultipart(bytes, avatarFileName(file.name));
+  return keepProfile(client, answer);
+}
 
-proto.deleteAvatar = async function (this: ApiClient) {
-  return keepProfile(this, await this.requestJson('DELETE', '/users/me/avatar', true));
-};
+export async function deleteAvatar(client: ApiClient) {
+  return keepProfile(client, await client.requestJson('DELETE', '/users/me/avatar', true));
+}
 
-proto.listSessions = async function (this: ApiClient): Promise<SessionInfo[]> {
-  const answer = this.asMap(await this.requestJson('GET', '/sessions', true));
+export async function listSessions(client: ApiClient): Promise<SessionInfo[]> {
+  const answer = client.asMap(await client.requestJson('GET', '/sessions', true));
   return readList(answer, 'items', SessionInfo.fromJson);
-};
+}
 
-proto.revokeSession = async function (this: ApiClient, sessionId: number) {
-  await this.requestJson('DELETE', `/sessions/${pathId(sessionId)}`, true);
-};
+export async function revokeSession(client: ApiClient, sessionId: number) {
+  await client.requestJson('DELETE', `/sessions/${pathId(sessionId)}`, true);
+}
 
-proto.fetchAndroidUpdateInfo = async function (this: ApiClient) {
-  const answer = await this.requestJson('GET', '/downloads/android/version', false);
-  return AndroidUpdateInfo.fromJson(this.asMap(answer));
-};
+export async function fetchAndroidUpdateInfo(client: ApiClient) {
+  const answer = await client.requestJson('GET', '/downloads/android/version', false);
+  return AndroidUpdateInfo.fromJson(client.asMap(answer));
+}
 
-proto.localCacheStats = function (this: ApiClient) {
-  return localCacheOf(this).stats(this.cacheUserId);
-};
+export function localCacheStats(client: ApiClient) {
+  return localCacheOf(client).stats(client.cacheUserId);
+}
 
-proto.clearLocalCache = function (this: ApiClient) {
-  return localCacheOf(this).clearUserCache(this.cacheUserId);
-};
+export function clearLocalCache(client: ApiClient) {
+  return localCacheOf(client).clearUserCache(client.cacheUserId);
+}
+
+/** The operations above, bound to one client: what the states' ports pick from. */
+export const accountOperations = /* @__PURE__ */ operationsFactory({
+  updatePresence,
+  myStatus,
+  userStatus,
+  searchUsers,
+  fetchFriendOverview,
+  sendFriendRequest,
+  acceptFriendRequest,
+  rejectFriendRequest,
+  cancelFriendRequest,
+  removeFriend,
+  fetchFriendProfile,
+  updateProfile,
+  uploadAvatar,
+  deleteAvatar,
+  listSessions,
+  revokeSession,
+  fetchAndroidUpdateInfo,
+  localCacheStats,
+  clearLocalCache,
+});
+export type AccountOperations = ReturnType<typeof accountOperations>;

@@ -4,12 +4,27 @@ import { FakeHttpClient, jsonResponse } from '../platform/testing/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 // Every operation of the client, the later screens' too.
-import './accountApi';
-import '../catalog/catalogApi';
-import './chatApi';
-import './roomApi';
 import type { CatalogMovieSection } from '../catalog/models';
-import { encodeQueryComponent, pathSegment } from './addresses';
+import {
+  encodeQueryComponent,
+  pathSegment,
+  buildChatsWebSocketUris,
+  buildMovieWebUri,
+  buildStreamHeaders,
+  buildStreamUri,
+  buildWatchWebSocketUris,
+  buildWebWatchUri,
+} from './addresses';
+import { searchUsers, userStatus } from './accountApi';
+import { fetchChatMessages } from './chatApi';
+import { joinWatchRoom } from './roomApi';
+import { fetchVideo, fetchVideoPreviewFrame, openSharedVideo } from './videoApi';
+import {
+  fetchCatalogDiscovery,
+  fetchCatalogMovie,
+  openCatalogSource,
+  searchCatalog,
+} from '../catalog/catalogApi';
 
 async function client(options: { baseUrl?: string; token?: string } = {}) {
   const http = new FakeHttpClient();
@@ -56,7 +71,7 @@ describe('path segments', () => {
     ['..', 'Некорректный код комнаты'],
   ])('refuses the room code %j without a request', async (code, message) => {
     const { api, http } = await client();
-    await expect(api.joinWatchRoom(code)).rejects.toEqual(new ApiException(message));
+    await expect(joinWatchRoom(api, code)).rejects.toEqual(new ApiException(message));
     expect(http.requests).toEqual([]);
   });
 
@@ -66,18 +81,18 @@ describe('path segments', () => {
     ['x?admin=1', '/watch/join/x%3Fadmin%3D1'],
   ])('joins the room code %j at %j', async (code, path) => {
     const { api, http } = await client();
-    await api.joinWatchRoom(code);
+    await joinWatchRoom(api, code);
     expect(sentPath(http)).toBe(path);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
     [
       'a source id',
-      (api) => api.openCatalogSource(7, ' src/1 '),
+      (api) => openCatalogSource(api, 7, ' src/1 '),
       '/catalog/movies/7/sources/src%2F1/open',
     ],
-    ['a job id', (api) => api.fetchCatalogDiscovery(' j?1 '), '/catalog/discovery/j%3F1'],
-    ['a share hash', (api) => api.openSharedVideo(' AB/cd '), '/videos/share/ab%2Fcd/open'],
+    ['a job id', (api) => fetchCatalogDiscovery(api, ' j?1 '), '/catalog/discovery/j%3F1'],
+    ['a share hash', (api) => openSharedVideo(api, ' AB/cd '), '/videos/share/ab%2Fcd/open'],
   ])('encodes %s as one segment', async (_, call, path) => {
     const { api, http } = await client();
     await call(api);
@@ -85,14 +100,14 @@ describe('path segments', () => {
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['an empty source id', (api) => api.openCatalogSource(7, '  ')],
-    ['a dot job id', (api) => api.fetchCatalogDiscovery('.')],
-    ['a ".." share hash', (api) => api.openSharedVideo(' .. ')],
-    ['a non-integer id', (api) => api.fetchVideo(Number.NaN)],
+    ['an empty source id', (api) => openCatalogSource(api, 7, '  ')],
+    ['a dot job id', (api) => fetchCatalogDiscovery(api, '.')],
+    ['a ".." share hash', (api) => openSharedVideo(api, ' .. ')],
+    ['a non-integer id', (api) => fetchVideo(api, Number.NaN)],
     // A bad id must reject the promise, never throw before it is made.
-    ['a non-integer user id', (api) => api.userStatus(Number.NaN)],
-    ['a non-integer chat id', (api) => api.fetchChatMessages(1.5)],
-    ['a non-integer frame video id', (api) => api.fetchVideoPreviewFrame(Number.NaN, 0)],
+    ['a non-integer user id', (api) => userStatus(api, Number.NaN)],
+    ['a non-integer chat id', (api) => fetchChatMessages(api, 1.5)],
+    ['a non-integer frame video id', (api) => fetchVideoPreviewFrame(api, Number.NaN, 0)],
   ])('refuses %s without a request', async (_, call) => {
     const { api, http } = await client();
     await expect(call(api)).rejects.toBeInstanceOf(ApiException);
@@ -103,9 +118,9 @@ describe('path segments', () => {
 describe('query encoding', () => {
   it('sends a search text as a query component: space as plus, reserved characters escaped', async () => {
     const { api, http } = await client();
-    await api.searchUsers('  anna & boris  ');
+    await searchUsers(api, '  anna & boris  ');
     expect(sentPath(http)).toBe('/users/search?query=anna+%26+boris&limit=30');
-    await api.searchCatalog('  матрица 2  ');
+    await searchCatalog(api, '  матрица 2  ');
     expect(sentPath(http)).toBe(
       '/catalog/search?q=%D0%BC%D0%B0%D1%82%D1%80%D0%B8%D1%86%D0%B0+2&page=1',
     );
@@ -117,14 +132,14 @@ describe('query encoding', () => {
   ])('asks for the movie sections %j as %s', async (include, search) => {
     const { api, http } = await client();
     // The empty answer fails to read; only the request matters here.
-    await api.fetchCatalogMovie(42, include ? { include } : undefined).catch(() => {});
+    await fetchCatalogMovie(api, 42, include ? { include } : undefined).catch(() => {});
     expect(new URL(http.requests[0].url).pathname).toBe('/catalog/movies/42');
     expect(new URL(http.requests[0].url).search).toBe(search);
   });
 
   it('makes no request for a blank user search', async () => {
     const { api, http } = await client();
-    expect(await api.searchUsers('   ')).toEqual([]);
+    expect(await searchUsers(api, '   ')).toEqual([]);
     expect(http.requests).toEqual([]);
   });
 
@@ -145,14 +160,14 @@ describe('built addresses', () => {
     [undefined, undefined, true, 'http://api.test/videos/9/stream?force_mp4=true'],
   ])('stream %s from %s ms, forced %s: %s', async (streamId, startMs, force, expected) => {
     const { api } = await client();
-    expect(api.buildStreamUri(9, streamId, startMs, force).toString()).toBe(expected);
+    expect(buildStreamUri(api, 9, streamId, startMs, force).toString()).toBe(expected);
   });
 
   it('builds the stream header, the watch link and the movie link', async () => {
     const { api } = await client();
-    expect(api.buildStreamHeaders('  t0k  ')).toEqual({ 'X-Movarnix-Playback-Token': 't0k' });
-    expect(api.buildWebWatchUri('  AbC9 ').toString()).toBe('https://web.test/video/abc9?watch=1');
-    expect(api.buildMovieWebUri(301).toString()).toBe('https://web.test/movie/301');
+    expect(buildStreamHeaders(api, '  t0k  ')).toEqual({ 'X-Movarnix-Playback-Token': 't0k' });
+    expect(buildWebWatchUri(api, '  AbC9 ').toString()).toBe('https://web.test/video/abc9?watch=1');
+    expect(buildMovieWebUri(api, 301).toString()).toBe('https://web.test/movie/301');
   });
 
   it.each([
@@ -177,13 +192,13 @@ describe('built addresses', () => {
   ])('socket addresses under %s', async (baseUrl, room, chats) => {
     const { api } = await client({ baseUrl, token: ' t+k ' });
     // The token is sent trimmed, its "+" escaped.
-    expect(api.buildWatchWebSocketUris(12).map(String)).toEqual([room]);
-    expect(api.buildChatsWebSocketUris().map(String)).toEqual(chats);
+    expect(buildWatchWebSocketUris(api, 12).map(String)).toEqual([room]);
+    expect(buildChatsWebSocketUris(api).map(String)).toEqual(chats);
   });
 
   it('gives no socket address when signed out', async () => {
     const { api } = await client({ token: '' });
-    expect(api.buildWatchWebSocketUris(1)).toEqual([]);
-    expect(api.buildChatsWebSocketUris()).toEqual([]);
+    expect(buildWatchWebSocketUris(api, 1)).toEqual([]);
+    expect(buildChatsWebSocketUris(api)).toEqual([]);
   });
 });

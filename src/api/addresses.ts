@@ -1,6 +1,7 @@
 // Addresses the client builds without a request: path segments, stream addresses and headers,
 // public web links and the WebSocket addresses of chats and watch rooms.
-import { ApiClient } from './apiClient';
+import type { ApiClient } from './apiClient';
+import { operationsFactory } from './operations';
 import { ApiException } from './apiException';
 
 export const PLAYBACK_TOKEN_HEADER = 'X-Movarnix-Playback-Token';
@@ -86,27 +87,8 @@ export function webSocketUris(
   );
 }
 
-declare module './apiClient' {
-  interface ApiClient {
-    /** The ticketed stream address of one stream; its request carries buildStreamHeaders. */
-    buildStreamUri(
-      videoId: number,
-      streamId: number | undefined,
-      startMs: number | undefined,
-      forceMp4: boolean,
-    ): URL;
-    buildStreamHeaders(ticketToken: string): Record<string, string>;
-    /** The public watch link of a video. */
-    buildWebWatchUri(shareHash: string): URL;
-    /** The public link of a catalog movie. */
-    buildMovieWebUri(movieId: number): URL;
-    buildWatchWebSocketUris(roomId: number): URL[];
-    buildChatsWebSocketUris(): URL[];
-  }
-}
-
-ApiClient.prototype.buildStreamUri = function (
-  this: ApiClient,
+export function buildStreamUri(
+  client: ApiClient,
   videoId: number,
   streamId: number | undefined,
   startMs: number | undefined,
@@ -118,28 +100,36 @@ ApiClient.prototype.buildStreamUri = function (
     ['force_mp4', forceMp4 ? 'true' : undefined],
   ]);
   const path = `/videos/${pathId(videoId)}/stream`;
-  return new URL(`${this.baseUrl}${path}${query === '' ? '' : `?${query}`}`);
-};
+  return new URL(`${client.baseUrl}${path}${query === '' ? '' : `?${query}`}`);
+}
 
-ApiClient.prototype.buildStreamHeaders = function (
-  this: ApiClient,
-  ticketToken: string,
-): Record<string, string> {
+export function buildStreamHeaders(client: ApiClient, ticketToken: string): Record<string, string> {
   return { [PLAYBACK_TOKEN_HEADER]: ticketToken.trim() };
-};
+}
 
-ApiClient.prototype.buildWebWatchUri = function (this: ApiClient, shareHash: string): URL {
-  return new URL(`${this.webBaseUrl}/video/${shareHashSegment(shareHash)}?watch=1`);
-};
+export function buildWebWatchUri(client: ApiClient, shareHash: string): URL {
+  return new URL(`${client.webBaseUrl}/video/${shareHashSegment(shareHash)}?watch=1`);
+}
 
-ApiClient.prototype.buildMovieWebUri = function (this: ApiClient, movieId: number): URL {
-  return new URL(`${this.webBaseUrl}/movie/${pathId(movieId)}`);
-};
+export function buildMovieWebUri(client: ApiClient, movieId: number): URL {
+  return new URL(`${client.webBaseUrl}/movie/${pathId(movieId)}`);
+}
 
-ApiClient.prototype.buildWatchWebSocketUris = function (this: ApiClient, roomId: number): URL[] {
-  return webSocketUris(this.baseUrl, this.bearerToken, [`/watch/ws/${pathId(roomId)}`]);
-};
+export function buildWatchWebSocketUris(client: ApiClient, roomId: number): URL[] {
+  return webSocketUris(client.baseUrl, client.bearerToken, [`/watch/ws/${pathId(roomId)}`]);
+}
 
-ApiClient.prototype.buildChatsWebSocketUris = function (this: ApiClient): URL[] {
-  return webSocketUris(this.baseUrl, this.bearerToken, CHAT_SOCKET_PATHS);
-};
+export function buildChatsWebSocketUris(client: ApiClient): URL[] {
+  return webSocketUris(client.baseUrl, client.bearerToken, CHAT_SOCKET_PATHS);
+}
+
+/** The operations above, bound to one client: what the states' ports pick from. */
+export const addressOperations = /* @__PURE__ */ operationsFactory({
+  buildStreamUri,
+  buildStreamHeaders,
+  buildWebWatchUri,
+  buildMovieWebUri,
+  buildWatchWebSocketUris,
+  buildChatsWebSocketUris,
+});
+export type AddressOperations = ReturnType<typeof addressOperations>;

@@ -3,86 +3,65 @@ import { localCacheOf } from './caches';
 import { readList } from '../models/json';
 import { ChatItem, ChatMessageItem, ChatMessagesPayload, ChatReadMarker } from '../models/social';
 import { pathId } from './addresses';
-import { ApiClient } from './apiClient';
+import type { ApiClient } from './apiClient';
+import { operationsFactory } from './operations';
 import { storeForSession, withOfflineFallback } from './offlineFallback';
 
 export const CHAT_LIST_LIMIT = 100;
 export const CHAT_MESSAGES_LIMIT = 100;
 
-declare module './apiClient' {
-  interface ApiClient {
-    fetchChats(): Promise<ChatItem[]>;
-    cachedChats(): Promise<ChatItem[]>;
-    fetchChatMessages(chatId: number): Promise<ChatMessagesPayload>;
-    cachedChatMessages(chatId: number): Promise<ChatMessagesPayload | undefined>;
-    cacheChatMessages(payload: ChatMessagesPayload): Promise<void>;
-    sendChatMessage(
-      chatId: number,
-      text: string,
-      clientMessageId?: string,
-      videoId?: number,
-      options?: { replyToMessageId?: number },
-    ): Promise<ChatMessageItem>;
-    deleteChatMessage(chatId: number, messageId: number): Promise<ChatMessageItem>;
-    markChatRead(chatId: number, messageId: number): Promise<ChatReadMarker>;
-    startChat(userId: number): Promise<ChatItem>;
-    acceptChat(chatId: number): Promise<ChatItem>;
-    cancelOrDeclineChatRequest(chatId: number): Promise<void>;
-  }
-}
-
-const proto = ApiClient.prototype;
-
-proto.fetchChats = function (this: ApiClient): Promise<ChatItem[]> {
+export function fetchChats(client: ApiClient): Promise<ChatItem[]> {
   return withOfflineFallback(
     async () => {
-      const mark = this.sessionMark();
-      const answer = this.asMap(
-        await this.requestJson('GET', `/chats?limit=${CHAT_LIST_LIMIT}`, true),
+      const mark = client.sessionMark();
+      const answer = client.asMap(
+        await client.requestJson('GET', `/chats?limit=${CHAT_LIST_LIMIT}`, true),
       );
       // Without a list of items the stored chats stay as they were.
       if (!Array.isArray(answer['items'])) return [];
       const chats = readList(answer, 'items', ChatItem.fromJson);
-      await storeForSession(this, mark, (userId) => localCacheOf(this).saveChats(userId, chats));
+      await storeForSession(client, mark, (userId) =>
+        localCacheOf(client).saveChats(userId, chats),
+      );
       return chats;
     },
     async () => {
-      const stored = await this.cachedChats();
+      const stored = await cachedChats(client);
       return stored.length > 0 ? stored : undefined;
     },
   );
-};
+}
 
-proto.cachedChats = async function (this: ApiClient): Promise<ChatItem[]> {
-  return (await localCacheOf(this).readChats(this.cacheUserId)).slice(0, CHAT_LIST_LIMIT);
-};
+export async function cachedChats(client: ApiClient): Promise<ChatItem[]> {
+  return (await localCacheOf(client).readChats(client.cacheUserId)).slice(0, CHAT_LIST_LIMIT);
+}
 
-proto.fetchChatMessages = async function (this: ApiClient, chatId: number) {
+export async function fetchChatMessages(client: ApiClient, chatId: number) {
   const path = `/chats/${pathId(chatId)}/messages?limit=${CHAT_MESSAGES_LIMIT}`;
   return withOfflineFallback(
     async () => {
-      const mark = this.sessionMark();
-      const answer = await this.requestJson('GET', path, true);
-      const payload = ChatMessagesPayload.fromJson(this.asMap(answer));
-      await storeForSession(this, mark, (userId) =>
-        localCacheOf(this).saveChatMessages(userId, payload),
+      const mark = client.sessionMark();
+      const answer = await client.requestJson('GET', path, true);
+      const payload = ChatMessagesPayload.fromJson(client.asMap(answer));
+      await storeForSession(client, mark, (userId) =>
+        localCacheOf(client).saveChatMessages(userId, payload),
       );
       return payload;
     },
-    () => this.cachedChatMessages(chatId),
+    () => cachedChatMessages(client, chatId),
   );
-};
+}
 
-proto.cachedChatMessages = function (this: ApiClient, chatId: number) {
-  return localCacheOf(this).readChatMessages(this.cacheUserId, chatId);
-};
+export function cachedChatMessages(client: ApiClient, chatId: number) {
+  return localCacheOf(client).readChatMessages(client.cacheUserId, chatId);
+}
 
-proto.cacheChatMessages = async function (this: ApiClient, payload: ChatMessagesPayload) {
-  await localCacheOf(this).saveChatMessages(this.cacheUserId, payload);
-};
+export async function cacheChatMessages(client: ApiClient, payload: ChatMessagesPayload) {
+  await localCacheOf(client).saveChatMessages(client.cacheUserId, payload);
+}
 
-proto.sendChatMessage = async function (
-  this: ApiClient,
+export async function sendChatMessage(
+  client: ApiClient,
   chatId: number,
   text: string,
   clientMessageId?: string,
@@ -96,32 +75,48 @@ proto.sendChatMessage = async function (
   const clientId = clientMessageId?.trim() ?? '';
   if (clientId !== '') body['client_message_id'] = clientId;
   if (videoId !== undefined && videoId > 0) body['video_id'] = videoId;
-  const answer = await this.requestJson('POST', path, true, { body });
-  return ChatMessageItem.fromJson(this.asMap(answer));
-};
+  const answer = await client.requestJson('POST', path, true, { body });
+  return ChatMessageItem.fromJson(client.asMap(answer));
+}
 
-proto.deleteChatMessage = async function (this: ApiClient, chatId: number, messageId: number) {
+export async function deleteChatMessage(client: ApiClient, chatId: number, messageId: number) {
   const path = `/chats/${pathId(chatId)}/messages/${pathId(messageId)}`;
-  return ChatMessageItem.fromJson(this.asMap(await this.requestJson('DELETE', path, true)));
-};
+  return ChatMessageItem.fromJson(client.asMap(await client.requestJson('DELETE', path, true)));
+}
 
-proto.markChatRead = async function (this: ApiClient, chatId: number, messageId: number) {
-  const answer = await this.requestJson('POST', `/chats/${pathId(chatId)}/read`, true, {
+export async function markChatRead(client: ApiClient, chatId: number, messageId: number) {
+  const answer = await client.requestJson('POST', `/chats/${pathId(chatId)}/read`, true, {
     body: { up_to_message_id: messageId },
   });
-  return ChatReadMarker.fromJson(this.asMap(answer));
-};
+  return ChatReadMarker.fromJson(client.asMap(answer));
+}
 
-proto.startChat = async function (this: ApiClient, userId: number) {
-  const answer = await this.requestJson('POST', `/chats/${pathId(userId)}/start`, true);
-  return ChatItem.fromJson(this.asMap(answer));
-};
+export async function startChat(client: ApiClient, userId: number) {
+  const answer = await client.requestJson('POST', `/chats/${pathId(userId)}/start`, true);
+  return ChatItem.fromJson(client.asMap(answer));
+}
 
-proto.acceptChat = async function (this: ApiClient, chatId: number) {
-  const answer = await this.requestJson('POST', `/chats/${pathId(chatId)}/accept`, true);
-  return ChatItem.fromJson(this.asMap(answer));
-};
+export async function acceptChat(client: ApiClient, chatId: number) {
+  const answer = await client.requestJson('POST', `/chats/${pathId(chatId)}/accept`, true);
+  return ChatItem.fromJson(client.asMap(answer));
+}
 
-proto.cancelOrDeclineChatRequest = async function (this: ApiClient, chatId: number) {
-  await this.requestJson('DELETE', `/chats/${pathId(chatId)}/request`, true);
-};
+export async function cancelOrDeclineChatRequest(client: ApiClient, chatId: number) {
+  await client.requestJson('DELETE', `/chats/${pathId(chatId)}/request`, true);
+}
+
+/** The operations above, bound to one client: what the states' ports pick from. */
+export const chatOperations = /* @__PURE__ */ operationsFactory({
+  fetchChats,
+  cachedChats,
+  fetchChatMessages,
+  cachedChatMessages,
+  cacheChatMessages,
+  sendChatMessage,
+  deleteChatMessage,
+  markChatRead,
+  startChat,
+  acceptChat,
+  cancelOrDeclineChatRequest,
+});
+export type ChatOperations = ReturnType<typeof chatOperations>;

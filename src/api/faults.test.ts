@@ -8,12 +8,11 @@ import { TransportError } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 // Every operation of the client, the later screens' too.
-import './accountApi';
-import '../catalog/catalogApi';
-import './chatApi';
-import './roomApi';
 import { SESSION_KEYS } from './apiClient';
 import { INCOMPLETE_SIGN_IN_MESSAGE } from './apiException';
+import { fetchChatMessages, fetchChats } from './chatApi';
+import { fetchFeed, fetchLibrary, fetchVideo, updateVideoProgress } from './videoApi';
+import { fetchCatalogHome, fetchCatalogMovie } from '../catalog/catalogApi';
 
 const server = setupTestBackend();
 const [demo, anna] = SEED_USERS;
@@ -49,18 +48,18 @@ function cacheKeys(store: MemoryKeyValueStore): Record<string, unknown> {
 
 describe('answers of an ended session', () => {
   it.each<[string, string, string, (api: ApiClient) => Promise<unknown>]>([
-    ['feed', 'GET', '/videos/feed', (api) => api.fetchFeed()],
-    ['library', 'GET', '/videos/library', (api) => api.fetchLibrary()],
-    ['video details', 'GET', '/videos/1', (api) => api.fetchVideo(1)],
-    ['chats', 'GET', '/chats', (api) => api.fetchChats()],
-    ['chat messages', 'GET', '/chats/1/messages', (api) => api.fetchChatMessages(1)],
-    ['catalog home', 'GET', '/catalog/home', (api) => api.fetchCatalogHome()],
-    ['catalog movie', 'GET', '/catalog/movies/301', (api) => api.fetchCatalogMovie(301)],
+    ['feed', 'GET', '/videos/feed', (api) => fetchFeed(api)],
+    ['library', 'GET', '/videos/library', (api) => fetchLibrary(api)],
+    ['video details', 'GET', '/videos/1', (api) => fetchVideo(api, 1)],
+    ['chats', 'GET', '/chats', (api) => fetchChats(api)],
+    ['chat messages', 'GET', '/chats/1/messages', (api) => fetchChatMessages(api, 1)],
+    ['catalog home', 'GET', '/catalog/home', (api) => fetchCatalogHome(api)],
+    ['catalog movie', 'GET', '/catalog/movies/301', (api) => fetchCatalogMovie(api, 301)],
     [
       'watch progress',
       'POST',
       '/videos/3/progress',
-      (api) => api.updateVideoProgress(3, 40, false, 600),
+      (api) => updateVideoProgress(api, 3, 40, false, 600),
     ],
   ])(
     "A's slow %s answer reaches its caller but is stored for nobody",
@@ -88,7 +87,7 @@ describe('answers of an ended session', () => {
 
   it('an answer of the session still signed in is stored as before', async () => {
     const { api, store } = await signedIn();
-    await api.fetchFeed();
+    await fetchFeed(api);
     expect(Object.keys(cacheKeys(store))).toEqual([
       `movarnix_cache_u${api.cacheUserId}_video_feed`,
     ]);
@@ -114,7 +113,7 @@ describe('an expired access token under parallel calls', () => {
 describe('transport failures', () => {
   it('a JSON call without an answer fails as a time-out; the feed then shows its stored copy', async () => {
     const { api } = await signedIn({ jsonTimeoutMs: 150 });
-    const fresh = await api.fetchFeed();
+    const fresh = await fetchFeed(api);
     server.backend.control.override({
       method: 'GET',
       path: '/videos/feed',
@@ -125,7 +124,7 @@ describe('transport failures', () => {
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe('timeout');
     expect((error as Error).message).toBe('Сервер не ответил вовремя. Попробуйте ещё раз.');
-    const stored = await api.fetchFeed();
+    const stored = await fetchFeed(api);
     expect(stored.recent.map((v) => v.id)).toEqual(fresh.recent.map((v) => v.id));
   });
 
@@ -177,7 +176,7 @@ describe('a store that refuses writes', () => {
     store.failWrites = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     const session = await api.login(demo.username, demo.password);
     expect(session.user.username).toBe(demo.username);
-    expect((await api.fetchFeed()).recent.length).toBeGreaterThan(0);
+    expect((await fetchFeed(api)).recent.length).toBeGreaterThan(0);
     expect(store.snapshot()).toEqual({});
   });
 });

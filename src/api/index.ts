@@ -1,12 +1,8 @@
-// Import the client from here. It comes with the operations of the first screens (the modules
-// below); a later screen's operations come with their module, which every file that calls them
-// imports for its side effect (`import '../../api/chatApi';`), so they load with that screen.
-import './addresses';
-import './videoApi';
-import './notificationApi';
-
+// The client and its errors. Operations live in their modules (`videoApi`, `chatApi`, …) and are
+// imported where they are called, so each screen's chunk carries the operations it uses.
 export { ApiClient, SESSION_KEYS, SECRET_KEYS, extractError } from './apiClient';
 export type { ApiClientOptions, RequestOptions } from './apiClient';
 export { ApiException, AUTH_REQUIRED_MESSAGE } from './apiException';
 export { PLAYBACK_TOKEN_HEADER, pathSegment, pathId } from './addresses';
+export { lazyOperationsFactory, withOperations } from './operations';
 export type { PickedImageFile } from '../platform/imagePicker';

@@ -2,40 +2,39 @@
 // its start, so these come with the client.
 import { NotificationFeed, UserNotification } from '../models/social';
 import { pathId } from './addresses';
-import { ApiClient } from './apiClient';
+import type { ApiClient } from './apiClient';
+import { operationsFactory } from './operations';
 
-declare module './apiClient' {
-  interface ApiClient {
-    fetchNotifications(limit: number): Promise<NotificationFeed>;
-    markNotificationRead(notificationId: number): Promise<UserNotification>;
-    markAllNotificationsRead(): Promise<void>;
-    deleteNotification(notificationId: number): Promise<void>;
-    registerPushToken(token: string): Promise<void>;
-  }
+export async function fetchNotifications(client: ApiClient, limit: number) {
+  const answer = await client.requestJson('GET', `/notifications?limit=${pathId(limit)}`, true);
+  return NotificationFeed.fromJson(client.asMap(answer));
 }
 
-const proto = ApiClient.prototype;
-
-proto.fetchNotifications = async function (this: ApiClient, limit: number) {
-  const answer = await this.requestJson('GET', `/notifications?limit=${pathId(limit)}`, true);
-  return NotificationFeed.fromJson(this.asMap(answer));
-};
-
-proto.markNotificationRead = async function (this: ApiClient, notificationId: number) {
+export async function markNotificationRead(client: ApiClient, notificationId: number) {
   const path = `/notifications/${pathId(notificationId)}/read`;
-  return UserNotification.fromJson(this.asMap(await this.requestJson('POST', path, true)));
-};
+  return UserNotification.fromJson(client.asMap(await client.requestJson('POST', path, true)));
+}
 
-proto.markAllNotificationsRead = async function (this: ApiClient) {
-  await this.requestJson('POST', '/notifications/read-all', true);
-};
+export async function markAllNotificationsRead(client: ApiClient) {
+  await client.requestJson('POST', '/notifications/read-all', true);
+}
 
-proto.deleteNotification = async function (this: ApiClient, notificationId: number) {
-  await this.requestJson('DELETE', `/notifications/${pathId(notificationId)}`, true);
-};
+export async function deleteNotification(client: ApiClient, notificationId: number) {
+  await client.requestJson('DELETE', `/notifications/${pathId(notificationId)}`, true);
+}
 
-proto.registerPushToken = async function (this: ApiClient, token: string) {
-  await this.requestJson('POST', '/notifications/push-tokens', true, {
+export async function registerPushToken(client: ApiClient, token: string) {
+  await client.requestJson('POST', '/notifications/push-tokens', true, {
     body: { token: token.trim(), platform: 'android' },
   });
-};
+}
+
+/** The operations above, bound to one client: what the states' ports pick from. */
+export const notificationOperations = /* @__PURE__ */ operationsFactory({
+  fetchNotifications,
+  markNotificationRead,
+  markAllNotificationsRead,
+  deleteNotification,
+  registerPushToken,
+});
+export type NotificationOperations = ReturnType<typeof notificationOperations>;

@@ -9,11 +9,10 @@ import { TransportError } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 // Every operation of the client, the later screens' too.
-import './accountApi';
-import '../catalog/catalogApi';
-import './chatApi';
-import './roomApi';
 import { localCacheOf } from './caches';
+import { fetchChatMessages, fetchChats } from './chatApi';
+import { fetchFeed, fetchLibrary, fetchVideo, updateVideoProgress } from './videoApi';
+import { fetchCatalogHome, fetchCatalogMovie, openCatalogTrailer } from '../catalog/catalogApi';
 
 const server = setupTestBackend();
 
@@ -55,7 +54,7 @@ const reads: Read[] = [
     name: 'feed',
     method: 'GET',
     path: '/videos/feed',
-    read: (api) => api.fetchFeed(),
+    read: (api) => fetchFeed(api),
     malformed: { recent: [{ id: 'seven' }] },
     print: (f: any) => f.continueWatching.map((v: any) => v.id),
   },
@@ -63,7 +62,7 @@ const reads: Read[] = [
     name: 'library',
     method: 'GET',
     path: '/videos/library',
-    read: (api) => api.fetchLibrary(),
+    read: (api) => fetchLibrary(api),
     malformed: { items: [{ title: 5 }] },
     print: (items: any) => items.map((v: any) => v.id),
   },
@@ -71,7 +70,7 @@ const reads: Read[] = [
     name: 'video details',
     method: 'GET',
     path: '/videos/1',
-    read: (api) => api.fetchVideo(1),
+    read: (api) => fetchVideo(api, 1),
     malformed: { id: 1, streams: [{ id: 'x' }] },
     print: (d: any) => [d.item.id, d.streams.length, d.skipSegments.length],
   },
@@ -79,7 +78,7 @@ const reads: Read[] = [
     name: 'chats',
     method: 'GET',
     path: '/chats',
-    read: (api) => api.fetchChats(),
+    read: (api) => fetchChats(api),
     malformed: { items: [{ peer: 'anna' }] },
     print: (items: any) => items.map((c: any) => c.id),
   },
@@ -87,7 +86,7 @@ const reads: Read[] = [
     name: 'chat messages',
     method: 'GET',
     path: '/chats/1/messages',
-    read: (api) => api.fetchChatMessages(1),
+    read: (api) => fetchChatMessages(api, 1),
     malformed: { chat: { id: 1 }, items: [{ id: '1' }] },
     print: (p: any) => p.items.map((m: any) => m.id),
   },
@@ -95,7 +94,7 @@ const reads: Read[] = [
     name: 'catalog home',
     method: 'GET',
     path: '/catalog/home',
-    read: (api) => api.fetchCatalogHome(),
+    read: (api) => fetchCatalogHome(api),
     malformed: { sections: [{ items: [{ kinopoisk_id: 'x' }] }] },
     print: (h: any) => h.sections.map((s: any) => s.slug),
   },
@@ -103,7 +102,7 @@ const reads: Read[] = [
     name: 'catalog movie',
     method: 'GET',
     path: '/catalog/movies/301',
-    read: (api) => api.fetchCatalogMovie(301),
+    read: (api) => fetchCatalogMovie(api, 301),
     malformed: { credits: [] },
     print: (p: any) => [p.movie.kinopoiskId, p.credits.length],
   },
@@ -161,8 +160,8 @@ describe.each(reads)('offline fallback of the $name', (r) => {
 
 describe('what counts as a stored copy', () => {
   it.each<[string, string, (api: ApiClient) => Promise<unknown[]>]>([
-    ['library', '/videos/library', (api) => api.fetchLibrary()],
-    ['chat list', '/chats', (api) => api.fetchChats()],
+    ['library', '/videos/library', (api) => fetchLibrary(api)],
+    ['chat list', '/chats', (api) => fetchChats(api)],
   ])('an empty stored %s does not count', async (_, urlPath, read) => {
     const api = await client();
     fail('GET', urlPath, { status: 200, json: { items: [] } });
@@ -176,7 +175,7 @@ describe('what counts as a stored copy', () => {
     ['chat list', '/chats'],
   ])('an answer without a list of items leaves the stored %s alone', async (_, urlPath) => {
     const api = await client();
-    const read = () => (urlPath === '/chats' ? api.fetchChats() : api.fetchLibrary());
+    const read = () => (urlPath === '/chats' ? fetchChats(api) : fetchLibrary(api));
     const fresh = (await read()).length;
     fail('GET', urlPath, { status: 200, json: { items: 'later' } });
     expect(await read()).toEqual([]);
@@ -186,20 +185,20 @@ describe('what counts as a stored copy', () => {
 
   it('a stored video counts only in the mode the caller expects', async () => {
     const api = await client();
-    const trailer = await api.openCatalogTrailer(301, 5001);
+    const trailer = await openCatalogTrailer(api, 301, 5001);
     expect(trailer.item.playbackMode).toBe('trailer');
     await localCacheOf(api).saveVideoDetail(api.cacheUserId, trailer);
     const id = trailer.item.id;
     fail('GET', `/videos/${id}`, { status: 500, times: 2 });
-    expect(await failure(api.fetchVideo(id))).toBeInstanceOf(ApiException);
-    const stored = await api.fetchVideo(id, { expectedPlaybackMode: 'trailer' });
+    expect(await failure(fetchVideo(api, id))).toBeInstanceOf(ApiException);
+    const stored = await fetchVideo(api, id, { expectedPlaybackMode: 'trailer' });
     expect(stored.item.title).toBe(trailer.item.title);
   });
 
   it('a trailer read is neither merged nor stored', async () => {
     const api = await client();
-    const trailer = await api.openCatalogTrailer(301, 5001);
-    await api.fetchVideo(trailer.item.id, { expectedPlaybackMode: 'trailer' });
+    const trailer = await openCatalogTrailer(api, 301, 5001);
+    await fetchVideo(api, trailer.item.id, { expectedPlaybackMode: 'trailer' });
     expect(
       await localCacheOf(api).readVideoDetail(api.cacheUserId, trailer.item.id),
     ).toBeUndefined();
@@ -208,15 +207,15 @@ describe('what counts as a stored copy', () => {
   it('a movie answer without its movie raises the format error when nothing is stored', async () => {
     const api = await client();
     fail('GET', '/catalog/movies/302', { status: 200, json: { credits: [] } });
-    const error = await failure(api.fetchCatalogMovie(302));
+    const error = await failure(fetchCatalogMovie(api, 302));
     expect(error).toBeInstanceOf(JsonFormatError);
     expect((error as Error).message).toBe('Catalog movie payload is missing');
   });
 
   it('a movie fetch merges into the stored page: sections not asked for stay', async () => {
     const api = await client();
-    await api.fetchCatalogMovie(301);
-    const similarOnly = await api.fetchCatalogMovie(301, { include: ['similar'] });
+    await fetchCatalogMovie(api, 301);
+    const similarOnly = await fetchCatalogMovie(api, 301, { include: ['similar'] });
     expect(similarOnly.credits.length).toBe(3);
     expect(similarOnly.similar.map((m) => m.kinopoiskId)).toEqual([304, 306, 401]);
     const sent = server.backend.control.requests({ path: '/catalog/movies/301' });
@@ -226,11 +225,11 @@ describe('what counts as a stored copy', () => {
   it('a progress report keeps the local position when the backend cannot be reached', async () => {
     const api = await client();
     fail('POST', '/videos/3/progress', { drop: true });
-    await expect(api.updateVideoProgress(3, 4, false, 6)).rejects.toBeInstanceOf(TransportError);
+    await expect(updateVideoProgress(api, 3, 4, false, 6)).rejects.toBeInstanceOf(TransportError);
     fail('GET', '/videos/3', { status: 502 });
-    const offline = await failure(api.fetchVideo(3));
+    const offline = await failure(fetchVideo(api, 3));
     expect(offline).toBeInstanceOf(ApiException);
-    const detail = await api.fetchVideo(3);
+    const detail = await fetchVideo(api, 3);
     expect([detail.item.progressSec, detail.item.isFinished]).toEqual([4, false]);
     expect(detail).toBeInstanceOf(VideoDetail);
   });

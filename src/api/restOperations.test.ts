@@ -9,10 +9,86 @@ import { AuthSession } from '../models/user';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient } from '.';
 // Every operation of the client, the later screens' too.
-import './accountApi';
-import '../catalog/catalogApi';
-import './chatApi';
-import './roomApi';
+import {
+  acceptFriendRequest,
+  cancelFriendRequest,
+  clearLocalCache,
+  deleteAvatar,
+  fetchAndroidUpdateInfo,
+  fetchFriendOverview,
+  fetchFriendProfile,
+  listSessions,
+  localCacheStats,
+  myStatus,
+  rejectFriendRequest,
+  removeFriend,
+  revokeSession,
+  searchUsers,
+  sendFriendRequest,
+  updatePresence,
+  updateProfile,
+  uploadAvatar,
+  userStatus,
+} from './accountApi';
+import {
+  acceptChat,
+  cachedChatMessages,
+  cachedChats,
+  cancelOrDeclineChatRequest,
+  deleteChatMessage,
+  fetchChatMessages,
+  fetchChats,
+  markChatRead,
+  sendChatMessage,
+  startChat,
+} from './chatApi';
+import {
+  deleteNotification,
+  fetchNotifications,
+  markAllNotificationsRead,
+  markNotificationRead,
+  registerPushToken,
+} from './notificationApi';
+import {
+  createWatchRoom,
+  fetchWatchRoom,
+  joinWatchRoom,
+  leaveOrCloseWatchRoom,
+  sendWatchChat,
+  updateWatchPlayback,
+} from './roomApi';
+import {
+  cachedFeed,
+  cachedLibrary,
+  createPlaybackTicket,
+  createVideoPlaybackUrl,
+  fetchFeed,
+  fetchLibrary,
+  fetchRecommendations,
+  fetchVideo,
+  fetchVideoPreviewFrame,
+  importVideo,
+  openSharedVideo,
+  playRecommendation,
+  previewVideo,
+  recordRecommendationEvent,
+  updateVideoProgress,
+} from './videoApi';
+import {
+  cachedCatalogHome,
+  cachedCatalogMovie,
+  discoverCatalogMovie,
+  fetchCatalogDiscovery,
+  fetchCatalogHome,
+  fetchCatalogMovie,
+  fetchCatalogPerson,
+  fetchCatalogWatchlist,
+  isCatalogMovieWatchlisted,
+  openCatalogSource,
+  openCatalogTrailer,
+  searchCatalog,
+  setCatalogMovieWatchlisted,
+} from '../catalog/catalogApi';
 
 // Real time: signed URL expiries are checked against the wall clock.
 const server = setupTestBackend({ now: () => Date.now() });
@@ -57,7 +133,7 @@ const rows: Row[] = [
   // ---- videos ----
   {
     name: 'fetchFeed',
-    call: (api) => api.fetchFeed(),
+    call: (api) => fetchFeed(api),
     method: 'GET',
     path: '/videos/feed',
     read: (f: R) => {
@@ -68,7 +144,7 @@ const rows: Row[] = [
   },
   {
     name: 'fetchLibrary',
-    call: (api) => api.fetchLibrary({ limit: 3 }),
+    call: (api) => fetchLibrary(api, { limit: 3 }),
     method: 'GET',
     path: '/videos/library',
     query: { limit: '3' },
@@ -76,7 +152,7 @@ const rows: Row[] = [
   },
   {
     name: 'fetchVideo',
-    call: (api) => api.fetchVideo(1),
+    call: (api) => fetchVideo(api, 1),
     method: 'GET',
     path: '/videos/1',
     read: (d: R) => {
@@ -94,9 +170,9 @@ const rows: Row[] = [
   {
     name: 'openSharedVideo',
     call: async (api) => {
-      const hash = (await api.fetchVideo(6)).item.shareHash;
+      const hash = (await fetchVideo(api, 6)).item.shareHash;
       server.backend.control.clearRequests();
-      return api.openSharedVideo(` ${hash.toUpperCase()} `);
+      return openSharedVideo(api, ` ${hash.toUpperCase()} `);
     },
     method: 'POST',
     path: '/videos/share/:hash/open',
@@ -104,7 +180,7 @@ const rows: Row[] = [
   },
   {
     name: 'importVideo',
-    call: (api) => api.importVideo('  https://vimeo.com/123/forest-walk ', true),
+    call: (api) => importVideo(api, '  https://vimeo.com/123/forest-walk ', true),
     method: 'POST',
     path: '/videos/import',
     body: { url: 'https://vimeo.com/123/forest-walk', publish_to_recommendations: true },
@@ -115,7 +191,7 @@ const rows: Row[] = [
   },
   {
     name: 'previewVideo',
-    call: (api) => api.previewVideo(' https://rutube.ru/video/abc '),
+    call: (api) => previewVideo(api, ' https://rutube.ru/video/abc '),
     method: 'POST',
     path: '/videos/preview',
     body: { url: 'https://rutube.ru/video/abc' },
@@ -123,7 +199,7 @@ const rows: Row[] = [
   },
   {
     name: 'updateVideoProgress',
-    call: (api) => api.updateVideoProgress(2, 5, false, 6),
+    call: (api) => updateVideoProgress(api, 2, 5, false, 6),
     method: 'POST',
     path: '/videos/2/progress',
     body: { position_sec: 5, duration_sec: 6, is_finished: false },
@@ -132,7 +208,7 @@ const rows: Row[] = [
   },
   {
     name: 'fetchRecommendations',
-    call: (api) => api.fetchRecommendations(3),
+    call: (api) => fetchRecommendations(api, 3),
     method: 'GET',
     path: '/videos/recommendations',
     query: { context: 'up_next', current_video_id: '3', limit: '20' },
@@ -144,7 +220,7 @@ const rows: Row[] = [
   {
     name: 'recordRecommendationEvent',
     call: (api) =>
-      api.recordRecommendationEvent('feed', 'impression', ' rec-1 ', 2, { sourceVideoId: 0 }),
+      recordRecommendationEvent(api, 'feed', 'impression', ' rec-1 ', 2, { sourceVideoId: 0 }),
     method: 'POST',
     path: '/videos/recommendation-events',
     body: { video_id: 2, request_id: 'rec-1', context: 'feed', event: 'impression' },
@@ -152,7 +228,7 @@ const rows: Row[] = [
   },
   {
     name: 'playRecommendation',
-    call: (api) => api.playRecommendation('player', 'rec-9', 3, { sourceVideoId: 1 }),
+    call: (api) => playRecommendation(api, 'player', 'rec-9', 3, { sourceVideoId: 1 }),
     method: 'POST',
     path: '/videos/3/recommendation-play',
     body: { request_id: 'rec-9', context: 'up_next', source_video_id: 1 },
@@ -160,7 +236,7 @@ const rows: Row[] = [
   },
   {
     name: 'fetchVideoPreviewFrame',
-    call: (api) => api.fetchVideoPreviewFrame(1, -20),
+    call: (api) => fetchVideoPreviewFrame(api, 1, -20),
     method: 'GET',
     path: '/videos/1/preview-frame',
     query: { at_ms: '0' },
@@ -168,14 +244,14 @@ const rows: Row[] = [
   },
   {
     name: 'createPlaybackTicket',
-    call: (api) => api.createPlaybackTicket(1),
+    call: (api) => createPlaybackTicket(api, 1),
     method: 'POST',
     path: '/videos/1/playback-ticket',
     read: (t: R) => expect(t.token.length).toBeGreaterThan(10),
   },
   {
     name: 'createVideoPlaybackUrl',
-    call: (api) => api.createVideoPlaybackUrl(1, 13, -5, true),
+    call: (api) => createVideoPlaybackUrl(api, 1, 13, -5, true),
     method: 'POST',
     path: '/videos/1/streams/13/playback-url',
     body: { force_mp4: true, start_ms: 0 },
@@ -187,7 +263,7 @@ const rows: Row[] = [
   // ---- account and people ----
   {
     name: 'updatePresence',
-    call: (api) => api.updatePresence('watching', 4),
+    call: (api) => updatePresence(api, 'watching', 4),
     method: 'POST',
     path: '/users/me/presence',
     body: { activity: 'watching', video_id: 4 },
@@ -196,21 +272,21 @@ const rows: Row[] = [
   },
   {
     name: 'myStatus',
-    call: (api) => api.myStatus(),
+    call: (api) => myStatus(api),
     method: 'GET',
     path: '/users/me/status',
     read: (s: R) => expect(s.username).toBe('demo'),
   },
   {
     name: 'userStatus',
-    call: (api) => api.userStatus(2),
+    call: (api) => userStatus(api, 2),
     method: 'GET',
     path: '/users/2/status',
     read: (s: R) => expect([s.username, s.activity]).toEqual(['anna', 'watching']),
   },
   {
     name: 'searchUsers',
-    call: (api) => api.searchUsers('  Лена '),
+    call: (api) => searchUsers(api, '  Лена '),
     method: 'GET',
     path: '/users/search',
     query: { query: 'Лена', limit: '30' },
@@ -221,7 +297,7 @@ const rows: Row[] = [
   },
   {
     name: 'fetchFriendOverview',
-    call: (api) => api.fetchFriendOverview(),
+    call: (api) => fetchFriendOverview(api),
     method: 'GET',
     path: '/users/me/friends',
     read: (o: R) => {
@@ -232,7 +308,7 @@ const rows: Row[] = [
   },
   {
     name: 'sendFriendRequest',
-    call: (api) => api.sendFriendRequest(103),
+    call: (api) => sendFriendRequest(api, 103),
     method: 'POST',
     path: '/users/103/friend-request',
     read: (r: R) =>
@@ -240,35 +316,35 @@ const rows: Row[] = [
   },
   {
     name: 'acceptFriendRequest',
-    call: (api) => api.acceptFriendRequest(1),
+    call: (api) => acceptFriendRequest(api, 1),
     method: 'POST',
     path: '/users/friend-requests/1/accept',
     read: (r: R) => expect(r.id).toBe(1),
   },
   {
     name: 'rejectFriendRequest',
-    call: (api) => api.rejectFriendRequest(1),
+    call: (api) => rejectFriendRequest(api, 1),
     method: 'POST',
     path: '/users/friend-requests/1/reject',
     read: (r: R) => expect(r.requester.username).toBe('lena'),
   },
   {
     name: 'cancelFriendRequest',
-    call: (api) => api.cancelFriendRequest(2),
+    call: (api) => cancelFriendRequest(api, 2),
     method: 'DELETE',
     path: '/users/friend-requests/2',
     read: (r) => expect(r).toBeUndefined(),
   },
   {
     name: 'removeFriend',
-    call: (api) => api.removeFriend(3),
+    call: (api) => removeFriend(api, 3),
     method: 'DELETE',
     path: '/users/3/friends',
     read: (r) => expect(r).toBeUndefined(),
   },
   {
     name: 'fetchFriendProfile',
-    call: (api) => api.fetchFriendProfile(2),
+    call: (api) => fetchFriendProfile(api, 2),
     method: 'GET',
     path: '/users/2/profile',
     read: (p: R) => {
@@ -278,7 +354,7 @@ const rows: Row[] = [
   },
   {
     name: 'updateProfile',
-    call: (api) => api.updateProfile('  Дима ', '   '),
+    call: (api) => updateProfile(api, '  Дима ', '   '),
     method: 'PATCH',
     path: '/users/me',
     body: { first_name: 'Дима', last_name: null },
@@ -288,7 +364,7 @@ const rows: Row[] = [
     name: 'uploadAvatar',
     call: (api) => {
       const png = encodePng(2, 2, () => [200, 10, 10]);
-      return api.uploadAvatar(new File([new Uint8Array(png)], 'photos/me.png'));
+      return uploadAvatar(api, new File([new Uint8Array(png)], 'photos/me.png'));
     },
     method: 'POST',
     path: '/users/me/avatar',
@@ -297,21 +373,21 @@ const rows: Row[] = [
   },
   {
     name: 'deleteAvatar',
-    call: (api) => api.deleteAvatar(),
+    call: (api) => deleteAvatar(api),
     method: 'DELETE',
     path: '/users/me/avatar',
     read: (u: R) => expect(u.avatarUrl).toBeUndefined(),
   },
   {
     name: 'listSessions',
-    call: (api) => api.listSessions(),
+    call: (api) => listSessions(api),
     method: 'GET',
     path: '/sessions',
     read: (items: R) => expect(items.filter((s: R) => s.isCurrent).length).toBe(1),
   },
   {
     name: 'fetchAndroidUpdateInfo',
-    call: (api) => api.fetchAndroidUpdateInfo(),
+    call: (api) => fetchAndroidUpdateInfo(api),
     method: 'GET',
     path: '/downloads/android/version',
     auth: 'absent',
@@ -320,7 +396,7 @@ const rows: Row[] = [
   // ---- chats ----
   {
     name: 'fetchChats',
-    call: (api) => api.fetchChats(),
+    call: (api) => fetchChats(api),
     method: 'GET',
     path: '/chats',
     query: { limit: '100' },
@@ -332,7 +408,7 @@ const rows: Row[] = [
   },
   {
     name: 'fetchChatMessages',
-    call: (api) => api.fetchChatMessages(1),
+    call: (api) => fetchChatMessages(api, 1),
     method: 'GET',
     path: '/chats/1/messages',
     query: { limit: '100' },
@@ -344,7 +420,7 @@ const rows: Row[] = [
   },
   {
     name: 'sendChatMessage',
-    call: (api) => api.sendChatMessage(1, '  Смотрю! ', '  ', 0, { replyToMessageId: 3 }),
+    call: (api) => sendChatMessage(api, 1, '  Смотрю! ', '  ', 0, { replyToMessageId: 3 }),
     method: 'POST',
     path: '/chats/1/messages',
     body: { text: 'Смотрю!', reply_to_message_id: 3 },
@@ -353,14 +429,14 @@ const rows: Row[] = [
   },
   {
     name: 'deleteChatMessage',
-    call: (api) => api.deleteChatMessage(1, 2),
+    call: (api) => deleteChatMessage(api, 1, 2),
     method: 'DELETE',
     path: '/chats/1/messages/2',
     read: (m: R) => expect([m.isDeleted, m.text]).toEqual([true, undefined]),
   },
   {
     name: 'markChatRead',
-    call: (api) => api.markChatRead(1, 6),
+    call: (api) => markChatRead(api, 1, 6),
     method: 'POST',
     path: '/chats/1/read',
     body: { up_to_message_id: 6 },
@@ -368,21 +444,21 @@ const rows: Row[] = [
   },
   {
     name: 'startChat',
-    call: (api) => api.startChat(102),
+    call: (api) => startChat(api, 102),
     method: 'POST',
     path: '/chats/102/start',
     read: (c: R) => expect([c.status, c.peer.username]).toEqual(['pending_outgoing', 'timur']),
   },
   {
     name: 'acceptChat',
-    call: (api) => api.acceptChat(3),
+    call: (api) => acceptChat(api, 3),
     method: 'POST',
     path: '/chats/3/accept',
     read: (c: R) => expect(c.status).toBe('accepted'),
   },
   {
     name: 'cancelOrDeclineChatRequest',
-    call: (api) => api.cancelOrDeclineChatRequest(3),
+    call: (api) => cancelOrDeclineChatRequest(api, 3),
     method: 'DELETE',
     path: '/chats/3/request',
     read: (r) => expect(r).toBeUndefined(),
@@ -390,7 +466,7 @@ const rows: Row[] = [
   // ---- notifications ----
   {
     name: 'fetchNotifications',
-    call: (api) => api.fetchNotifications(1),
+    call: (api) => fetchNotifications(api, 1),
     method: 'GET',
     path: '/notifications',
     query: { limit: '1' },
@@ -401,28 +477,28 @@ const rows: Row[] = [
   },
   {
     name: 'markNotificationRead',
-    call: (api) => api.markNotificationRead(2),
+    call: (api) => markNotificationRead(api, 2),
     method: 'POST',
     path: '/notifications/2/read',
     read: (n: R) => expect([n.isRead, n.payload.video_id]).toEqual([true, 1]),
   },
   {
     name: 'markAllNotificationsRead',
-    call: (api) => api.markAllNotificationsRead(),
+    call: (api) => markAllNotificationsRead(api),
     method: 'POST',
     path: '/notifications/read-all',
     read: (r) => expect(r).toBeUndefined(),
   },
   {
     name: 'deleteNotification',
-    call: (api) => api.deleteNotification(1),
+    call: (api) => deleteNotification(api, 1),
     method: 'DELETE',
     path: '/notifications/1',
     read: (r) => expect(r).toBeUndefined(),
   },
   {
     name: 'registerPushToken',
-    call: (api) => api.registerPushToken('  push-1  '),
+    call: (api) => registerPushToken(api, '  push-1  '),
     method: 'POST',
     path: '/notifications/push-tokens',
     body: { token: 'push-1', platform: 'android' },
@@ -431,7 +507,7 @@ const rows: Row[] = [
   // ---- watch rooms ----
   {
     name: 'createWatchRoom',
-    call: (api) => api.createWatchRoom(4, { url: '   ', positionSec: -3.5 }),
+    call: (api) => createWatchRoom(api, 4, { url: '   ', positionSec: -3.5 }),
     method: 'POST',
     path: '/watch',
     body: { video_id: 4, position_sec: 0 },
@@ -442,7 +518,7 @@ const rows: Row[] = [
   },
   {
     name: 'joinWatchRoom',
-    call: (api) => api.joinWatchRoom('  LADOGA '),
+    call: (api) => joinWatchRoom(api, '  LADOGA '),
     method: 'POST',
     path: '/watch/join/ladoga',
     read: (room: R) => {
@@ -456,9 +532,9 @@ const rows: Row[] = [
   {
     name: 'fetchWatchRoom',
     call: async (api) => {
-      await api.joinWatchRoom('ladoga');
+      await joinWatchRoom(api, 'ladoga');
       server.backend.control.clearRequests();
-      return api.fetchWatchRoom(1);
+      return fetchWatchRoom(api, 1);
     },
     method: 'GET',
     path: '/watch/1',
@@ -467,9 +543,9 @@ const rows: Row[] = [
   {
     name: 'updateWatchPlayback',
     call: async (api) => {
-      const room = await api.createWatchRoom(1);
+      const room = await createWatchRoom(api, 1);
       server.backend.control.clearRequests();
-      return api.updateWatchPlayback(room.id, true, 2.5);
+      return updateWatchPlayback(api, room.id, true, 2.5);
     },
     method: 'POST',
     path: '/watch/2/playback',
@@ -479,9 +555,9 @@ const rows: Row[] = [
   {
     name: 'sendWatchChat',
     call: async (api) => {
-      await api.joinWatchRoom('ladoga');
+      await joinWatchRoom(api, 'ladoga');
       server.backend.control.clearRequests();
-      return api.sendWatchChat(1, '  Привет  ');
+      return sendWatchChat(api, 1, '  Привет  ');
     },
     method: 'POST',
     path: '/watch/1/chat',
@@ -491,9 +567,9 @@ const rows: Row[] = [
   {
     name: 'leaveOrCloseWatchRoom',
     call: async (api) => {
-      await api.joinWatchRoom('ladoga');
+      await joinWatchRoom(api, 'ladoga');
       server.backend.control.clearRequests();
-      return api.leaveOrCloseWatchRoom(1);
+      return leaveOrCloseWatchRoom(api, 1);
     },
     method: 'DELETE',
     path: '/watch/1',
@@ -502,7 +578,7 @@ const rows: Row[] = [
   // ---- catalog ----
   {
     name: 'fetchCatalogHome',
-    call: (api) => api.fetchCatalogHome(),
+    call: (api) => fetchCatalogHome(api),
     method: 'GET',
     path: '/catalog/home',
     read: (h: R) =>
@@ -510,7 +586,7 @@ const rows: Row[] = [
   },
   {
     name: 'fetchCatalogMovie',
-    call: (api) => api.fetchCatalogMovie(401),
+    call: (api) => fetchCatalogMovie(api, 401),
     method: 'GET',
     path: '/catalog/movies/401',
     query: { include: 'credits,seasons' },
@@ -526,7 +602,7 @@ const rows: Row[] = [
   },
   {
     name: 'fetchCatalogPerson',
-    call: (api) => api.fetchCatalogPerson(9005),
+    call: (api) => fetchCatalogPerson(api, 9005),
     method: 'GET',
     path: '/catalog/people/9005',
     read: (p: R) => {
@@ -536,7 +612,7 @@ const rows: Row[] = [
   },
   {
     name: 'searchCatalog',
-    call: (api) => api.searchCatalog('  маяк '),
+    call: (api) => searchCatalog(api, '  маяк '),
     method: 'GET',
     path: '/catalog/search',
     query: { q: 'маяк', page: '1' },
@@ -544,7 +620,7 @@ const rows: Row[] = [
   },
   {
     name: 'discoverCatalogMovie',
-    call: (api) => api.discoverCatalogMovie({ movieId: 401, episodeNumber: 2, seasonNumber: 1 }),
+    call: (api) => discoverCatalogMovie(api, { movieId: 401, episodeNumber: 2, seasonNumber: 1 }),
     method: 'POST',
     path: '/catalog/movies/401/discover',
     body: { season_number: 1, episode_number: 2 },
@@ -553,9 +629,9 @@ const rows: Row[] = [
   {
     name: 'fetchCatalogDiscovery',
     call: async (api) => {
-      const job = await api.discoverCatalogMovie({ movieId: 301 });
+      const job = await discoverCatalogMovie(api, { movieId: 301 });
       server.backend.control.clearRequests();
-      return api.fetchCatalogDiscovery(` ${job.id} `);
+      return fetchCatalogDiscovery(api, ` ${job.id} `);
     },
     method: 'GET',
     path: '/catalog/discovery/:job',
@@ -563,42 +639,42 @@ const rows: Row[] = [
   },
   {
     name: 'openCatalogTrailer',
-    call: (api) => api.openCatalogTrailer(301, 5002),
+    call: (api) => openCatalogTrailer(api, 301, 5002),
     method: 'POST',
     path: '/catalog/movies/301/trailers/5002/open',
     read: (d: R) => expect(d.item.playbackMode).toBe('trailer'),
   },
   {
     name: 'openCatalogSource',
-    call: (api) => api.openCatalogSource(301, ' src-301-hd '),
+    call: (api) => openCatalogSource(api, 301, ' src-301-hd '),
     method: 'POST',
     path: '/catalog/movies/301/sources/src-301-hd/open',
     read: (d: R) => expect([d.item.playbackMode, d.streams.length]).toEqual(['standard', 5]),
   },
   {
     name: 'isCatalogMovieWatchlisted',
-    call: (api) => api.isCatalogMovieWatchlisted(301),
+    call: (api) => isCatalogMovieWatchlisted(api, 301),
     method: 'GET',
     path: '/catalog/movies/301/watchlist',
     read: (w) => expect(w).toBe(true),
   },
   {
     name: 'setCatalogMovieWatchlisted (add)',
-    call: (api) => api.setCatalogMovieWatchlisted(302, true),
+    call: (api) => setCatalogMovieWatchlisted(api, 302, true),
     method: 'PUT',
     path: '/catalog/movies/302/watchlist',
     read: (w) => expect(w).toBe(true),
   },
   {
     name: 'setCatalogMovieWatchlisted (remove)',
-    call: (api) => api.setCatalogMovieWatchlisted(301, false),
+    call: (api) => setCatalogMovieWatchlisted(api, 301, false),
     method: 'DELETE',
     path: '/catalog/movies/301/watchlist',
     read: (w) => expect(w).toBe(false),
   },
   {
     name: 'fetchCatalogWatchlist',
-    call: (api) => api.fetchCatalogWatchlist({ offset: 1 }),
+    call: (api) => fetchCatalogWatchlist(api, { offset: 1 }),
     method: 'GET',
     path: '/catalog/watchlist',
     query: { limit: '40', offset: '1' },
@@ -634,11 +710,11 @@ describe('REST operations against the local backend', () => {
   it('revokeSession ends another session of the user', async () => {
     const api = await signedInClient(server.backend);
     const other = server.backend.control.createSession('demo');
-    const { sent } = await sentBy(() => api.revokeSession(other.session_id));
+    const { sent } = await sentBy(() => revokeSession(api, other.session_id));
     expect(sent.map((r) => [r.method, r.path])).toEqual([
       ['DELETE', `/sessions/${other.session_id}`],
     ]);
-    expect((await api.listSessions()).map((s) => s.id)).not.toContain(other.session_id);
+    expect((await listSessions(api)).map((s) => s.id)).not.toContain(other.session_id);
   });
 
   it('asks for the update record signed out too', async () => {
@@ -646,25 +722,25 @@ describe('REST operations against the local backend', () => {
       store: new MemoryKeyValueStore(),
       baseUrl: server.backend.api.url,
     });
-    expect((await api.fetchAndroidUpdateInfo()).versionName).toBe('0.1.0');
+    expect((await fetchAndroidUpdateInfo(api)).versionName).toBe('0.1.0');
   });
 
   it('reads the stored copies without a request', async () => {
     const api = await signedInClient(server.backend);
-    await api.fetchFeed();
-    await api.fetchLibrary();
-    await api.fetchChats();
-    await api.fetchChatMessages(2);
-    await api.fetchCatalogHome();
-    await api.fetchCatalogMovie(301);
+    await fetchFeed(api);
+    await fetchLibrary(api);
+    await fetchChats(api);
+    await fetchChatMessages(api, 2);
+    await fetchCatalogHome(api);
+    await fetchCatalogMovie(api, 301);
     const { result, sent } = await sentBy(async () => ({
-      feed: await api.cachedFeed(),
-      library: await api.cachedLibrary({ limit: 2 }),
-      chats: await api.cachedChats(),
-      messages: await api.cachedChatMessages(2),
-      home: await api.cachedCatalogHome(),
-      movie: await api.cachedCatalogMovie(301),
-      stats: await api.localCacheStats(),
+      feed: await cachedFeed(api),
+      library: await cachedLibrary(api, { limit: 2 }),
+      chats: await cachedChats(api),
+      messages: await cachedChatMessages(api, 2),
+      home: await cachedCatalogHome(api),
+      movie: await cachedCatalogMovie(api, 301),
+      stats: await localCacheStats(api),
     }));
     expect(sent).toEqual([]);
     expect(result.feed?.continueWatching.length).toBe(3);
@@ -674,8 +750,8 @@ describe('REST operations against the local backend', () => {
     expect(result.home?.sections.length).toBe(4);
     expect(result.movie?.movie.title).toBe('Северное сияние');
     expect(result.stats.chatThreadCount).toBe(1);
-    await api.clearLocalCache();
-    expect(await api.cachedFeed()).toBeUndefined();
-    expect(await api.cachedCatalogHome()).toBeUndefined();
+    await clearLocalCache(api);
+    expect(await cachedFeed(api)).toBeUndefined();
+    expect(await cachedCatalogHome(api)).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
 // Watch-together room operations.
 import { WatchRoom } from '../models/watchRoom';
 import { pathId, pathSegment } from './addresses';
-import { ApiClient } from './apiClient';
+import type { ApiClient } from './apiClient';
+import { operationsFactory } from './operations';
 
 export const INVALID_ROOM_CODE_MESSAGE = 'Некорректный код комнаты';
 
@@ -19,24 +20,8 @@ function nonNegative(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
-declare module './apiClient' {
-  interface ApiClient {
-    createWatchRoom(
-      videoId?: number,
-      options?: { url?: string; positionSec?: number },
-    ): Promise<WatchRoom>;
-    fetchWatchRoom(roomId: number): Promise<WatchRoom>;
-    joinWatchRoom(code: string): Promise<WatchRoom>;
-    updateWatchPlayback(roomId: number, isPlaying: boolean, positionSec: number): Promise<void>;
-    sendWatchChat(roomId: number, text: string): Promise<void>;
-    leaveOrCloseWatchRoom(roomId: number): Promise<void>;
-  }
-}
-
-const proto = ApiClient.prototype;
-
-proto.createWatchRoom = async function (
-  this: ApiClient,
+export async function createWatchRoom(
+  client: ApiClient,
   videoId?: number,
   options: { url?: string; positionSec?: number } = {},
 ): Promise<WatchRoom> {
@@ -45,37 +30,48 @@ proto.createWatchRoom = async function (
   const url = options.url?.trim() ?? '';
   if (url !== '') body['url'] = url;
   if (options.positionSec !== undefined) body['position_sec'] = nonNegative(options.positionSec);
-  const answer = await this.requestJson('POST', '/watch', true, { body });
-  return WatchRoom.fromJson(this.asMap(answer));
-};
+  const answer = await client.requestJson('POST', '/watch', true, { body });
+  return WatchRoom.fromJson(client.asMap(answer));
+}
 
-proto.fetchWatchRoom = async function (this: ApiClient, roomId: number) {
-  const answer = await this.requestJson('GET', `/watch/${pathId(roomId)}`, true);
-  return WatchRoom.fromJson(this.asMap(answer));
-};
+export async function fetchWatchRoom(client: ApiClient, roomId: number) {
+  const answer = await client.requestJson('GET', `/watch/${pathId(roomId)}`, true);
+  return WatchRoom.fromJson(client.asMap(answer));
+}
 
-proto.joinWatchRoom = async function (this: ApiClient, code: string) {
-  const answer = await this.requestJson('POST', `/watch/join/${roomCodeSegment(code)}`, true);
-  return WatchRoom.fromJson(this.asMap(answer));
-};
+export async function joinWatchRoom(client: ApiClient, code: string) {
+  const answer = await client.requestJson('POST', `/watch/join/${roomCodeSegment(code)}`, true);
+  return WatchRoom.fromJson(client.asMap(answer));
+}
 
-proto.updateWatchPlayback = async function (
-  this: ApiClient,
+export async function updateWatchPlayback(
+  client: ApiClient,
   roomId: number,
   isPlaying: boolean,
   positionSec: number,
 ) {
-  await this.requestJson('POST', `/watch/${pathId(roomId)}/playback`, true, {
+  await client.requestJson('POST', `/watch/${pathId(roomId)}/playback`, true, {
     body: { is_playing: isPlaying, position_sec: nonNegative(positionSec) },
   });
-};
+}
 
-proto.sendWatchChat = async function (this: ApiClient, roomId: number, text: string) {
-  await this.requestJson('POST', `/watch/${pathId(roomId)}/chat`, true, {
+export async function sendWatchChat(client: ApiClient, roomId: number, text: string) {
+  await client.requestJson('POST', `/watch/${pathId(roomId)}/chat`, true, {
     body: { text: text.trim() },
   });
-};
+}
 
-proto.leaveOrCloseWatchRoom = async function (this: ApiClient, roomId: number) {
-  await this.requestJson('DELETE', `/watch/${pathId(roomId)}`, true);
-};
+export async function leaveOrCloseWatchRoom(client: ApiClient, roomId: number) {
+  await client.requestJson('DELETE', `/watch/${pathId(roomId)}`, true);
+}
+
+/** The operations above, bound to one client: what the states' ports pick from. */
+export const roomOperations = /* @__PURE__ */ operationsFactory({
+  createWatchRoom,
+  fetchWatchRoom,
+  joinWatchRoom,
+  updateWatchPlayback,
+  sendWatchChat,
+  leaveOrCloseWatchRoom,
+});
+export type RoomOperations = ReturnType<typeof roomOperations>;

@@ -5,7 +5,17 @@ import { FakeHttpClient, jsonResponse } from '../platform/testing/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient, ApiException } from '.';
 import { localCacheOf } from './caches';
-import { SHARED_DETAIL_WINDOW_MS } from './videoApi';
+import {
+  SHARED_DETAIL_WINDOW_MS,
+  cachedFeed,
+  createVideoPlaybackUrl,
+  fetchFeed,
+  fetchLibrary,
+  fetchRecommendations,
+  fetchVideo,
+  prefetchVideo,
+  updateVideoProgress,
+} from './videoApi';
 
 const USER = { id: 7, username: 'u', email: '', first_name: '', created_at: '' };
 
@@ -104,7 +114,7 @@ describe('local progress merge', () => {
     http.on('GET', '/videos/5', jsonResponse(200, { ...item(fields), streams: [{ id: 1 }] }));
     if (local) await cache.saveVideoProgress(api.cacheUserId, 5, local[0], local[1], local[2]);
     const stored = local ? await cache.readVideoProgress(api.cacheUserId, 5) : undefined;
-    const detail = await api.fetchVideo(5);
+    const detail = await fetchVideo(api, 5);
     expect(detail.item.progressSec).toBe(expected.progress);
     expect(detail.item.isFinished).toBe(expected.finished);
     expect(detail.item.lastWatchedAt).toBe(
@@ -123,11 +133,11 @@ describe('local progress merge', () => {
     http.on('GET', '/videos/feed', jsonResponse(200, feed));
     for (const id of [1, 2, 3])
       await cache.saveVideoProgress(api.cacheUserId, id, id * 10, false, 600);
-    const fresh = await api.fetchFeed();
+    const fresh = await fetchFeed(api);
     const lists = [fresh.continueWatching, fresh.recent, fresh.recommended];
     expect(lists.map((l) => l[0].progressSec)).toEqual([10, 20, 30]);
     await cache.saveVideoProgress(api.cacheUserId, 2, 590, false, 600);
-    const stored = await api.cachedFeed();
+    const stored = await cachedFeed(api);
     expect(stored?.recent[0].isFinished).toBe(true);
   });
 
@@ -139,7 +149,7 @@ describe('local progress merge', () => {
       jsonResponse(200, { items: [item({ id: 1 }), item({ id: 2 })] }),
     );
     store.failWrites = new Error('quota exceeded');
-    expect((await api.fetchLibrary()).map((v) => v.id)).toEqual([1, 2]);
+    expect((await fetchLibrary(api)).map((v) => v.id)).toEqual([1, 2]);
   });
 });
 
@@ -155,24 +165,24 @@ describe('shared details request', () => {
       http.on('GET', '/videos/6', jsonResponse(200, item({ id: 6 })));
       http.on('POST', '/videos/5/progress', jsonResponse(200, { progress_sec: 9 }));
 
-      const first = api.fetchVideo(5);
-      expect(api.fetchVideo(5)).toBe(first);
-      expect(api.fetchVideo(5, { expectedPlaybackMode: VideoPlaybackMode.trailer })).not.toBe(
+      const first = fetchVideo(api, 5);
+      expect(fetchVideo(api, 5)).toBe(first);
+      expect(fetchVideo(api, 5, { expectedPlaybackMode: VideoPlaybackMode.trailer })).not.toBe(
         first,
       );
-      expect(api.fetchVideo(6)).not.toBe(first);
+      expect(fetchVideo(api, 6)).not.toBe(first);
       await first;
       // Settled: the next read asks again.
-      expect(api.fetchVideo(5)).not.toBe(first);
+      expect(fetchVideo(api, 5)).not.toBe(first);
 
       hang = true;
-      const stuck = api.fetchVideo(5);
+      const stuck = fetchVideo(api, 5);
       await vi.advanceTimersByTimeAsync(1);
-      await api.updateVideoProgress(5, 9, false);
-      expect(api.fetchVideo(5)).not.toBe(stuck);
-      const later = api.fetchVideo(5);
+      await updateVideoProgress(api, 5, 9, false);
+      expect(fetchVideo(api, 5)).not.toBe(stuck);
+      const later = fetchVideo(api, 5);
       await vi.advanceTimersByTimeAsync(SHARED_DETAIL_WINDOW_MS);
-      expect(api.fetchVideo(5)).not.toBe(later);
+      expect(fetchVideo(api, 5)).not.toBe(later);
     } finally {
       vi.useRealTimers();
     }
@@ -185,23 +195,23 @@ describe('shared details request', () => {
       http.on('GET', '/videos/5', () => jsonResponse(200, item()));
       const sent = () => http.sent('/videos/5').length;
 
-      const prefetched = api.prefetchVideo(5);
+      const prefetched = prefetchVideo(api, 5);
       await prefetched;
-      expect(api.fetchVideo(5)).toBe(prefetched);
+      expect(fetchVideo(api, 5)).toBe(prefetched);
       expect(sent()).toBe(1);
       // Served once: the next read is fresh.
-      await api.fetchVideo(5);
+      await fetchVideo(api, 5);
       expect(sent()).toBe(2);
 
       // Joining a plain request in flight keeps its answer too.
-      const plain = api.fetchVideo(5);
-      expect(api.prefetchVideo(5)).toBe(plain);
+      const plain = fetchVideo(api, 5);
+      expect(prefetchVideo(api, 5)).toBe(plain);
       await plain;
-      expect(api.fetchVideo(5)).toBe(plain);
+      expect(fetchVideo(api, 5)).toBe(plain);
 
-      const stale = api.prefetchVideo(5);
+      const stale = prefetchVideo(api, 5);
       await vi.advanceTimersByTimeAsync(SHARED_DETAIL_WINDOW_MS);
-      expect(api.fetchVideo(5)).not.toBe(stale);
+      expect(fetchVideo(api, 5)).not.toBe(stale);
     } finally {
       vi.useRealTimers();
     }
@@ -212,7 +222,7 @@ describe('recommendations and playback addresses', () => {
   it('sends only context and limit without a current video', async () => {
     const { http, api } = await setup();
     http.on('GET', '/videos/recommendations', jsonResponse(200, { items: 'none' }));
-    expect(await api.fetchRecommendations(0)).toEqual([]);
+    expect(await fetchRecommendations(api, 0)).toEqual([]);
     expect(new URL(http.requests[0].url).search).toBe('?context=up_next&limit=20');
   });
 
@@ -222,13 +232,13 @@ describe('recommendations and playback addresses', () => {
   ])('reads a %s for a playback address as no address', async (status, expected) => {
     const { http, api } = await setup();
     http.on('POST', '/videos/1/streams/2/playback-url', jsonResponse(status, { detail: 'нет' }));
-    expect(await api.createVideoPlaybackUrl(1, 2, 0, false)).toBe(expected);
+    expect(await createVideoPlaybackUrl(api, 1, 2, 0, false)).toBe(expected);
   });
 
   it('raises any other failure of a playback address', async () => {
     const { http, api } = await setup();
     http.on('POST', '/videos/1/streams/2/playback-url', jsonResponse(500, { detail: 'Сбой' }));
-    await expect(api.createVideoPlaybackUrl(1, 2, 0, false)).rejects.toEqual(
+    await expect(createVideoPlaybackUrl(api, 1, 2, 0, false)).rejects.toEqual(
       new ApiException('Сбой', 500),
     );
   });
@@ -240,6 +250,6 @@ describe('recommendations and playback addresses', () => {
       '/videos/1/streams/2/playback-url',
       jsonResponse(200, { url: 'https://cdn/x' }),
     );
-    await expect(api.createVideoPlaybackUrl(1, 2, 0, false)).rejects.toThrow(/expires_at/);
+    await expect(createVideoPlaybackUrl(api, 1, 2, 0, false)).rejects.toThrow(/expires_at/);
   });
 });

@@ -13,7 +13,8 @@ import {
   VideoProgress,
 } from '../models/video';
 import { pathId, queryString, shareHashSegment } from './addresses';
-import { ApiClient, type SessionMark } from './apiClient';
+import type { ApiClient, SessionMark } from './apiClient';
+import { operationsFactory } from './operations';
 import { ApiException } from './apiException';
 import { storeForSession, withOfflineFallback } from './offlineFallback';
 
@@ -24,74 +25,11 @@ function recommendationContext(context: string): 'feed' | 'up_next' {
   return context === 'feed' ? 'feed' : 'up_next';
 }
 
-declare module './apiClient' {
-  interface ApiClient {
-    fetchFeed(): Promise<VideoFeed>;
-    cachedFeed(): Promise<VideoFeed | undefined>;
-    fetchLibrary(options?: { limit?: number }): Promise<VideoItem[]>;
-    cachedLibrary(options?: { limit?: number }): Promise<VideoItem[]>;
-    fetchVideo(
-      videoId: number,
-      options?: { expectedPlaybackMode?: VideoPlaybackMode },
-    ): Promise<VideoDetail>;
-    /**
-     * Starts a video's details request ahead of an open (a card is being pressed): the next
-     * fetchVideo of that video and mode within a few seconds gets this answer.
-     */
-    prefetchVideo(
-      videoId: number,
-      options?: { expectedPlaybackMode?: VideoPlaybackMode },
-    ): Promise<VideoDetail>;
-    openSharedVideo(shareHash: string): Promise<VideoDetail>;
-    importVideo(link: string, publishToRecommendations: boolean): Promise<VideoDetail>;
-    previewVideo(link: string): Promise<VideoImportPreview>;
-    updateVideoProgress(
-      videoId: number,
-      positionSec: number,
-      isFinished: boolean,
-      durationSec?: number,
-      options?: { keepalive?: boolean },
-    ): Promise<VideoProgress>;
-    fetchRecommendations(currentVideoId: number): Promise<VideoItem[]>;
-    recordRecommendationEvent(
-      context: string,
-      event: string,
-      requestId: string,
-      videoId: number,
-      options?: { sourceVideoId?: number },
-    ): Promise<void>;
-    playRecommendation(
-      context: string,
-      requestId: string,
-      videoId: number,
-      options?: { sourceVideoId?: number },
-    ): Promise<VideoDetail>;
-    fetchVideoPreviewFrame(videoId: number, positionMs: number): Promise<Uint8Array>;
-    createPlaybackTicket(videoId: number): Promise<VideoPlaybackTicket>;
-    /** None when the backend has no CDN address for the stream (404 or 503). */
-    createVideoPlaybackUrl(
-      videoId: number,
-      streamId: number,
-      startMs: number,
-      forceMp4: boolean,
-    ): Promise<VideoPlaybackUrl | undefined>;
-
-    /** @internal The locally kept position merged into one item. */
-    mergeVideoItemWithLocalProgress(item: VideoItem): Promise<VideoItem>;
-    /** @internal */
-    mergeVideoItemsWithLocalProgress(items: readonly VideoItem[]): Promise<VideoItem[]>;
-    /** @internal */
-    mergeDetailWithLocalProgress(detail: VideoDetail): Promise<VideoDetail>;
-  }
-}
-
-const proto = ApiClient.prototype;
-
-proto.mergeVideoItemWithLocalProgress = async function (
-  this: ApiClient,
+export async function mergeVideoItemWithLocalProgress(
+  client: ApiClient,
   item: VideoItem,
 ): Promise<VideoItem> {
-  const record = await localCacheOf(this).readVideoProgress(this.cacheUserId, item.id);
+  const record = await localCacheOf(client).readVideoProgress(client.cacheUserId, item.id);
   if (record === undefined || record.videoId < 1) return item;
   const local = record.positionSec;
   const remote = item.progressSec;
@@ -114,33 +52,33 @@ proto.mergeVideoItemWithLocalProgress = async function (
     isFinished,
     lastWatchedAt: record.updatedAt !== '' ? record.updatedAt : item.lastWatchedAt,
   });
-};
+}
 
-proto.mergeVideoItemsWithLocalProgress = async function (
-  this: ApiClient,
+export async function mergeVideoItemsWithLocalProgress(
+  client: ApiClient,
   items: readonly VideoItem[],
 ): Promise<VideoItem[]> {
   const merged: VideoItem[] = [];
   // One record after another, in list order.
-  for (const item of items) merged.push(await this.mergeVideoItemWithLocalProgress(item));
+  for (const item of items) merged.push(await mergeVideoItemWithLocalProgress(client, item));
   return merged;
-};
+}
 
-proto.mergeDetailWithLocalProgress = async function (
-  this: ApiClient,
+export async function mergeDetailWithLocalProgress(
+  client: ApiClient,
   detail: VideoDetail,
 ): Promise<VideoDetail> {
-  const item = await this.mergeVideoItemWithLocalProgress(detail.item);
+  const item = await mergeVideoItemWithLocalProgress(client, detail.item);
   return item === detail.item ? detail : new VideoDetail({ ...detail, item });
-};
+}
 
 async function mergeFeed(api: ApiClient, feed: VideoFeed): Promise<VideoFeed> {
   return new VideoFeed({
     continueWatching: Object.freeze(
-      await api.mergeVideoItemsWithLocalProgress(feed.continueWatching),
+      await mergeVideoItemsWithLocalProgress(api, feed.continueWatching),
     ),
-    recent: Object.freeze(await api.mergeVideoItemsWithLocalProgress(feed.recent)),
-    recommended: Object.freeze(await api.mergeVideoItemsWithLocalProgress(feed.recommended)),
+    recent: Object.freeze(await mergeVideoItemsWithLocalProgress(api, feed.recent)),
+    recommended: Object.freeze(await mergeVideoItemsWithLocalProgress(api, feed.recommended)),
   });
 }
 
@@ -150,7 +88,7 @@ async function keepDetail(
   mark: SessionMark,
   detail: VideoDetail,
 ): Promise<VideoDetail> {
-  const merged = await api.mergeDetailWithLocalProgress(detail);
+  const merged = await mergeDetailWithLocalProgress(api, detail);
   // The store takes the copy in memory at once; its disk write must not hold up the player's open.
   void storeForSession(api, mark, (userId) => localCacheOf(api).saveVideoDetail(userId, merged));
   return merged;
@@ -167,34 +105,36 @@ async function keepUnlessTrailer(
     : keepDetail(api, mark, detail);
 }
 
-proto.fetchFeed = function (this: ApiClient): Promise<VideoFeed> {
+export function fetchFeed(client: ApiClient): Promise<VideoFeed> {
   return withOfflineFallback(
     async () => {
-      const mark = this.sessionMark();
-      const answer = await this.requestJson('GET', '/videos/feed', true);
-      const feed = await mergeFeed(this, VideoFeed.fromJson(this.asMap(answer)));
-      await storeForSession(this, mark, (userId) => localCacheOf(this).saveVideoFeed(userId, feed));
+      const mark = client.sessionMark();
+      const answer = await client.requestJson('GET', '/videos/feed', true);
+      const feed = await mergeFeed(client, VideoFeed.fromJson(client.asMap(answer)));
+      await storeForSession(client, mark, (userId) =>
+        localCacheOf(client).saveVideoFeed(userId, feed),
+      );
       return feed;
     },
-    () => this.cachedFeed(),
+    () => cachedFeed(client),
   );
-};
+}
 
-proto.cachedFeed = async function (this: ApiClient): Promise<VideoFeed | undefined> {
-  const stored = await localCacheOf(this).readVideoFeed(this.cacheUserId);
-  return stored === undefined ? undefined : mergeFeed(this, stored);
-};
+export async function cachedFeed(client: ApiClient): Promise<VideoFeed | undefined> {
+  const stored = await localCacheOf(client).readVideoFeed(client.cacheUserId);
+  return stored === undefined ? undefined : mergeFeed(client, stored);
+}
 
-proto.fetchLibrary = function (
-  this: ApiClient,
+export function fetchLibrary(
+  client: ApiClient,
   options: { limit?: number } = {},
 ): Promise<VideoItem[]> {
   const limit = options.limit ?? DEFAULT_LIBRARY_LIMIT;
   return withOfflineFallback(
     async () => {
-      const mark = this.sessionMark();
-      const answer = this.asMap(
-        await this.requestJson(
+      const mark = client.sessionMark();
+      const answer = client.asMap(
+        await client.requestJson(
           'GET',
           `/videos/library?${queryString([['limit', pathId(limit)]])}`,
           true,
@@ -202,27 +142,30 @@ proto.fetchLibrary = function (
       );
       // An answer without a list of items leaves the stored library alone.
       if (!Array.isArray(answer['items'])) return [];
-      const items = await this.mergeVideoItemsWithLocalProgress(
+      const items = await mergeVideoItemsWithLocalProgress(
+        client,
         readList(answer, 'items', VideoItem.fromJson),
       );
-      await storeForSession(this, mark, (userId) => localCacheOf(this).saveLibrary(userId, items));
+      await storeForSession(client, mark, (userId) =>
+        localCacheOf(client).saveLibrary(userId, items),
+      );
       return items;
     },
     async () => {
-      const stored = await this.cachedLibrary({ limit });
+      const stored = await cachedLibrary(client, { limit });
       return stored.length > 0 ? stored : undefined;
     },
   );
-};
+}
 
-proto.cachedLibrary = async function (
-  this: ApiClient,
+export async function cachedLibrary(
+  client: ApiClient,
   options: { limit?: number } = {},
 ): Promise<VideoItem[]> {
   const limit = options.limit ?? DEFAULT_LIBRARY_LIMIT;
-  const stored = await localCacheOf(this).readLibrary(this.cacheUserId);
-  return this.mergeVideoItemsWithLocalProgress(stored.slice(0, Math.max(0, limit)));
-};
+  const stored = await localCacheOf(client).readLibrary(client.cacheUserId);
+  return mergeVideoItemsWithLocalProgress(client, stored.slice(0, Math.max(0, limit)));
+}
 
 /** How long a video's details request stays shared: a card's press starts it (prefetchVideo), the
  * tap's open joins it. */
@@ -268,36 +211,36 @@ function startSharedDetail(
   return entry;
 }
 
-proto.fetchVideo = function (
-  this: ApiClient,
+export function fetchVideo(
+  client: ApiClient,
   videoId: number,
   options: { expectedPlaybackMode?: VideoPlaybackMode } = {},
 ): Promise<VideoDetail> {
   const mode = options.expectedPlaybackMode ?? VideoPlaybackMode.standard;
-  const shared = sharedDetailsOf(this);
-  const key = detailKey(this, videoId, mode);
+  const shared = sharedDetailsOf(client);
+  const key = detailKey(client, videoId, mode);
   const known = shared.get(key);
   if (known) {
     // A prefetched answer serves one open; later reads ask the backend again.
     if (known.keep) shared.delete(key);
     return known.promise;
   }
-  return startSharedDetail(this, videoId, mode, false).promise;
-};
+  return startSharedDetail(client, videoId, mode, false).promise;
+}
 
-proto.prefetchVideo = function (
-  this: ApiClient,
+export function prefetchVideo(
+  client: ApiClient,
   videoId: number,
   options: { expectedPlaybackMode?: VideoPlaybackMode } = {},
 ): Promise<VideoDetail> {
   const mode = options.expectedPlaybackMode ?? VideoPlaybackMode.standard;
-  const known = sharedDetailsOf(this).get(detailKey(this, videoId, mode));
+  const known = sharedDetailsOf(client).get(detailKey(client, videoId, mode));
   if (known) {
     known.keep = true;
     return known.promise;
   }
-  return startSharedDetail(this, videoId, mode, true).promise;
-};
+  return startSharedDetail(client, videoId, mode, true).promise;
+}
 
 function forgetSharedDetails(api: ApiClient, videoId: number): void {
   const shared = sharedDetails.get(api);
@@ -324,42 +267,42 @@ function fetchVideoDetail(
       if (stored === undefined || stored.item.playbackMode !== expected) return undefined;
       return expected === VideoPlaybackMode.trailer
         ? stored
-        : api.mergeDetailWithLocalProgress(stored);
+        : mergeDetailWithLocalProgress(api, stored);
     },
   );
 }
 
-proto.openSharedVideo = async function (this: ApiClient, shareHash: string): Promise<VideoDetail> {
-  const mark = this.sessionMark();
-  const answer = await this.requestJson(
+export async function openSharedVideo(client: ApiClient, shareHash: string): Promise<VideoDetail> {
+  const mark = client.sessionMark();
+  const answer = await client.requestJson(
     'POST',
     `/videos/share/${shareHashSegment(shareHash)}/open`,
     true,
   );
-  return keepDetail(this, mark, VideoDetail.fromJson(this.asMap(answer)));
-};
+  return keepDetail(client, mark, VideoDetail.fromJson(client.asMap(answer)));
+}
 
-proto.importVideo = async function (
-  this: ApiClient,
+export async function importVideo(
+  client: ApiClient,
   link: string,
   publishToRecommendations: boolean,
 ): Promise<VideoDetail> {
-  const mark = this.sessionMark();
-  const answer = await this.requestJson('POST', '/videos/import', true, {
+  const mark = client.sessionMark();
+  const answer = await client.requestJson('POST', '/videos/import', true, {
     body: { url: link.trim(), publish_to_recommendations: publishToRecommendations },
   });
-  return keepDetail(this, mark, VideoDetail.fromJson(this.asMap(answer)));
-};
+  return keepDetail(client, mark, VideoDetail.fromJson(client.asMap(answer)));
+}
 
-proto.previewVideo = async function (this: ApiClient, link: string): Promise<VideoImportPreview> {
-  const answer = await this.requestJson('POST', '/videos/preview', true, {
+export async function previewVideo(client: ApiClient, link: string): Promise<VideoImportPreview> {
+  const answer = await client.requestJson('POST', '/videos/preview', true, {
     body: { url: link.trim() },
   });
-  return VideoImportPreview.fromJson(this.asMap(answer));
-};
+  return VideoImportPreview.fromJson(client.asMap(answer));
+}
 
-proto.updateVideoProgress = async function (
-  this: ApiClient,
+export async function updateVideoProgress(
+  client: ApiClient,
   videoId: number,
   positionSec: number,
   isFinished: boolean,
@@ -368,25 +311,25 @@ proto.updateVideoProgress = async function (
 ): Promise<VideoProgress> {
   const path = `/videos/${pathId(videoId)}/progress`;
   // A details answer fetched before this report would carry the old position.
-  forgetSharedDetails(this, videoId);
-  const mark = this.sessionMark();
+  forgetSharedDetails(client, videoId);
+  const mark = client.sessionMark();
   // The local record goes first so that the position survives a failed report; a store that
   // cannot write must not stop the report itself. A keepalive report (the page is going away)
   // is sent at once: waiting for the store would let the page die before the request leaves.
-  const saved = storeForSession(this, mark, (userId) =>
-    localCacheOf(this).saveVideoProgress(userId, videoId, positionSec, isFinished, durationSec),
+  const saved = storeForSession(client, mark, (userId) =>
+    localCacheOf(client).saveVideoProgress(userId, videoId, positionSec, isFinished, durationSec),
   );
   if (!options.keepalive) await saved;
   const body: Record<string, unknown> = { position_sec: positionSec };
   if (durationSec !== undefined) body['duration_sec'] = durationSec;
   body['is_finished'] = isFinished;
-  const answer = await this.requestJson('POST', path, true, {
+  const answer = await client.requestJson('POST', path, true, {
     body,
     keepalive: options.keepalive,
   });
-  const progress = VideoProgress.fromJson(this.asMap(answer));
-  await storeForSession(this, mark, (userId) =>
-    localCacheOf(this).saveVideoProgress(
+  const progress = VideoProgress.fromJson(client.asMap(answer));
+  await storeForSession(client, mark, (userId) =>
+    localCacheOf(client).saveVideoProgress(
       userId,
       videoId,
       progress.progressSec,
@@ -395,10 +338,10 @@ proto.updateVideoProgress = async function (
     ),
   );
   return progress;
-};
+}
 
-proto.fetchRecommendations = async function (
-  this: ApiClient,
+export async function fetchRecommendations(
+  client: ApiClient,
   currentVideoId: number,
 ): Promise<VideoItem[]> {
   const query = queryString([
@@ -406,15 +349,15 @@ proto.fetchRecommendations = async function (
     ['current_video_id', currentVideoId > 0 ? pathId(currentVideoId) : undefined],
     ['limit', '20'],
   ]);
-  const answer = this.asMap(
-    await this.requestJson('GET', `/videos/recommendations?${query}`, true),
+  const answer = client.asMap(
+    await client.requestJson('GET', `/videos/recommendations?${query}`, true),
   );
   if (!Array.isArray(answer['items'])) return [];
-  return this.mergeVideoItemsWithLocalProgress(readList(answer, 'items', VideoItem.fromJson));
-};
+  return mergeVideoItemsWithLocalProgress(client, readList(answer, 'items', VideoItem.fromJson));
+}
 
-proto.recordRecommendationEvent = async function (
-  this: ApiClient,
+export async function recordRecommendationEvent(
+  client: ApiClient,
   context: string,
   event: string,
   requestId: string,
@@ -429,47 +372,51 @@ proto.recordRecommendationEvent = async function (
   };
   const source = options.sourceVideoId;
   if (source !== undefined && source > 0) body['source_video_id'] = source;
-  await this.requestJson('POST', '/videos/recommendation-events', true, { body });
-};
+  await client.requestJson('POST', '/videos/recommendation-events', true, { body });
+}
 
-proto.playRecommendation = async function (
-  this: ApiClient,
+export async function playRecommendation(
+  client: ApiClient,
   context: string,
   requestId: string,
   videoId: number,
   options: { sourceVideoId?: number } = {},
 ): Promise<VideoDetail> {
   const path = `/videos/${pathId(videoId)}/recommendation-play`;
-  const mark = this.sessionMark();
+  const mark = client.sessionMark();
   const body: Record<string, unknown> = {
     request_id: requestId.trim(),
     context: recommendationContext(context),
   };
   const source = options.sourceVideoId;
   if (source !== undefined && source > 0) body['source_video_id'] = source;
-  const answer = await this.requestJson('POST', path, true, { body });
-  return keepUnlessTrailer(this, mark, VideoDetail.fromJson(this.asMap(answer)));
-};
+  const answer = await client.requestJson('POST', path, true, { body });
+  return keepUnlessTrailer(client, mark, VideoDetail.fromJson(client.asMap(answer)));
+}
 
-proto.fetchVideoPreviewFrame = async function (
-  this: ApiClient,
+export async function fetchVideoPreviewFrame(
+  client: ApiClient,
   videoId: number,
   positionMs: number,
 ): Promise<Uint8Array> {
   const at = positionMs > 0 ? Math.trunc(positionMs) : 0;
-  return this.requestBytes(`/videos/${pathId(videoId)}/preview-frame?at_ms=${at}`);
-};
+  return client.requestBytes(`/videos/${pathId(videoId)}/preview-frame?at_ms=${at}`);
+}
 
-proto.createPlaybackTicket = async function (
-  this: ApiClient,
+export async function createPlaybackTicket(
+  client: ApiClient,
   videoId: number,
 ): Promise<VideoPlaybackTicket> {
-  const answer = await this.requestJson('POST', `/videos/${pathId(videoId)}/playback-ticket`, true);
-  return VideoPlaybackTicket.fromJson(this.asMap(answer));
-};
+  const answer = await client.requestJson(
+    'POST',
+    `/videos/${pathId(videoId)}/playback-ticket`,
+    true,
+  );
+  return VideoPlaybackTicket.fromJson(client.asMap(answer));
+}
 
-proto.createVideoPlaybackUrl = async function (
-  this: ApiClient,
+export async function createVideoPlaybackUrl(
+  client: ApiClient,
   videoId: number,
   streamId: number,
   startMs: number,
@@ -478,7 +425,7 @@ proto.createVideoPlaybackUrl = async function (
   const path = `/videos/${pathId(videoId)}/streams/${pathId(streamId)}/playback-url`;
   let answer;
   try {
-    answer = await this.requestJson('POST', path, true, {
+    answer = await client.requestJson('POST', path, true, {
       body: { force_mp4: forceMp4, start_ms: startMs > 0 ? Math.trunc(startMs) : 0 },
     });
   } catch (error) {
@@ -487,5 +434,29 @@ proto.createVideoPlaybackUrl = async function (
     }
     throw error;
   }
-  return VideoPlaybackUrl.fromJson(this.asMap(answer));
-};
+  return VideoPlaybackUrl.fromJson(client.asMap(answer));
+}
+
+/** The operations above, bound to one client: what the states' ports pick from. */
+export const videoOperations = /* @__PURE__ */ operationsFactory({
+  fetchFeed,
+  cachedFeed,
+  fetchLibrary,
+  cachedLibrary,
+  fetchVideo,
+  prefetchVideo,
+  openSharedVideo,
+  importVideo,
+  previewVideo,
+  updateVideoProgress,
+  fetchRecommendations,
+  recordRecommendationEvent,
+  playRecommendation,
+  fetchVideoPreviewFrame,
+  createPlaybackTicket,
+  createVideoPlaybackUrl,
+  mergeVideoItemWithLocalProgress,
+  mergeVideoItemsWithLocalProgress,
+  mergeDetailWithLocalProgress,
+});
+export type VideoOperations = ReturnType<typeof videoOperations>;

@@ -3,7 +3,7 @@
 import type { PlaybackResumeSnapshot } from '../player/resumeStore';
 import { PlaybackResumeStore } from '../player/resumeStore';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import type { ApiClient } from '../api';
+import type { PushApi } from './pushNotifications';
 import type { PushAction } from '../ui/navigation/pushAction';
 
 export type Unsubscribe = () => void;
@@ -12,7 +12,7 @@ export type Unsubscribe = () => void;
 export interface PushService {
   /** Actions from tapped notifications; delivered in a later turn of the event loop. */
   subscribeActions(listener: (action: PushAction) => void): Unsubscribe;
-  configureForSession(api: ApiClient): Promise<void>;
+  configureForSession(api: PushApi): Promise<void>;
   dispose(): Promise<void>;
 }
 

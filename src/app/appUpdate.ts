@@ -1,15 +1,14 @@
 // The self-update check: compares this build with the backend's newest one, shows the update sheet
 // (a reminder at most once a day per version, or a blocking sheet), and hands the download address
 // to the host, with the clipboard when the host cannot open it.
-import type { ApiClient } from '../api';
 import type { AndroidUpdateInfo } from '../models/androidUpdateInfo';
 import type { AppVersionInfo } from '../platform/appVersion';
 import type { TextClipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { MethodChannel } from '../platform/hostChannel';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import '../api/accountApi';
 import { UPDATE_CHECK_FAILED } from './updateText';
+import type { AccountOperations } from '../api/accountApi';
 
 export const LAST_PROMPT_VERSION_KEY = 'movarnix_last_update_prompt_version_code';
 export const LAST_PROMPT_AT_KEY = 'movarnix_last_update_prompt_at';
@@ -60,7 +59,7 @@ export class AppUpdateChecker {
 
   async checkAndPrompt(
     context: UpdateContext,
-    api: Pick<ApiClient, 'fetchAndroidUpdateInfo'>,
+    api: Pick<AccountOperations, 'fetchAndroidUpdateInfo'>,
     manual: boolean,
   ): Promise<void> {
     let installed: number;

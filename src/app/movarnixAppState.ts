@@ -1,6 +1,7 @@
 // The root state: owns the one backend client, restores the session, picks the page, keeps the
 // newest navigation request for the home shell, and signs out.
-import type { ApiClient } from '../api';
+import { type ApiClient, withOperations } from '../api';
+import { notificationOperations } from '../api/notificationApi';
 import type { AuthSession, UserProfile } from '../models/user';
 import type { PlaybackMediaCoordinator } from '../player/mediaCoordinator';
 import { ScreenState } from '../ui/state/screenState';
@@ -48,6 +49,11 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   }
 
   /** The page to show, first match wins. */
+  /** What push registration calls on the client. */
+  private get pushApi() {
+    return withOperations(this.api, notificationOperations(this.api));
+  }
+
   get page(): RootPage {
     if (this.loading) return 'splash';
     if (this.fatalError !== undefined) return 'fatal';
@@ -90,7 +96,7 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
         this.session = session;
       });
       if (session === undefined) return;
-      this.props.push.configureForSession(this.api).catch(() => {});
+      this.props.push.configureForSession(this.pushApi).catch(() => {});
       const snapshot = await this.props.resumeSnapshots.load();
       if (!this.mounted) return;
       const action = coldStartPlaybackResumeAction(this.pendingPushAction, snapshot, this.now());
@@ -177,7 +183,7 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
     this.setState(() => {
       this.session = session;
     });
-    this.props.push.configureForSession(this.api).catch(() => {});
+    this.props.push.configureForSession(this.pushApi).catch(() => {});
   };
 
   readonly updateCurrentUser = (user: UserProfile): void => {

@@ -7,8 +7,10 @@ import { Broadcast, type PushService, type Unsubscribe } from './appServices';
 import { buildConfig } from '../config/buildConfig';
 import { pushMessagingForBrowserTests } from './pushBrowserTestHook';
 import { PushAction } from '../ui/navigation/pushAction';
+import type { NotificationOperations } from '../api/notificationApi';
 
-export type PushApi = Pick<ApiClient, 'isAuthenticated' | 'registerPushToken'>;
+export type PushApi = Pick<ApiClient, 'isAuthenticated'> &
+  Pick<NotificationOperations, 'registerPushToken'>;
 
 /** The push service, or undefined when this build or browser has none. */
 export type PushMessagingLoader = () => Promise<PushMessaging | undefined>;

@@ -1,6 +1,7 @@
 // The self-update check as the home shell runs it: over the shell's navigation stack, with the
 // platform's version, clock, host intents and clipboard. Loaded by the shell after its first frame.
 import type { ApiClient } from '../api';
+import { accountOperations } from '../api/accountApi';
 import type { ScreenNavigator } from '../ui/navigation/shellTypes';
 import { appVersion } from '../platform/appVersion';
 import { browserClipboard } from '../platform/clipboard';
@@ -19,5 +20,9 @@ export function checkForUpdatesOver(
     version: () => Promise.resolve(appVersion()),
     intents: androidIntentsChannel(),
     clipboard: browserClipboard,
-  }).checkAndPrompt(navigatorUpdateContext(navigator, args.isShown), args.api, args.force);
+  }).checkAndPrompt(
+    navigatorUpdateContext(navigator, args.isShown),
+    accountOperations(args.api),
+    args.force,
+  );
 }

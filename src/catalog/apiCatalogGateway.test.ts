@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../api';
+import type { CatalogOperations } from './catalogApi';
 import { ApiCatalogGateway } from './apiCatalogGateway';
 
 /** A client whose every operation records its arguments and answers a marker. */
@@ -15,7 +16,7 @@ function recordingClient() {
           return Promise.resolve(`answer of ${name}`);
         },
     },
-  ) as ApiClient;
+  ) as ApiClient & CatalogOperations;
   return { client, calls };
 }
 

@@ -1,5 +1,5 @@
 // Both catalog gateway roles over the one backend client; cheap to build, no state of its own.
-import { ApiClient } from '../api';
+import { type ApiClient, withOperations } from '../api';
 import type { VideoDetail } from '../models/video';
 import type { CatalogDiscoveryRequest, CatalogGateway, CatalogPersonalGateway } from './gateways';
 import type {
@@ -10,11 +10,16 @@ import type {
   CatalogPersonPage,
   CatalogSearchResult,
 } from './models';
-import './catalogApi';
+import { type CatalogOperations, catalogOperations } from './catalogApi';
 
 export class ApiCatalogGateway implements CatalogGateway, CatalogPersonalGateway {
+  /** Both roles over a client with the catalog's operations. */
+  static over(client: ApiClient): ApiCatalogGateway {
+    return new ApiCatalogGateway(withOperations(client, catalogOperations(client)));
+  }
+
   /** Readable: the discovery controller polls through it and the movie page builds links with it. */
-  constructor(readonly client: ApiClient) {}
+  constructor(readonly client: ApiClient & CatalogOperations) {}
 
   fetchHome(): Promise<CatalogHome> {
     return this.client.fetchCatalogHome();

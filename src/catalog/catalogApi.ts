@@ -14,7 +14,8 @@ import { DEFAULT_CATALOG_SECTIONS } from './gateways';
 import { readBool } from '../models/json';
 import { VideoDetail } from '../models/video';
 import { encodeQueryComponent, pathId, pathSegment, queryString } from '../api/addresses';
-import { ApiClient } from '../api/apiClient';
+import type { ApiClient } from '../api/apiClient';
+import { operationsFactory } from '../api/operations';
 import { CatalogCache } from './catalogCache';
 import { withOfflineFallback, writeForSession } from '../api/offlineFallback';
 
@@ -25,29 +26,6 @@ export function includeQuery(include: Iterable<CatalogMovieSection>): string {
   const names = [...new Set(include)].sort();
   return queryString([['include', names.join(',')]], encodeQueryComponent);
 }
-
-declare module '../api/apiClient' {
-  interface ApiClient {
-    fetchCatalogHome(): Promise<CatalogHome>;
-    cachedCatalogHome(): Promise<CatalogHome | undefined>;
-    fetchCatalogMovie(
-      movieId: number,
-      options?: { include?: Iterable<CatalogMovieSection> },
-    ): Promise<CatalogMoviePage>;
-    cachedCatalogMovie(movieId: number): Promise<CatalogMoviePage | undefined>;
-    fetchCatalogPerson(personId: number): Promise<CatalogPersonPage>;
-    searchCatalog(query: string): Promise<CatalogSearchResult>;
-    discoverCatalogMovie(request: CatalogDiscoveryRequest): Promise<CatalogDiscovery>;
-    fetchCatalogDiscovery(jobId: string): Promise<CatalogDiscovery>;
-    openCatalogTrailer(movieId: number, trailerId: number): Promise<VideoDetail>;
-    openCatalogSource(movieId: number, sourceId: string): Promise<VideoDetail>;
-    isCatalogMovieWatchlisted(movieId: number): Promise<boolean>;
-    setCatalogMovieWatchlisted(movieId: number, wanted: boolean): Promise<boolean>;
-    fetchCatalogWatchlist(options?: { offset?: number }): Promise<CatalogWatchlistPage>;
-  }
-}
-
-const proto = ApiClient.prototype;
 
 const catalogCaches = new WeakMap<ApiClient, CatalogCache>();
 
@@ -65,59 +43,61 @@ function movieBase(movieId: number): string {
   return `/catalog/movies/${pathId(movieId)}`;
 }
 
-proto.fetchCatalogHome = function (this: ApiClient): Promise<CatalogHome> {
+export function fetchCatalogHome(client: ApiClient): Promise<CatalogHome> {
   return withOfflineFallback(
     async () => {
-      const mark = this.sessionMark();
-      const answer = await this.requestJson('GET', '/catalog/home', true);
-      const home = CatalogHome.fromJson(this.asMap(answer));
-      await writeForSession(this, mark, (userId) => catalogCacheOf(this).saveHome(userId, home));
+      const mark = client.sessionMark();
+      const answer = await client.requestJson('GET', '/catalog/home', true);
+      const home = CatalogHome.fromJson(client.asMap(answer));
+      await writeForSession(client, mark, (userId) =>
+        catalogCacheOf(client).saveHome(userId, home),
+      );
       return home;
     },
-    () => this.cachedCatalogHome(),
+    () => cachedCatalogHome(client),
     { passCachedReadFailure: true },
   );
-};
+}
 
-proto.cachedCatalogHome = function (this: ApiClient) {
-  return catalogCacheOf(this).readHome(this.cacheUserId);
-};
+export function cachedCatalogHome(client: ApiClient) {
+  return catalogCacheOf(client).readHome(client.cacheUserId);
+}
 
-proto.fetchCatalogMovie = async function (
-  this: ApiClient,
+export async function fetchCatalogMovie(
+  client: ApiClient,
   movieId: number,
   options: { include?: Iterable<CatalogMovieSection> } = {},
 ): Promise<CatalogMoviePage> {
   const include = [...(options.include ?? DEFAULT_CATALOG_SECTIONS)];
   const path = `${movieBase(movieId)}?${includeQuery(include)}`;
-  const mark = this.sessionMark();
+  const mark = client.sessionMark();
   let fresh: CatalogMoviePage;
   try {
-    const answer = await this.requestJson('GET', path, true);
-    fresh = CatalogMoviePage.fromJson(this.asMap(answer));
+    const answer = await client.requestJson('GET', path, true);
+    fresh = CatalogMoviePage.fromJson(client.asMap(answer));
   } catch (error) {
     // Only the request and its reading fall back; the merge below is outside the guard.
     return withOfflineFallback(
       () => Promise.reject(error),
-      () => this.cachedCatalogMovie(movieId),
+      () => cachedCatalogMovie(client, movieId),
       { passCachedReadFailure: true },
     );
   }
   // An answer of an ended session neither joins nor replaces the next user's stored page.
-  if (!this.isCurrentSession(mark)) return fresh;
-  return catalogCacheOf(this).mergeMovie(mark.userId, fresh, include);
-};
+  if (!client.isCurrentSession(mark)) return fresh;
+  return catalogCacheOf(client).mergeMovie(mark.userId, fresh, include);
+}
 
-proto.cachedCatalogMovie = function (this: ApiClient, movieId: number) {
-  return catalogCacheOf(this).readMovie(this.cacheUserId, movieId);
-};
+export function cachedCatalogMovie(client: ApiClient, movieId: number) {
+  return catalogCacheOf(client).readMovie(client.cacheUserId, movieId);
+}
 
-proto.fetchCatalogPerson = async function (this: ApiClient, personId: number) {
-  const answer = await this.requestJson('GET', `/catalog/people/${pathId(personId)}`, true);
-  return CatalogPersonPage.fromJson(this.asMap(answer));
-};
+export async function fetchCatalogPerson(client: ApiClient, personId: number) {
+  const answer = await client.requestJson('GET', `/catalog/people/${pathId(personId)}`, true);
+  return CatalogPersonPage.fromJson(client.asMap(answer));
+}
 
-proto.searchCatalog = async function (this: ApiClient, query: string) {
+export async function searchCatalog(client: ApiClient, query: string) {
   const search = queryString(
     [
       ['q', query.trim()],
@@ -125,55 +105,73 @@ proto.searchCatalog = async function (this: ApiClient, query: string) {
     ],
     encodeQueryComponent,
   );
-  const answer = await this.requestJson('GET', `/catalog/search?${search}`, true);
-  return CatalogSearchResult.fromJson(this.asMap(answer));
-};
+  const answer = await client.requestJson('GET', `/catalog/search?${search}`, true);
+  return CatalogSearchResult.fromJson(client.asMap(answer));
+}
 
-proto.discoverCatalogMovie = async function (this: ApiClient, request: CatalogDiscoveryRequest) {
+export async function discoverCatalogMovie(client: ApiClient, request: CatalogDiscoveryRequest) {
   const body: Record<string, unknown> = {};
   if (request.seasonNumber !== undefined) body['season_number'] = request.seasonNumber;
   if (request.episodeNumber !== undefined) body['episode_number'] = request.episodeNumber;
-  const answer = await this.requestJson('POST', `${movieBase(request.movieId)}/discover`, true, {
+  const answer = await client.requestJson('POST', `${movieBase(request.movieId)}/discover`, true, {
     body,
   });
-  return CatalogDiscovery.fromJson(this.asMap(answer));
-};
+  return CatalogDiscovery.fromJson(client.asMap(answer));
+}
 
-proto.fetchCatalogDiscovery = async function (this: ApiClient, jobId: string) {
+export async function fetchCatalogDiscovery(client: ApiClient, jobId: string) {
   const path = `/catalog/discovery/${pathSegment(jobId.trim())}`;
-  return CatalogDiscovery.fromJson(this.asMap(await this.requestJson('GET', path, true)));
-};
+  return CatalogDiscovery.fromJson(client.asMap(await client.requestJson('GET', path, true)));
+}
 
-proto.openCatalogTrailer = async function (this: ApiClient, movieId: number, trailerId: number) {
+export async function openCatalogTrailer(client: ApiClient, movieId: number, trailerId: number) {
   const path = `${movieBase(movieId)}/trailers/${pathId(trailerId)}/open`;
-  return VideoDetail.fromJson(this.asMap(await this.requestJson('POST', path, true)));
-};
+  return VideoDetail.fromJson(client.asMap(await client.requestJson('POST', path, true)));
+}
 
-proto.openCatalogSource = async function (this: ApiClient, movieId: number, sourceId: string) {
+export async function openCatalogSource(client: ApiClient, movieId: number, sourceId: string) {
   const path = `${movieBase(movieId)}/sources/${pathSegment(sourceId.trim())}/open`;
-  return VideoDetail.fromJson(this.asMap(await this.requestJson('POST', path, true)));
-};
+  return VideoDetail.fromJson(client.asMap(await client.requestJson('POST', path, true)));
+}
 
-proto.isCatalogMovieWatchlisted = async function (this: ApiClient, movieId: number) {
-  const answer = await this.requestJson('GET', `${movieBase(movieId)}/watchlist`, true);
-  return readBool(this.asMap(answer), 'watchlisted');
-};
+export async function isCatalogMovieWatchlisted(client: ApiClient, movieId: number) {
+  const answer = await client.requestJson('GET', `${movieBase(movieId)}/watchlist`, true);
+  return readBool(client.asMap(answer), 'watchlisted');
+}
 
-proto.setCatalogMovieWatchlisted = async function (
-  this: ApiClient,
+export async function setCatalogMovieWatchlisted(
+  client: ApiClient,
   movieId: number,
   wanted: boolean,
 ) {
   const method = wanted ? 'PUT' : 'DELETE';
-  const answer = await this.requestJson(method, `${movieBase(movieId)}/watchlist`, true);
-  return readBool(this.asMap(answer), 'watchlisted');
-};
+  const answer = await client.requestJson(method, `${movieBase(movieId)}/watchlist`, true);
+  return readBool(client.asMap(answer), 'watchlisted');
+}
 
-proto.fetchCatalogWatchlist = async function (this: ApiClient, options: { offset?: number } = {}) {
+export async function fetchCatalogWatchlist(client: ApiClient, options: { offset?: number } = {}) {
   const query = queryString([
     ['limit', CATALOG_WATCHLIST_PAGE_SIZE],
     ['offset', pathId(options.offset ?? 0)],
   ]);
-  const answer = await this.requestJson('GET', `/catalog/watchlist?${query}`, true);
-  return CatalogWatchlistPage.fromJson(this.asMap(answer));
-};
+  const answer = await client.requestJson('GET', `/catalog/watchlist?${query}`, true);
+  return CatalogWatchlistPage.fromJson(client.asMap(answer));
+}
+
+/** The operations above, bound to one client: what the states' ports pick from. */
+export const catalogOperations = /* @__PURE__ */ operationsFactory({
+  fetchCatalogHome,
+  cachedCatalogHome,
+  fetchCatalogMovie,
+  cachedCatalogMovie,
+  fetchCatalogPerson,
+  searchCatalog,
+  discoverCatalogMovie,
+  fetchCatalogDiscovery,
+  openCatalogTrailer,
+  openCatalogSource,
+  isCatalogMovieWatchlisted,
+  setCatalogMovieWatchlisted,
+  fetchCatalogWatchlist,
+});
+export type CatalogOperations = ReturnType<typeof catalogOperations>;

@@ -8,6 +8,7 @@ import type { Timers } from '../platform/clock';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiCatalogGateway } from './apiCatalogGateway';
 import { CatalogDiscoveryController } from './discoveryController';
+import { openCatalogSource } from './catalogApi';
 
 const server = setupTestBackend();
 
@@ -33,7 +34,7 @@ async function controller(pauses: number[] = []) {
   await api.persistSession(
     AuthSession.fromJson(server.backend.control.createSession('demo') as never),
   );
-  const c = new CatalogDiscoveryController(new ApiCatalogGateway(api), instantTimers(pauses));
+  const c = new CatalogDiscoveryController(ApiCatalogGateway.over(api), instantTimers(pauses));
   const seen: string[] = [];
   c.subscribe((v) => seen.push(v?.status ?? 'none'));
   return { api, c, seen };
@@ -60,7 +61,7 @@ describe('source discovery against the local backend', () => {
     expect(pauses).toEqual([500, 750]);
     expect(c.value?.candidates.map((s) => s.id)).toEqual(['src-401-hd-s1e2', 'src-401-sd-s1e2']);
     expect(c.canRetry).toBe(false);
-    const played = await api.openCatalogSource(401, c.value!.candidates[0].id);
+    const played = await openCatalogSource(api, 401, c.value!.candidates[0].id);
     expect(played.item.playbackMode).toBe('standard');
   });
 

@@ -3,7 +3,6 @@
 import { type Timers, type TimerHandle, systemTimers } from '../platform/clock';
 import type { CatalogDiscoveryRequest, CatalogGateway } from './gateways';
 import type { CatalogDiscovery } from './models';
-import './catalogApi';
 
 /** The gateway the controller needs: discover, and the client that polls a job. */
 export interface CatalogDiscoveryGateway {

@@ -14,6 +14,8 @@ import {
 import { createPlaybackSources, type PlaybackApi } from './playbackApi';
 import { PlaybackTicketSession } from './playbackTicketSession';
 import { deferred, flush } from './testSupport';
+import type { AddressOperations } from '../api/addresses';
+import type { VideoOperations } from '../api/videoApi';
 
 const MIN = 60_000;
 
@@ -324,8 +326,10 @@ describe('renewalDelay', () => {
   });
 });
 
-// The engine is wired to ApiClient itself: this stops compiling if the two drift apart.
-const apiClientServesThePlayer: ApiClient extends PlaybackApi ? true : never = true;
+// The engine is wired to the client's operations: this stops compiling if the two drift apart.
+const apiClientServesThePlayer: ApiClient & VideoOperations & AddressOperations extends PlaybackApi
+  ? true
+  : never = true;
 void apiClientServesThePlayer;
 
 describe('createPlaybackSources', () => {

@@ -5,7 +5,7 @@ import { CdnPlaybackSession } from './cdnPlaybackSession';
 import { NetworkPlaybackSourceResolver } from './networkPlaybackSource';
 import { PlaybackTicketSession } from './playbackTicketSession';
 
-/** What ApiClient offers the engine; named as ApiClient names them. */
+/** What the client's operations offer the engine; named as the operations are. */
 export interface PlaybackApi {
   createPlaybackTicket(videoId: number): Promise<Pick<VideoPlaybackTicket, 'token'>>;
   /** None when the backend has no CDN address for the stream. */

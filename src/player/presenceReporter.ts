@@ -2,7 +2,6 @@
 // that leaving can wait for them, and only under a lease whose policy allows them.
 import type { PlaybackExitCoordinator } from './exitCoordinator';
 import type { PlaybackPolicyLease } from './playbackFeaturePolicy';
-import '../api/accountApi';
 
 export interface PresenceApi {
   updatePresence(

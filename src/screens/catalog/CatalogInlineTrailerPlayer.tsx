@@ -1,6 +1,6 @@
 // The inline trailer: a 16:9 stage in the movie page with its own small controls.
 import { useEffect } from 'react';
-import { type ApiClient } from '../../api';
+import { type ApiClient, withOperations } from '../../api';
 import type { VideoDetail } from '../../models/video';
 import { appLifecycle } from '../../platform/appLifecycle';
 import { useScreenState } from '../../ui/state/useScreenState';
@@ -14,6 +14,8 @@ import {
   formatTrailerTime,
   openNetworkTrailerController,
 } from './catalogInlineTrailerState';
+import { addressOperations } from '../../api/addresses';
+import { videoOperations } from '../../api/videoApi';
 
 export function CatalogInlineTrailerPlayer(props: {
   api: ApiClient;
@@ -27,7 +29,10 @@ export function CatalogInlineTrailerPlayer(props: {
         lifecycle: appLifecycle(),
         afterFrame: afterNextFrame,
       }),
-    props,
+    {
+      ...props,
+      api: withOperations(props.api, videoOperations(props.api), addressOperations(props.api)),
+    },
   );
   const controller = state.controller;
   useEffect(() => {

@@ -19,7 +19,7 @@ import './catalog.css';
 
 /** The shell's tab: one gateway over the shell's client, in both roles, for the tab's life. */
 export function CatalogShellTab(props: ShellCatalogTabProps) {
-  const [gateway] = useState(() => new ApiCatalogGateway(props.api));
+  const [gateway] = useState(() => ApiCatalogGateway.over(props.api));
   return (
     <CatalogTab
       gateway={gateway}

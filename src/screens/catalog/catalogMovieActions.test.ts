@@ -238,7 +238,7 @@ describe('watchlist and sharing', () => {
       baseUrl: 'https://api.test',
       webBaseUrl: 'https://web.test',
     });
-    const gateway = new ApiCatalogGateway(api);
+    const gateway = ApiCatalogGateway.over(api);
     const showShare = vi.fn(async () => ({
       copied: true,
       sharedExternally: false,

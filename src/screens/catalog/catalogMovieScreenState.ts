@@ -26,6 +26,7 @@ import {
   type CatalogPageServices,
 } from './catalogPages';
 import { directFailureMessage } from './sourceFailures';
+import { buildMovieWebUri } from '../../api/addresses';
 
 export const LAZY_SECTIONS = ['similar', 'trailers', 'images'] as const;
 export type LazySection = (typeof LAZY_SECTIONS)[number];
@@ -543,7 +544,7 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     if (page === undefined || api === undefined) return;
     const g = this.generation;
     const m = this.props.movieId;
-    const payload = new SharePayload(page.movie.title, api.buildMovieWebUri(m).toString());
+    const payload = new SharePayload(page.movie.title, buildMovieWebUri(api, m).toString());
     const isCurrent = () =>
       this.mounted && this.generation === g && this.props.movieId === m && this.shareApi === api;
     const result = await this.host.showShare(api, isCurrent, payload);

@@ -16,7 +16,7 @@ export function withCatalogGateway<P extends GatewayProps>(
   Screen: ComponentType<P>,
 ): ComponentType<WithApiProps<P>> {
   return function CatalogGatewayPage({ api, ...rest }: WithApiProps<P>) {
-    const [gateway] = useState(() => new ApiCatalogGateway(api));
+    const [gateway] = useState(() => ApiCatalogGateway.over(api));
     const props = { ...rest, gateway, personalGateway: gateway } as unknown as P;
     return <Screen {...props} />;
   };

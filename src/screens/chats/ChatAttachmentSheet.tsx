@@ -1,7 +1,6 @@
 // The thread's attachment sheet: a menu (photos come later) and the recently watched library
 // videos; a tap closes the sheet with the chosen video.
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../../api';
 import { type VideoItem, formatDurationCompact } from '../../models/video';
 import { ScreenState } from '../../ui/state/screenState';
 import { useScreenState } from '../../ui/state/useScreenState';
@@ -10,8 +9,9 @@ import type { RouteHandle } from '../../ui/navigation';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { failureMessage } from '../../ui/failureMessage';
 import { SHARE_TEXT, attachmentVideos } from './videoShare';
+import type { VideoOperations } from '../../api/videoApi';
 
-export type AttachmentApi = Pick<ApiClient, 'fetchLibrary'>;
+export type AttachmentApi = Pick<VideoOperations, 'fetchLibrary'>;
 
 export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }> {
   showVideos = false;

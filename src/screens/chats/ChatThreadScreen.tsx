@@ -27,6 +27,11 @@ import { CHAT_TEXT } from './chatText';
 import { SHARE_TEXT, type VideoShareLink } from './videoShare';
 import { type ChatThreadProps, ChatThreadState } from './chatThreadState';
 import './chats.css';
+import { withOperations } from '../../api';
+import { accountOperations } from '../../api/accountApi';
+import { addressOperations } from '../../api/addresses';
+import { chatOperations } from '../../api/chatApi';
+import { videoOperations } from '../../api/videoApi';
 
 export interface ChatThreadScreenProps {
   api: ApiClient;
@@ -66,7 +71,7 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
           props.routes.friendProfile({ api: props.api, userId, onChanged }),
         chooseAttachment: () =>
           navigator.showModalSheet<VideoItem>(
-            (sheet) => <ChatAttachmentSheet api={props.api} route={sheet} />,
+            (sheet) => <ChatAttachmentSheet api={videoOperations(props.api)} route={sheet} />,
             { scrollControlled: true },
           ),
         chooseMenuEntry: (message, entries) =>
@@ -75,7 +80,12 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
           )),
       }),
     {
-      api: props.api,
+      api: withOperations(
+        props.api,
+        chatOperations(props.api),
+        accountOperations(props.api),
+        addressOperations(props.api),
+      ),
       myUserId: props.myUserId,
       chat: props.chat,
       onOpenVideoShare: props.onOpenVideoShare,

@@ -22,6 +22,10 @@ import {
 } from './chatsTabState';
 import { START_TEXT, type StartChatProps, StartChatState, searchAction } from './startChatState';
 import './chats.css';
+import { withOperations } from '../../api';
+import { accountOperations } from '../../api/accountApi';
+import { addressOperations } from '../../api/addresses';
+import { chatOperations } from '../../api/chatApi';
 
 export function ChatsTab(props: ChatsTabProps) {
   const navigator = useNavigator();
@@ -59,11 +63,16 @@ export function ChatsTab(props: ChatsTabProps) {
         },
         pickStartChat: () =>
           navigator.showModalSheet<ChatItem>(
-            (route) => <StartChatSheet api={api} route={route} />,
+            (route) => (
+              <StartChatSheet
+                api={withOperations(api, accountOperations(api), chatOperations(api))}
+                route={route}
+              />
+            ),
             { scrollControlled: true },
           ),
       }),
-    { api, myUserId },
+    { api: withOperations(api, chatOperations(api), addressOperations(api)), myUserId },
   );
 
   useEffect(() => {

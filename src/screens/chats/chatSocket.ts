@@ -1,11 +1,11 @@
 // One chat socket connection owned by one screen: tries the candidate addresses in turn, keeps
 // the channel alive, reconnects to the next candidate 3 s after a failure, and hands decoded
 // events to its owner. Messages are never sent over it, only the keep-alive and typing frames.
-import type { ApiClient } from '../../api';
 import { isJsonObject, parseJson, type JsonObject } from '../../models/json';
 import { ChatWsEvent } from '../../models/social';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import type { SocketChannel, SocketFactory } from '../../platform/webSocket';
+import type { AddressOperations } from '../../api/addresses';
 
 export const CHAT_KEEPALIVE_MS = 20_000;
 export const CHAT_RECONNECT_MS = 3_000;
@@ -19,7 +19,7 @@ export interface ChatSocketPort {
 }
 
 export interface ChatSocketDeps {
-  api: Pick<ApiClient, 'buildChatsWebSocketUris'>;
+  api: Pick<AddressOperations, 'buildChatsWebSocketUris'>;
   socketFactory: SocketFactory;
   timers: Timers;
 }

@@ -47,30 +47,29 @@ import {
   videoShareText,
   videoShareUrlRe,
 } from './videoShare';
-import '../../api/accountApi';
-import '../../api/chatApi';
+import type { AccountOperations } from '../../api/accountApi';
+import type { AddressOperations } from '../../api/addresses';
+import type { ChatOperations } from '../../api/chatApi';
 
 export const PEER_STATUS_POLL_MS = 25_000;
 export const TYPING_IDLE_MS = 1_800;
 export const PEER_TYPING_MS = 4_000;
 export const SENT_TO_DELIVERED_MS = 550;
 
-export type ChatThreadApi = Pick<
-  ApiClient,
-  | 'fetchChatMessages'
-  | 'cachedChatMessages'
-  | 'cacheChatMessages'
-  | 'sendChatMessage'
-  | 'deleteChatMessage'
-  | 'markChatRead'
-  | 'acceptChat'
-  | 'cancelOrDeclineChatRequest'
-  | 'userStatus'
-  | 'buildChatsWebSocketUris'
-  | 'currentUser'
-  | 'webBaseUrl'
-  | 'buildWebWatchUri'
->;
+export type ChatThreadApi = Pick<ApiClient, 'currentUser' | 'webBaseUrl'> &
+  Pick<
+    ChatOperations,
+    | 'fetchChatMessages'
+    | 'cachedChatMessages'
+    | 'cacheChatMessages'
+    | 'sendChatMessage'
+    | 'deleteChatMessage'
+    | 'markChatRead'
+    | 'acceptChat'
+    | 'cancelOrDeclineChatRequest'
+  > &
+  Pick<AccountOperations, 'userStatus'> &
+  Pick<AddressOperations, 'buildChatsWebSocketUris' | 'buildWebWatchUri'>;
 
 export interface ChatThreadProps {
   api: ChatThreadApi;

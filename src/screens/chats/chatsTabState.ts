@@ -1,6 +1,5 @@
 // The chats tab's logic: the chat list (offline copy first, then the backend's), chat requests
 // answered in place, its own chat socket whose events reload the list, and opening threads.
-import type { ApiClient } from '../../api';
 import { isJsonObject } from '../../models/json';
 import { type ChatItem, ChatMessageItem, type ChatWsEvent } from '../../models/social';
 import type { Timers } from '../../platform/clock';
@@ -9,17 +8,14 @@ import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
 import { failureMessage } from '../../ui/failureMessage';
 import { ChatSocket } from './chatSocket';
-import '../../api/chatApi';
+import type { AddressOperations } from '../../api/addresses';
+import type { ChatOperations } from '../../api/chatApi';
 
 export type ChatsTabApi = Pick<
-  ApiClient,
-  | 'fetchChats'
-  | 'cachedChats'
-  | 'fetchChatMessages'
-  | 'acceptChat'
-  | 'cancelOrDeclineChatRequest'
-  | 'buildChatsWebSocketUris'
->;
+  ChatOperations,
+  'fetchChats' | 'cachedChats' | 'fetchChatMessages' | 'acceptChat' | 'cancelOrDeclineChatRequest'
+> &
+  Pick<AddressOperations, 'buildChatsWebSocketUris'>;
 
 export interface ChatsTabStateProps {
   api: ChatsTabApi;

@@ -1,16 +1,16 @@
 // The start-chat sheet's logic: friends under a local filter, a user search on request, starting
 // a chat, and friend requests sent or accepted from the search results.
-import type { ApiClient } from '../../api';
 import type { ChatItem, FriendItem, FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
 import { failureMessage } from '../../ui/failureMessage';
-import '../../api/accountApi';
-import '../../api/chatApi';
+import type { AccountOperations } from '../../api/accountApi';
+import type { ChatOperations } from '../../api/chatApi';
 
 export type StartChatApi = Pick<
-  ApiClient,
-  'fetchFriendOverview' | 'searchUsers' | 'startChat' | 'sendFriendRequest' | 'acceptFriendRequest'
->;
+  AccountOperations,
+  'fetchFriendOverview' | 'searchUsers' | 'sendFriendRequest' | 'acceptFriendRequest'
+> &
+  Pick<ChatOperations, 'startChat'>;
 
 export interface StartChatProps {
   api: StartChatApi;

@@ -1,6 +1,7 @@
 // The feed tab: greeting, add-video invitation and the three rows of the personal feed.
 import { useEffect } from 'react';
 import type { ApiClient } from '../../api';
+import { videoOperations } from '../../api/videoApi';
 import type { VideoItem } from '../../models/video';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard } from '../../ui/components';
@@ -33,7 +34,7 @@ export function FeedTab({ handle, ...props }: FeedTabViewProps) {
         navigator,
         importPage: () => props.routes.videoImport({ api: props.api }),
       }),
-    props,
+    { ...props, api: videoOperations(props.api) },
   );
   useEffect(() => {
     if (!handle) return;
@@ -123,7 +124,8 @@ function FeedContent(props: {
   const feed = state.feed;
   if (feed === undefined) return null;
   const open = (item: VideoItem) => void state.props.onOpenVideo(item);
-  const warmUp = (item: VideoItem) => warmUpVideoOpen(props.api, item, props.prefetchPlayer);
+  const warmUp = (item: VideoItem) =>
+    warmUpVideoOpen(videoOperations(props.api), item, props.prefetchPlayer);
   // A recommendation opens through its own request first: only the player's chunk is warmed.
   const warmUpPlayer = () => void props.prefetchPlayer();
   return (

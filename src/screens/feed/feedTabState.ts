@@ -1,5 +1,4 @@
 // The feed tab's logic: cached-then-fresh feed, recommendation plays and feedback, add-video.
-import type { ApiClient } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { type VideoDetail, VideoFeed, type VideoItem } from '../../models/video';
 import { ScreenState } from '../../ui/state/screenState';
@@ -8,9 +7,10 @@ import type { PageSpec } from '../../ui/navigation/navigator';
 import type { RecommendationFeedbackEvent } from '../../ui/video/VideoCard';
 import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
+import type { VideoOperations } from '../../api/videoApi';
 
 export type FeedApi = Pick<
-  ApiClient,
+  VideoOperations,
   'cachedFeed' | 'fetchFeed' | 'playRecommendation' | 'recordRecommendationEvent'
 >;
 

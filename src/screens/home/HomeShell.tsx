@@ -7,11 +7,15 @@ import {
   useEffect,
   useLayoutEffect,
 } from 'react';
+import { type ApiClient, lazyOperationsFactory, withOperations } from '../../api';
+import { notificationOperations } from '../../api/notificationApi';
+import { videoOperations } from '../../api/videoApi';
 import { systemTimers } from '../../platform/clock';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { SYMBOLS } from '../../ui/components/symbols';
 import { prefetchLazyScreensWhenIdle, useNavigator } from '../../ui/navigation';
+import { LAZY_SCREEN_TEXT } from '../../ui/navigation/lazyScreen';
 import { LiquidGlassNavBar } from '../../ui/navbar/LiquidGlassNavBar';
 import {
   type LiquidGlassNavItem,
@@ -24,6 +28,7 @@ import { FeedTab } from '../feed/FeedTab';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { LibraryTab } from '../library/LibraryTab';
 import {
+  type HomeShellApi,
   type HomeShellProps,
   type HomeShellServices,
   HomeShellState,
@@ -34,7 +39,8 @@ import type { ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { unreadBadgeText } from '../../ui/format/unreadBadge';
 import './home.css';
 
-export interface HomeShellViewProps extends HomeShellProps {
+export interface HomeShellViewProps extends Omit<HomeShellProps, 'api'> {
+  api: ApiClient;
   /** The self-update check over the shell's navigation stack. */
   updateCheckOver: (navigator: ScreenNavigator) => HomeShellServices['checkForUpdates'];
 }
@@ -62,7 +68,26 @@ const MemoChatsTab = memo(shellTabs.ChatsTab);
 const MemoCatalogTab = memo(shellTabs.CatalogTab);
 const MemoProfileTab = memo(shellTabs.ProfileTab);
 
-export function HomeShell({ updateCheckOver, ...props }: HomeShellViewProps) {
+/** The room operations load with their first use: the shell's start needs none of them. */
+const roomOperations = lazyOperationsFactory(
+  () =>
+    import('../../api/roomApi').catch(() => {
+      throw new Error(LAZY_SCREEN_TEXT.hint);
+    }),
+  ['createWatchRoom', 'joinWatchRoom'],
+);
+
+function shellApi(api: ApiClient): HomeShellApi {
+  return withOperations(
+    api,
+    videoOperations(api),
+    notificationOperations(api),
+    roomOperations(api),
+  );
+}
+
+export function HomeShell({ updateCheckOver, ...viewProps }: HomeShellViewProps) {
+  const props: HomeShellProps = { ...viewProps, api: shellApi(viewProps.api) };
   const navigator = useNavigator();
   const shell = useScreenState(
     (p: HomeShellProps) =>
@@ -96,7 +121,7 @@ export function HomeShell({ updateCheckOver, ...props }: HomeShellViewProps) {
     [shell],
   );
   const user = props.session.user;
-  const api = props.api;
+  const api = viewProps.api;
   useShareSheetBrowserTestHook(api);
 
   const views: ReactNode[] = [

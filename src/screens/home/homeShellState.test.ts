@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api';
-import type { ApiClient } from '../../api';
 // Loaded up front, so the shell's own import of the room operations is settled at once.
-import '../../api/roomApi';
 import { PushAction, type PushActionFields } from '../../ui/navigation/pushAction';
 import { CatalogMovie } from '../../catalog/models';
 import { AuthSession, AuthTokens } from '../../models/user';
@@ -21,7 +19,7 @@ import {
   videoItem,
 } from '../feed/fixtures.testing';
 import type { HomeRoutes, WatchPartyChoice } from '../../ui/navigation/homeRoutes';
-import { type HomeShellProps, HomeShellState } from './homeShellState';
+import { type HomeShellApi, type HomeShellProps, HomeShellState } from './homeShellState';
 
 interface Opened {
   name: string;
@@ -81,7 +79,7 @@ function makeShell(options: { pending?: PushAction; sheetChoice?: WatchPartyChoi
   };
   const checkForUpdates = vi.fn(async () => {});
   const props: HomeShellProps = {
-    api: api as unknown as ApiClient,
+    api: api as unknown as HomeShellApi,
     mediaCoordinator: {} as PlaybackMediaCoordinator,
     session: new AuthSession(userProfile(), new AuthTokens('a', 'r', 'bearer', 3600), 1),
     pendingPushAction: options.pending,

@@ -1,6 +1,9 @@
 // The signed-in hub: tab selection, the unread badge, push-action routing and every opener the
 // tabs and pages are given. Every video of the app opens through openVideo.
 import type { ApiClient } from '../../api';
+import type { NotificationOperations } from '../../api/notificationApi';
+import type { RoomOperations } from '../../api/roomApi';
+import type { VideoOperations } from '../../api/videoApi';
 import type { PushAction } from '../../ui/navigation/pushAction';
 import type { CatalogMovie } from '../../catalog/models';
 import type { AuthSession, UserProfile } from '../../models/user';
@@ -8,7 +11,6 @@ import type { VideoDetail, VideoItem } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../ui/state/screenState';
-import { LAZY_SCREEN_TEXT } from '../../ui/navigation/lazyScreen';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
 import type { FeedTabState } from '../feed/feedTabState';
 import type { LibraryTabState } from '../library/libraryTabState';
@@ -16,8 +18,14 @@ import type { ChatsTabHandle, HomeRoutes, TabHandle } from '../../ui/navigation/
 import { type OpenVideoOptions, type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
 
+/** The client, handed on to every page, with the operations the shell calls itself. */
+export type HomeShellApi = ApiClient &
+  Pick<VideoOperations, 'fetchFeed' | 'fetchVideo' | 'openSharedVideo'> &
+  Pick<NotificationOperations, 'fetchNotifications'> &
+  Pick<RoomOperations, 'createWatchRoom' | 'joinWatchRoom'>;
+
 export interface HomeShellProps {
-  api: ApiClient;
+  api: HomeShellApi;
   mediaCoordinator: PlaybackMediaCoordinator;
   session: AuthSession;
   pendingPushAction: PushAction | undefined;
@@ -46,12 +54,6 @@ export const TAB_CATALOG = 3;
 export const TAB_PROFILE = 4;
 
 const keyOf = (action: PushAction | undefined) => (action === undefined ? undefined : action.key);
-
-/** The room operations load with their first use: the shell's start needs none of them. */
-const loadRoomOperations = () =>
-  import('../../api/roomApi').catch(() => {
-    throw new Error(LAZY_SCREEN_TEXT.hint);
-  });
 
 const TAB_READY_POLL_MS = 50;
 const TAB_READY_LIMIT_MS = 10_000;
@@ -176,7 +178,6 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       return;
     }
     try {
-      await loadRoomOperations();
       const room = await this.props.api.createWatchRoom(choice.videoId, { url: choice.url });
       await this.openWatchRoom(room);
     } catch (error) {
@@ -300,7 +301,6 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
     const normalized = code.trim().toLowerCase();
     if (normalized === '') return;
     try {
-      await loadRoomOperations();
       const room = await this.props.api.joinWatchRoom(normalized);
       await this.openWatchRoom(room);
     } catch (error) {

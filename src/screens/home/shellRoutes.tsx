@@ -16,7 +16,7 @@ const NotificationsPage = lazyScreen(() =>
   import('../notifications/NotificationsTab').then((m) => m.NotificationsPage),
 );
 const FriendProfileScreen = lazyScreen(() =>
-  import('../people/FriendProfileScreen').then((m) => m.FriendProfileScreen),
+  import('../people/FriendProfileScreen').then((m) => m.FriendProfilePage),
 );
 const withGateway = () => import('../catalog/withCatalogGateway');
 const CatalogMovieScreen = lazyScreen(() =>

@@ -19,6 +19,7 @@ import {
   VideoSourceBrowserState,
 } from './videoImportState';
 import './import.css';
+import { videoOperations } from '../../api/videoApi';
 
 const sheets: ImportSheets = {
   confirm: (preview) => (route) => <ImportConfirmSheet preview={preview} route={route} />,
@@ -54,7 +55,7 @@ export function VideoImportScreen(props: { api: ApiClient }) {
         openService: (source) => void openInNewTab(source.startUrl),
         close: (detail) => route?.close(detail),
       }),
-    props,
+    { api: videoOperations(props.api) },
   );
   const { busy } = state.view;
   return (
@@ -124,7 +125,7 @@ export function VideoSourceBrowserScreen(props: BrowserViewProps) {
         webView: new AddressWebView(),
         close: (detail) => route.close(detail),
       }),
-    stateProps,
+    { ...stateProps, api: videoOperations(stateProps.api) },
   );
   const view = state.view;
   const { source } = props;

@@ -1,9 +1,9 @@
 // The steps both import screens share: preview an address, let the user confirm it, import it.
-import type { ApiClient } from '../../api';
 import type { VideoDetail, VideoImportPreview } from '../../models/video';
 import { failureMessage } from '../../ui/failureMessage';
+import type { VideoOperations } from '../../api/videoApi';
 
-export type ImportApi = Pick<ApiClient, 'previewVideo' | 'importVideo'>;
+export type ImportApi = Pick<VideoOperations, 'previewVideo' | 'importVideo'>;
 
 /** What the confirm sheet closes with. */
 export interface ImportConfirmation {

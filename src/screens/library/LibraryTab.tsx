@@ -1,6 +1,7 @@
 // The library tab: saved catalog movies in a row of posters and the user's own videos.
 import { useEffect } from 'react';
-import type { ApiClient } from '../../api';
+import { type ApiClient, lazyOperationsFactory, withOperations } from '../../api';
+import { videoOperations } from '../../api/videoApi';
 import type { CatalogMovie } from '../../catalog/models';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PressableScale } from '../../ui/components';
@@ -13,7 +14,7 @@ import { VideoSkeletonList } from '../../ui/video/VideoSkeletonList';
 import type { HomeRoutes, TabHandle } from '../../ui/navigation/homeRoutes';
 import type { OpenVideo } from '../../ui/navigation/shellTypes';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
-import { type LibraryTabProps, LibraryTabState } from './libraryTabState';
+import { type LibraryApi, type LibraryTabProps, LibraryTabState } from './libraryTabState';
 import './library.css';
 
 export interface LibraryTabViewProps {
@@ -22,6 +23,15 @@ export interface LibraryTabViewProps {
   onOpenVideo: OpenVideo;
   handle?: TabHandle<LibraryTabState>;
 }
+
+/** The catalog operations load with the catalog; the saved-movie row is not the first screen. */
+const watchlistOperations = lazyOperationsFactory(
+  () => import('../../catalog/catalogApi'),
+  ['fetchCatalogWatchlist'],
+);
+
+const libraryApi = (api: ApiClient): LibraryApi =>
+  withOperations(api, videoOperations(api), watchlistOperations(api));
 
 export function LibraryTab({ handle, ...props }: LibraryTabViewProps) {
   const navigator = useNavigator();
@@ -37,7 +47,7 @@ export function LibraryTab({ handle, ...props }: LibraryTabViewProps) {
             inlineTrailerBuilder: undefined,
           }),
       }),
-    props,
+    { ...props, api: libraryApi(props.api) },
   );
   useEffect(() => {
     if (!handle) return;
@@ -163,7 +173,7 @@ function VideosContent({
           key={`${video.id}-${index}`}
           item={video}
           onTap={() => void state.props.onOpenVideo(video)}
-          onPress={() => warmUpVideoOpen(api, video, prefetchPlayer)}
+          onPress={() => warmUpVideoOpen(videoOperations(api), video, prefetchPlayer)}
         />
       ))}
     </div>

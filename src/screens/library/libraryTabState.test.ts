@@ -4,7 +4,6 @@ import { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
 import { deferred, fakeNavigator, flush, videoItem } from '../feed/fixtures.testing';
 // Loaded up front, so the tab's own import of the catalog operations is settled at once.
-import '../../catalog/catalogApi';
 import { type LibraryApi, LibraryTabState } from './libraryTabState';
 
 const movie = (id: number, title = `Фильм ${id}`) =>

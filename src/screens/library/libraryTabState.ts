@@ -1,5 +1,4 @@
 // The library tab's logic: the saved-movie row and the user's videos, each loading on its own.
-import type { ApiClient } from '../../api';
 import type { CatalogMovie } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
 import { ScreenState } from '../../ui/state/screenState';
@@ -7,11 +6,11 @@ import { LoadableState } from '../../ui/state/loadable';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
+import type { VideoOperations } from '../../api/videoApi';
+import type { CatalogOperations } from '../../catalog/catalogApi';
 
-export type LibraryApi = Pick<
-  ApiClient,
-  'cachedLibrary' | 'fetchLibrary' | 'fetchCatalogWatchlist'
->;
+export type LibraryApi = Pick<VideoOperations, 'cachedLibrary' | 'fetchLibrary'> &
+  Pick<CatalogOperations, 'fetchCatalogWatchlist'>;
 
 export const LIBRARY_LIMIT = 80;
 
@@ -79,11 +78,7 @@ export class LibraryTabState extends ScreenState<LibraryTabProps> {
   loadWatchlist(): Promise<void> {
     const api = this.props.api;
     return this.watchlistLoad.run({
-      fresh: async () => {
-        // The catalog operations load with the catalog; the saved-movie row is not the first screen.
-        await import('../../catalog/catalogApi');
-        return (await api.fetchCatalogWatchlist()).items;
-      },
+      fresh: async () => (await api.fetchCatalogWatchlist()).items,
       failure: (error) => failureMessage(error, 'Не удалось загрузить список'),
     });
   }

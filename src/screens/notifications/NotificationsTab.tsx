@@ -13,8 +13,14 @@ import {
 } from './notificationsTabState';
 import { NOTIFICATIONS_TEXT, unreadLine } from './notificationsText';
 import './notifications.css';
+import { type ApiClient, withOperations } from '../../api';
+import { notificationOperations } from '../../api/notificationApi';
+import { videoOperations } from '../../api/videoApi';
 
-export function NotificationsPage(props: NotificationsTabProps) {
+/** The tab as the shell opens it: over the client. */
+export type NotificationsPageProps = Omit<NotificationsTabProps, 'api'> & { api: ApiClient };
+
+export function NotificationsPage(props: NotificationsPageProps) {
   return (
     <PageScaffold title={NOTIFICATIONS_TEXT.pageTitle} testId="notifications-page">
       <NotificationsTab {...props} />
@@ -22,11 +28,12 @@ export function NotificationsPage(props: NotificationsTabProps) {
   );
 }
 
-export function NotificationsTab(props: NotificationsTabProps) {
+export function NotificationsTab(props: NotificationsPageProps) {
   const navigator = useNavigator();
+  const api = props.api;
   const state = useScreenState<NotificationsTabProps, NotificationsTabState>(
     (p) => new NotificationsTabState(p, navigator),
-    props,
+    { ...props, api: withOperations(api, notificationOperations(api), videoOperations(api)) },
   );
   const view = state.view;
   const list = view.list;

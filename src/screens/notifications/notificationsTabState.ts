@@ -1,22 +1,20 @@
 // The notifications page's logic: the latest notifications, mark read, read all, delete, and
 // opening the video a notification points to. Every load goes to the backend.
-import type { ApiClient } from '../../api';
 import type { NotificationFeed, UserNotification } from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
 import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
 import { NOTIFICATIONS_TEXT, notificationVideoId } from './notificationsText';
+import type { NotificationOperations } from '../../api/notificationApi';
+import type { VideoOperations } from '../../api/videoApi';
 
 export const NOTIFICATIONS_LIMIT = 100;
 
 export type NotificationsApi = Pick<
-  ApiClient,
-  | 'fetchNotifications'
-  | 'markNotificationRead'
-  | 'markAllNotificationsRead'
-  | 'deleteNotification'
-  | 'fetchVideo'
->;
+  NotificationOperations,
+  'fetchNotifications' | 'markNotificationRead' | 'markAllNotificationsRead' | 'deleteNotification'
+> &
+  Pick<VideoOperations, 'fetchVideo'>;
 
 export interface NotificationsTabProps {
   api: NotificationsApi;

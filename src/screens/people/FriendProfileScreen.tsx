@@ -11,6 +11,13 @@ import {
 } from './friendProfileState';
 import { FRIEND_PROFILE_TEXT } from './peopleText';
 import './people.css';
+import type { ApiClient } from '../../api';
+import { accountOperations } from '../../api/accountApi';
+
+/** The page as the shell opens it: over the client. */
+export function FriendProfilePage(props: Omit<FriendProfileProps, 'api'> & { api: ApiClient }) {
+  return <FriendProfileScreen {...props} api={accountOperations(props.api)} />;
+}
 
 export function FriendProfileScreen(props: FriendProfileProps) {
   const navigator = useNavigator();

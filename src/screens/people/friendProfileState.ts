@@ -1,15 +1,14 @@
 // Another user's profile: the read, and the one friendship action (or pair) that fits.
-import type { ApiClient } from '../../api';
 import type { FriendProfile } from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
 import { compactDate } from '../../ui/format';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
 import { FRIEND_PROFILE_TEXT, handleOf, presenceText } from './peopleText';
-import '../../api/accountApi';
+import type { AccountOperations } from '../../api/accountApi';
 
 export type FriendProfileApi = Pick<
-  ApiClient,
+  AccountOperations,
   | 'fetchFriendProfile'
   | 'sendFriendRequest'
   | 'acceptFriendRequest'

@@ -1,15 +1,14 @@
 // The people page's logic: the friend overview, the user search and the friendship actions.
-import type { ApiClient } from '../../api';
 import type { FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
 import { PEOPLE_TEXT, handleOf, presenceText } from './peopleText';
-import '../../api/accountApi';
+import type { AccountOperations } from '../../api/accountApi';
 
 export type PeopleApi = Pick<
-  ApiClient,
+  AccountOperations,
   | 'fetchFriendOverview'
   | 'searchUsers'
   | 'sendFriendRequest'

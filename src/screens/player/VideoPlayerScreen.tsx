@@ -1,7 +1,7 @@
 // The page one video plays on: the app bar, the inline player with its chrome, and under it the
 // details block with the action chips. In a low landscape viewport the player fills the page.
 import { useEffect, useMemo, useState } from 'react';
-import type { ApiClient } from '../../api';
+import { type ApiClient, withOperations } from '../../api';
 import type { WatchRoom } from '../../models/watchRoom';
 import { formatDurationCompact } from '../../models/video';
 import { useScreenState } from '../../ui/state/useScreenState';
@@ -24,14 +24,18 @@ import { ActionChip } from './chrome/chromeParts';
 import { ModernPlayerShell } from './chrome/ModernPlayerShell';
 import type { FullscreenPageInputs, PlayerScreenHost } from './playerActions';
 import { showQualitySheet, showSpeedSheet } from './playerSheets';
-import type { VideoPlayerScreenProps } from './playerTypes';
+import type { PlayerApi, VideoPlayerScreenProps } from './playerTypes';
 import type { VideoPlayerActions, VideoPlayerView } from './playerView';
 import { VideoPlayerScreenState } from './videoPlayerScreenState';
 import { UpNextNotice, UpNextOverlay } from './UpNextOverlay';
 import { WatchTogetherActionChip } from './WatchTogetherActionChip';
 import './player.css';
+import { accountOperations } from '../../api/accountApi';
+import { addressOperations } from '../../api/addresses';
+import { roomOperations } from '../../api/roomApi';
+import { videoOperations } from '../../api/videoApi';
 
-export interface VideoPlayerPageProps extends VideoPlayerScreenProps {
+export interface VideoPlayerPageProps extends Omit<VideoPlayerScreenProps, 'api'> {
   api: ApiClient;
   /** The page a created watch room opens in, in place of the player's. */
   watchRoomPage?: (room: WatchRoom) => PageSpec<void>;
@@ -76,8 +80,22 @@ function playerHost(
   };
 }
 
+/** The client with the operations the player calls. */
+function playerApi(api: ApiClient): PlayerApi {
+  return withOperations(
+    api,
+    videoOperations(api),
+    accountOperations(api),
+    addressOperations(api),
+    roomOperations(api),
+  );
+}
+
 export function VideoPlayerScreen(props: VideoPlayerPageProps) {
-  const state = useScreenState<VideoPlayerScreenProps, VideoPlayerScreenState>(createState, props);
+  const state = useScreenState<VideoPlayerScreenProps, VideoPlayerScreenState>(createState, {
+    ...props,
+    api: playerApi(props.api),
+  });
   const navigator = useNavigator();
   const route = useRoute();
   const host = useMemo(

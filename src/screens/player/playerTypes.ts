@@ -4,26 +4,27 @@ import type { VideoItem } from '../../models/video';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
 import type { PlaybackServices } from '../../player/playbackServices';
 import type { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
+import type { AccountOperations } from '../../api/accountApi';
+import type { AddressOperations } from '../../api/addresses';
+import type { RoomOperations } from '../../api/roomApi';
+import type { VideoOperations } from '../../api/videoApi';
 
 /** The backend operations the player screen calls; ApiClient offers all of them. */
-export type PlayerApi = Pick<
-  ApiClient,
-  | 'store'
-  | 'fetchVideo'
-  | 'updatePresence'
-  | 'updateVideoProgress'
-  | 'createPlaybackTicket'
-  | 'createVideoPlaybackUrl'
-  | 'buildStreamUri'
-  | 'buildStreamHeaders'
-  | 'fetchVideoPreviewFrame'
-  | 'createWatchRoom'
-  | 'leaveOrCloseWatchRoom'
-  | 'fetchRecommendations'
-  | 'recordRecommendationEvent'
-  | 'playRecommendation'
-  | 'buildWebWatchUri'
->;
+export type PlayerApi = Pick<ApiClient, 'store'> &
+  Pick<
+    VideoOperations,
+    | 'fetchVideo'
+    | 'updateVideoProgress'
+    | 'createPlaybackTicket'
+    | 'createVideoPlaybackUrl'
+    | 'fetchVideoPreviewFrame'
+    | 'fetchRecommendations'
+    | 'recordRecommendationEvent'
+    | 'playRecommendation'
+  > &
+  Pick<AccountOperations, 'updatePresence'> &
+  Pick<AddressOperations, 'buildStreamUri' | 'buildStreamHeaders' | 'buildWebWatchUri'> &
+  Pick<RoomOperations, 'createWatchRoom' | 'leaveOrCloseWatchRoom'>;
 
 export interface PlayerServices extends PlaybackServices {
   /** The host of brightness, volume and picture-in-picture; the page's own on the web. */

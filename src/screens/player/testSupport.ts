@@ -185,7 +185,10 @@ export class FakePlayerApi implements PlayerApi {
     return detail;
   }
 
-  async createWatchRoom(_videoId: number, _options: { positionSec: number }): Promise<WatchRoom> {
+  async createWatchRoom(
+    _videoId?: number,
+    _options?: { url?: string; positionSec?: number },
+  ): Promise<WatchRoom> {
     throw new ApiException('not in these tests');
   }
 

@@ -75,7 +75,6 @@ import {
 import { resumeStartMs } from './resumeStart';
 import { safeErrorText } from '../../player/safeErrorText';
 import { WatchTogetherLauncher } from './watchTogetherLauncher';
-import '../../api/roomApi';
 import { UpNextAutoplay } from './upNext';
 import { avatarImageUrl } from '../../ui/components/avatarInitials';
 

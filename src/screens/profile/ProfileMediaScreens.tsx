@@ -22,6 +22,8 @@ import {
 } from './profileMediaStates';
 import { MEDIA_TEXT, PROFILE_TEXT } from './profileText';
 import { BusyIcon, ProfileEmptyState } from './profileWidgets';
+import { videoOperations } from '../../api/videoApi';
+import { catalogOperations } from '../../catalog/catalogApi';
 
 export function ProfileFavoritesScreen(props: {
   api: ApiClient;
@@ -30,7 +32,7 @@ export function ProfileFavoritesScreen(props: {
   const navigator = useNavigator();
   const state = useScreenState<ProfileFavoritesProps, ProfileFavoritesState>(
     (p) => new ProfileFavoritesState(p, navigator),
-    { api: props.api },
+    { api: catalogOperations(props.api) },
   );
   return (
     <PageScaffold title={PROFILE_TEXT.favourites} testId="profile-favourites-screen">
@@ -73,7 +75,7 @@ export function ProfileFavoritesScreen(props: {
 export function ProfileHistoryScreen(props: { api: ApiClient; onOpenVideo: OpenVideo }) {
   const state = useScreenState<ProfileHistoryProps, ProfileHistoryState>(
     (p) => new ProfileHistoryState(p),
-    { api: props.api },
+    { api: videoOperations(props.api) },
   );
   return (
     <PageScaffold title={PROFILE_TEXT.history} testId="profile-history-screen">

@@ -38,6 +38,7 @@ import {
   profilePage,
 } from './profileWidgets';
 import { type StorageSettingsProps, StorageSettingsState } from './storageSettingsState';
+import { accountOperations } from '../../api/accountApi';
 
 export interface ProfileSettingsProps {
   api: ApiClient;
@@ -124,7 +125,10 @@ export function ProfileSettingsScreen(props: ProfileSettingsProps) {
       title: T.storage,
       subtitle: T.storageLine,
       id: 'settings-storage',
-      tap: () => push('settings-storage', () => <StorageSettingsScreen api={props.api} />),
+      tap: () =>
+        push('settings-storage', () => (
+          <StorageSettingsScreen api={accountOperations(props.api)} />
+        )),
     },
     {
       icon: 'public',
@@ -183,7 +187,7 @@ export function AccountSettingsScreen(props: {
               void navigator.push(
                 profilePage('profile-edit', () => (
                   <EditProfileScreen
-                    api={props.api}
+                    api={accountOperations(props.api)}
                     user={holder.user}
                     onUserUpdated={holder.onUserChanged}
                   />

@@ -8,6 +8,7 @@ import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { type ProfileStatusProps, ProfileStatusState } from './profileStatusState';
 import { PROFILE_TEXT } from './profileText';
 import { PresenceAvatar, RetryMessage } from './profileWidgets';
+import { accountOperations } from '../../api/accountApi';
 
 export function ProfileStatusScreen(props: {
   api: ApiClient;
@@ -16,7 +17,7 @@ export function ProfileStatusScreen(props: {
 }) {
   const state = useScreenState<ProfileStatusProps, ProfileStatusState>(
     (p) => new ProfileStatusState(p),
-    { api: props.api, initialStatus: props.initialStatus },
+    { api: accountOperations(props.api), initialStatus: props.initialStatus },
   );
   const view = state.view;
   const name = props.user.displayName;

@@ -24,6 +24,7 @@ import {
   SettingsTile,
   profilePage,
 } from './profileWidgets';
+import { accountOperations } from '../../api/accountApi';
 
 const ProfileFriendsScreen = lazyScreen(() =>
   import('../people/PeopleTab').then((m) => m.ProfileFriendsScreen),
@@ -33,7 +34,11 @@ export function ProfileTab(props: ProfileTabProps) {
   const navigator = useNavigator();
   const state = useScreenState<ProfileTabStateProps, ProfileTabState>(
     (p) => new ProfileTabState(p),
-    { api: props.api, userId: props.user.id, statusRefreshToken: props.statusRefreshToken },
+    {
+      api: accountOperations(props.api),
+      userId: props.user.id,
+      statusRefreshToken: props.statusRefreshToken,
+    },
   );
   const view = state.view;
   const user = props.user;
@@ -69,7 +74,8 @@ export function ProfileTab(props: ProfileTabProps) {
       title: PROFILE_TEXT.friends,
       icon: 'group',
       testId: 'profile-friends',
-      open: () => open('profile-friends', () => <ProfileFriendsScreen api={props.api} />),
+      open: () =>
+        open('profile-friends', () => <ProfileFriendsScreen api={accountOperations(props.api)} />),
     },
     {
       title: PROFILE_TEXT.settings,
@@ -139,7 +145,7 @@ export function ProfileTab(props: ProfileTabProps) {
           onClick={() =>
             open('profile-edit', () => (
               <EditProfileScreen
-                api={props.api}
+                api={accountOperations(props.api)}
                 user={props.user}
                 onUserUpdated={props.onUserUpdated}
               />

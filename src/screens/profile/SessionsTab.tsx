@@ -11,11 +11,12 @@ import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { type SessionsTabProps, SessionsTabState } from './sessionsTabState';
 import { SESSIONS_TEXT as T } from './profileText';
 import { BusyIcon, RetryMessage, confirmOver } from './profileWidgets';
+import { accountOperations } from '../../api/accountApi';
 
 export function SessionsPage(props: { api: ApiClient; onLogoutAll: () => Promise<void> }) {
   return (
     <PageScaffold title={T.pageTitle} testId="sessions-page">
-      <SessionsTab api={props.api} onLogoutAll={props.onLogoutAll} />
+      <SessionsTab api={accountOperations(props.api)} onLogoutAll={props.onLogoutAll} />
     </PageScaffold>
   );
 }

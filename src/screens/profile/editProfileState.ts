@@ -1,12 +1,12 @@
 // The profile editor's logic: saving the names, and setting or removing the avatar. Every profile
 // the backend returns goes up through onUserUpdated, also when the page was left meanwhile: the
 // backend and the client already hold it, so the shell must not go on showing the old one.
-import '../../api/accountApi';
-import type { ApiClient, PickedImageFile } from '../../api';
+import type { PickedImageFile } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../ui/state/screenState';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
+import type { AccountOperations } from '../../api/accountApi';
 
 export const PROFILE_SAVED_SNACK_MS = 4000;
 
@@ -17,7 +17,7 @@ export const EDIT_PROFILE_TEXT = {
 } as const;
 
 export interface EditProfileProps {
-  api: Pick<ApiClient, 'updateProfile' | 'uploadAvatar' | 'deleteAvatar'>;
+  api: Pick<AccountOperations, 'updateProfile' | 'uploadAvatar' | 'deleteAvatar'>;
   user: UserProfile;
   onUserUpdated: (user: UserProfile) => void;
 }

@@ -1,7 +1,5 @@
 // Logic of the favourites page (the catalog watchlist, page by page) and the history page (videos
 // started, taken from the home feed).
-import '../../catalog/catalogApi';
-import type { ApiClient } from '../../api';
 import type { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
 import { ScreenState } from '../../ui/state/screenState';
@@ -9,6 +7,8 @@ import { LoadableState } from '../../ui/state/loadable';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
 import { MEDIA_TEXT } from './profileText';
+import type { VideoOperations } from '../../api/videoApi';
+import type { CatalogOperations } from '../../catalog/catalogApi';
 
 /** What both pages draw, first match wins. */
 export type MediaSection = 'loading' | 'error' | 'items' | 'empty';
@@ -34,7 +34,7 @@ function keepUnseen<T>(items: readonly T[], id: (item: T) => number, seen: Set<n
 const movieId = (movie: CatalogMovie) => movie.kinopoiskId;
 
 export interface ProfileFavoritesProps {
-  api: Pick<ApiClient, 'fetchCatalogWatchlist'>;
+  api: Pick<CatalogOperations, 'fetchCatalogWatchlist'>;
 }
 
 interface WatchlistPaging {
@@ -134,7 +134,7 @@ export function watchedFraction(video: Pick<VideoItem, 'progressSec' | 'duration
 }
 
 export interface ProfileHistoryProps {
-  api: Pick<ApiClient, 'fetchFeed'>;
+  api: Pick<VideoOperations, 'fetchFeed'>;
 }
 
 export class ProfileHistoryState extends ScreenState<ProfileHistoryProps> {

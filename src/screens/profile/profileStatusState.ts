@@ -1,15 +1,14 @@
 // The status page's logic: starts from the tab's status and reads a fresh one; a failed read
 // shows its text only while no status is on screen.
-import '../../api/accountApi';
-import type { ApiClient } from '../../api';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { failureMessage } from '../../ui/failureMessage';
 import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
+import type { AccountOperations } from '../../api/accountApi';
 
 export interface ProfileStatusProps {
-  api: Pick<ApiClient, 'myStatus'>;
+  api: Pick<AccountOperations, 'myStatus'>;
   initialStatus: UserStatus | undefined;
 }
 

@@ -1,14 +1,13 @@
 // The profile tab's logic: the user's own presence, read at start, on a new user or a new
 // status-refresh token from the shell, and on pull to refresh. The newest read wins.
-import '../../api/accountApi';
-import type { ApiClient } from '../../api';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
+import type { AccountOperations } from '../../api/accountApi';
 
 export interface ProfileTabStateProps {
-  api: Pick<ApiClient, 'myStatus'>;
+  api: Pick<AccountOperations, 'myStatus'>;
   userId: number;
   /** Raised by the shell after a player's last presence report. */
   statusRefreshToken: number;

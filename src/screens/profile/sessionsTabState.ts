@@ -1,7 +1,5 @@
 // The sessions page's logic: the devices signed in, ending another device's session, and logging
 // out everywhere after a confirmation.
-import '../../api/accountApi';
-import type { ApiClient } from '../../api';
 import type { SessionInfo } from '../../models/user';
 import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
@@ -9,9 +7,10 @@ import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
 import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
 import type { ConfirmText } from './profileWidgets';
+import type { AccountOperations } from '../../api/accountApi';
 
 export interface SessionsTabProps {
-  api: Pick<ApiClient, 'listSessions' | 'revokeSession'>;
+  api: Pick<AccountOperations, 'listSessions' | 'revokeSession'>;
   /** Ends every session on the backend, then leaves the signed-in part of the app. */
   onLogoutAll: () => Promise<void>;
 }

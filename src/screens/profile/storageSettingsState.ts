@@ -1,16 +1,15 @@
 // The storage page's logic: the offline cache's figures and clearing it.
-import '../../api/accountApi';
-import type { ApiClient } from '../../api';
 import type { LocalCacheStats } from '../../cache/localCache';
 import { ScreenState } from '../../ui/state/screenState';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage } from '../../ui/failureMessage';
 import { PROFILE_TEXT } from './profileText';
+import type { AccountOperations } from '../../api/accountApi';
 
 export const CACHE_CLEARED_SNACK_MS = 4000;
 
 export interface StorageSettingsProps {
-  api: Pick<ApiClient, 'localCacheStats' | 'clearLocalCache'>;
+  api: Pick<AccountOperations, 'localCacheStats' | 'clearLocalCache'>;
 }
 
 export class StorageSettingsState extends ScreenState<StorageSettingsProps> {

@@ -10,14 +10,17 @@ import { RoomIcon } from './roomIcons';
 import { type LauncherApi, WatchPartyLauncherState } from './watchPartyLauncher';
 import { LAUNCHER_TEXT } from './watchRoomText';
 import './room.css';
+import type { ApiClient } from '../../api';
+import { videoOperations } from '../../api/videoApi';
 
 export function WatchPartyLauncherSheet(props: {
-  api: LauncherApi;
+  api: ApiClient;
   route: RouteHandle<WatchPartyChoice>;
 }) {
+  const api: LauncherApi = videoOperations(props.api);
   const state = useScreenState(
     (p) => new WatchPartyLauncherState(p, (choice) => props.route.close(choice)),
-    { api: props.api },
+    { api },
   );
   const view = state.view;
   const on = state.actions;

@@ -1,7 +1,7 @@
 // The page of one watch room: title, role and online count, the room's player, the members, the
 // room chat with its composer, the invite link and leaving or closing the room.
 import { useLayoutEffect, useRef } from 'react';
-import type { ApiClient } from '../../api';
+import { type ApiClient, withOperations } from '../../api';
 import type { WatchRoom } from '../../models/watchRoom';
 import { browserClipboard } from '../../platform/clipboard';
 import { useScreenState } from '../../ui/state/useScreenState';
@@ -23,6 +23,9 @@ import {
 } from './watchRoomScreenState';
 import { ROOM_TEXT } from './watchRoomText';
 import './room.css';
+import { addressOperations } from '../../api/addresses';
+import { roomOperations } from '../../api/roomApi';
+import { videoOperations } from '../../api/videoApi';
 
 const CHAT_SCROLL_MS = 200;
 
@@ -53,7 +56,15 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
         },
         clipboard: browserClipboard,
         openSocket: browserSocketFactory,
-        createPlayer: (deps) => new WatchRoomPlayer({ api: props.api, ...deps }),
+        createPlayer: (deps) =>
+          new WatchRoomPlayer({
+            api: withOperations(
+              props.api,
+              videoOperations(props.api),
+              addressOperations(props.api),
+            ),
+            ...deps,
+          }),
         showQualitySheet: (selected, streams) =>
           navigator.showModalSheet<VideoStream>(
             (sheet) => {
@@ -63,7 +74,10 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
             { scrollControlled: true },
           ),
       }),
-    { api: props.api, room: props.room },
+    {
+      api: withOperations(props.api, roomOperations(props.api), addressOperations(props.api)),
+      room: props.room,
+    },
   );
   return <WatchRoomContent view={state.view} state={state} />;
 }

@@ -1,7 +1,5 @@
 // One room's live link: its socket and its sync together. The room screen starts it once its
 // state exists, feeds it the player's ticks, and hears chat, member changes and the room's end.
-import type { ApiClient } from '../../api/apiClient';
-import '../../api/addresses';
 import type { Timers } from '../../platform/clock';
 import type { SocketFactory } from '../../platform/webSocket';
 import { PublicUser } from '../../models/user';
@@ -9,6 +7,7 @@ import type { WatchRoom } from '../../models/watchRoom';
 import type { RoomEvent } from './roomEvents';
 import { RoomSocket } from './roomSocket';
 import { RoomSync, type RoomSyncApi, type RoomSyncPlayer } from './roomSync';
+import type { AddressOperations } from '../../api/addresses';
 
 export interface RoomLinkListener {
   onChat(sender: PublicUser, text: string): void;
@@ -20,7 +19,7 @@ export interface RoomLinkListener {
 
 export interface RoomLinkDeps {
   room: () => WatchRoom;
-  api: RoomSyncApi & Pick<ApiClient, 'buildWatchWebSocketUris'>;
+  api: RoomSyncApi & Pick<AddressOperations, 'buildWatchWebSocketUris'>;
   player: RoomSyncPlayer;
   openSocket: SocketFactory;
   listener: RoomLinkListener;

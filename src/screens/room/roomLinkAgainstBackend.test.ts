@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { roomSocketControls } from '../../../backend/routes/roomSocket';
 import { setupTestBackend } from '../../../backend/testSupport';
-import { ApiClient } from '../../api';
+import { ApiClient, withOperations } from '../../api';
+import { addressOperations } from '../../api/addresses';
 import { AuthSession } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
 import { systemTimers, type Timers } from '../../platform/clock';
@@ -11,6 +12,13 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore';
 import type { SocketChannel, SocketFactory } from '../../platform/webSocket';
 import { RoomLink } from './roomLink';
 import type { RoomSyncPlayer } from './roomSync';
+import {
+  fetchWatchRoom,
+  joinWatchRoom,
+  leaveOrCloseWatchRoom,
+  roomOperations,
+  sendWatchChat,
+} from '../../api/roomApi';
 
 const server = setupTestBackend();
 
@@ -74,14 +82,14 @@ async function link(username: string, join: boolean) {
   await api.persistSession(
     AuthSession.fromJson(server.backend.control.createSession(username) as never),
   );
-  const room: WatchRoom = join ? await api.joinWatchRoom('ladoga') : await api.fetchWatchRoom(1);
+  const room: WatchRoom = join ? await joinWatchRoom(api, 'ladoga') : await fetchWatchRoom(api, 1);
   const player = fakePlayer();
   const opened: string[] = [];
   const closed: string[] = [];
   const chat: string[] = [];
   const l = new RoomLink({
     room: () => room,
-    api,
+    api: withOperations(api, roomOperations(api), addressOperations(api)),
     player,
     openSocket: nodeSockets(opened),
     timers: fastTimers,
@@ -107,7 +115,7 @@ describe('a watch room over the local backend', () => {
       await vi.waitFor(() => expect(guest.player.playing).toBe(true));
       expect(guest.player.positionMs).toBe(95_000);
 
-      await host.api.sendWatchChat(1, 'смотрим');
+      await sendWatchChat(host.api, 1, 'смотрим');
       await vi.waitFor(() => expect(guest.chat).toStrictEqual(['anna: смотрим']));
 
       // With its socket cut the guest follows by the poll, and reconnects.
@@ -117,7 +125,7 @@ describe('a watch room over the local backend', () => {
       await vi.waitFor(() => expect(guest.player.positionMs).toBe(300_000), { timeout: 3000 });
       await vi.waitFor(() => expect(guest.opened).toHaveLength(2), { timeout: 3000 });
 
-      await host.api.leaveOrCloseWatchRoom(1);
+      await leaveOrCloseWatchRoom(host.api, 1);
       await vi.waitFor(() => expect(guest.closed[0]).toBeDefined(), { timeout: 3000 });
       expect(['host', 'gone']).toContain(guest.closed[0]);
       expect(host.closed).toStrictEqual([]);

@@ -1,10 +1,9 @@
 // Keeps the members of a watch room in step: the host pushes its play intent and position, every
 // guest follows them (socket events, a 3 s poll, a forced sync once its player is open).
 import { ApiException } from '../../api/apiException';
-import type { ApiClient } from '../../api/apiClient';
-import '../../api/roomApi';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import type { WatchRoom } from '../../models/watchRoom';
+import type { RoomOperations } from '../../api/roomApi';
 
 export const HOST_PUSH_INTERVAL_MS = 4_000;
 export const GUEST_POLL_INTERVAL_MS = 3_000;
@@ -41,7 +40,7 @@ export interface RoomSyncPlayer {
   afterChange(showControls: boolean): void;
 }
 
-export type RoomSyncApi = Pick<ApiClient, 'fetchWatchRoom' | 'updateWatchPlayback'>;
+export type RoomSyncApi = Pick<RoomOperations, 'fetchWatchRoom' | 'updateWatchPlayback'>;
 
 export interface RoomSyncDeps {
   /** The room as the screen holds it now; the role is read from it. */

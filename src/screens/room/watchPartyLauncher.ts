@@ -1,10 +1,10 @@
 // The launcher sheet's logic: the library read and the three ways out (a code, a link, a video).
-import type { ApiClient } from '../../api';
 import type { VideoItem } from '../../models/video';
 import { ScreenState } from '../../ui/state/screenState';
 import type { WatchPartyChoice } from '../../ui/navigation/homeRoutes';
+import type { VideoOperations } from '../../api/videoApi';
 
-export type LauncherApi = Pick<ApiClient, 'fetchLibrary'>;
+export type LauncherApi = Pick<VideoOperations, 'fetchLibrary'>;
 
 export const LAUNCHER_LIBRARY_LIMIT = 30;
 

@@ -1,8 +1,6 @@
 // The watch room's page: the room as last read, its members and chat, the toasts over the player,
 // the controls' visibility, and leaving or closing. The room's link (socket and sync) and its
 // player are owned here and released with the page.
-import type { ApiClient } from '../../api';
-import '../../api/roomApi';
 import type { PublicUser } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
 import { systemTimers, type Timers } from '../../platform/clock';
@@ -21,6 +19,8 @@ import type {
   WatchRoomPlayerDeps,
 } from './watchRoomPlayer';
 import { ROOM_TEXT } from './watchRoomText';
+import type { AddressOperations } from '../../api/addresses';
+import type { RoomOperations } from '../../api/roomApi';
 
 export const CHAT_TOAST_MS = 5_200;
 export const MAX_CHAT_TOASTS = 3;
@@ -43,13 +43,10 @@ export type RoomPlayerFactory = (
 ) => RoomPagePlayer;
 
 export type WatchRoomApi = Pick<
-  ApiClient,
-  | 'fetchWatchRoom'
-  | 'updateWatchPlayback'
-  | 'buildWatchWebSocketUris'
-  | 'sendWatchChat'
-  | 'leaveOrCloseWatchRoom'
->;
+  RoomOperations,
+  'fetchWatchRoom' | 'updateWatchPlayback' | 'sendWatchChat' | 'leaveOrCloseWatchRoom'
+> &
+  Pick<AddressOperations, 'buildWatchWebSocketUris'>;
 
 export interface WatchRoomScreenProps {
   api: WatchRoomApi;

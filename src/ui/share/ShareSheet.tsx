@@ -21,13 +21,14 @@ export {
   type ShareResult,
   RECENT_SHARE_CHATS_KEY,
 } from './shareSheetState';
+import { chatOperations } from '../../api/chatApi';
 
 function Ring() {
   return <span className="mx-progress-circular share-ring" aria-hidden="true" />;
 }
 
 function MovarnixShareSheet(
-  props: ShareSheetProps & { api: ApiClient; route: RouteHandle<ShareResult> },
+  props: Omit<ShareSheetProps, 'api'> & { api: ApiClient; route: RouteHandle<ShareResult> },
 ) {
   const { route, ...stateProps } = props;
   const state = useScreenState<ShareSheetProps, MovarnixShareSheetState>(
@@ -38,7 +39,7 @@ function MovarnixShareSheet(
         shareText: (text) => PlatformShare.shareText(text),
         close: (result) => route.close(result),
       }),
-    stateProps,
+    { ...stateProps, api: chatOperations(props.api) },
   );
   const view = state.view;
   return (

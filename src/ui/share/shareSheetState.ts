@@ -1,11 +1,11 @@
 // The share sheet's logic: the accepted chats (recent ones first), copying the link, the system
 // share menu, and sending the message to chosen chats one after another.
-import { ApiException, type ApiClient } from '../../api';
+import { ApiException } from '../../api';
 import type { ChatItem, ChatMessageItem } from '../../models/social';
 import { PRODUCT_NAME } from '../components/avatarInitials';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { ScreenState } from '../state/screenState';
-import '../../api/chatApi';
+import type { ChatOperations } from '../../api/chatApi';
 
 /** What is shared: a video (with its id) or a catalog movie (without one). */
 export class SharePayload {
@@ -111,7 +111,7 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
   return out;
 }
 
-export type ShareApi = Pick<ApiClient, 'fetchChats' | 'sendChatMessage'>;
+export type ShareApi = Pick<ChatOperations, 'fetchChats' | 'sendChatMessage'>;
 
 export interface ShareSheetProps {
   api: ShareApi;

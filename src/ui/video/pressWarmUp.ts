@@ -3,8 +3,8 @@
 // answer), the player screen's chunk and the stream library of the video's start stream.
 import { useEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import type { ApiClient } from '../../api';
 import type { VideoDetail, VideoItem } from '../../models/video';
+import type { VideoOperations } from '../../api/videoApi';
 
 /** How long the pointer stays down and still before the press counts. */
 export const PRESS_WARM_UP_MS = 40;
@@ -12,7 +12,7 @@ export const PRESS_WARM_UP_MS = 40;
 export const PRESS_SLOP_PX = 8;
 
 export function warmUpVideoOpen(
-  api: Pick<ApiClient, 'prefetchVideo'>,
+  api: Pick<VideoOperations, 'prefetchVideo'>,
   item: VideoItem,
   prefetchPlayerScreen: () => Promise<void>,
 ): void {
