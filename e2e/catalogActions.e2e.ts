@@ -75,6 +75,26 @@ describe('movie page actions', () => {
     );
   });
 
+  it('two taps on "Другие источники" within one frame open one sheet and one discovery', async () => {
+    const { page } = await h.newPhone();
+    await signIn(h, page);
+    await openTab(page, 'Видео');
+    await page.getByTestId('catalog-watchlist-movie-301').getByRole('button').tap();
+    const other = page.getByTestId('catalog-movie-other-sources');
+    await other.waitFor();
+    await other.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    const discoveries = () =>
+      h.control.requests({ method: 'POST', path: '/catalog/movies/301/discover' });
+    await expect.poll(() => discoveries().length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(discoveries()).toHaveLength(1);
+    expect(await page.getByTestId('catalog-source-sheet-close').count()).toBe(1);
+    await expectNoAxeViolations(page);
+  });
+
   it('a series needs a chosen episode; "Найти источник" discovers for it and plays a choice', async () => {
     const { page, problems } = await h.newPhone();
     await openFromSearch(page, 'маяк', 401, 'Маяк');

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
 import {
+  expectFitsUpright,
   expectNoAxeViolations,
   openFirstRecentVideo,
   openWatchPartySheet,
@@ -148,6 +149,9 @@ describe('watch room', () => {
     await guest.page.getByRole('button', { name: 'Полный экран' }).tap();
     await full(guest.page).waitFor();
     await full(guest.page).getByTestId('watch-guest-notice').waitFor();
+    // Upright, as the phone refuses the landscape lock: laid out for the screen it has.
+    await h.screenshot(guest.page, 'room fullscreen upright');
+    await expectFitsUpright(full(guest.page), '.watch-top__title');
     await full(guest.page).getByText('Только просмотр').waitFor();
     expect(await full(guest.page).getByTestId('watch-progress').isDisabled()).toBe(true);
     expect(await full(guest.page).getByTestId('watch-play').count()).toBe(0);

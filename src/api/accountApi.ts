@@ -8,6 +8,7 @@ import { FriendOverview, FriendProfile, FriendRequestItem, UserSearchItem } from
 import { SessionInfo, UserProfile, UserStatus } from '../models/user';
 import { encodeQueryComponent, pathId } from './addresses';
 import { ApiClient } from './apiClient';
+import { ownStatusOf } from './ownStatus';
 
 export const USER_SEARCH_LIMIT = 30;
 const DEFAULT_AVATAR_NAME = 'avatar.jpg';
@@ -80,12 +81,19 @@ proto.updatePresence = function (
 ) {
   const body: Record<string, unknown> = { activity };
   if (videoId !== undefined) body['video_id'] = videoId;
-  return readStatus(this, 'POST', '/users/me/presence', body, options.keepalive);
+  return ownAnswer(this, readStatus(this, 'POST', '/users/me/presence', body, options.keepalive));
 };
 
 proto.myStatus = function (this: ApiClient) {
-  return readStatus(this, 'GET', '/users/me/status');
+  return ownAnswer(this, readStatus(this, 'GET', '/users/me/status'));
 };
+
+/** Both answers are the user's own presence: the one holder every view of it draws from. */
+async function ownAnswer(api: ApiClient, answer: Promise<UserStatus>): Promise<UserStatus> {
+  const status = await answer;
+  ownStatusOf(api).offer(status);
+  return status;
+}
 
 proto.userStatus = async function (this: ApiClient, userId: number) {
   return readStatus(this, 'GET', `/users/${pathId(userId)}/status`);

@@ -49,9 +49,13 @@ export function NavigatorView(props: { navigator: Navigator; children: ReactNode
   // Escape closes the top sheet or dialog, as a tap on its scrim would.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       const top = nav.getSnapshot().routes.at(-1);
-      if (top && top.kind !== 'page') nav.dismissByScrim(top.handle);
+      if (top && top.kind !== 'page') {
+        // Taken: a page under the sheet that also closes on Escape must not go with it.
+        event.preventDefault();
+        nav.dismissByScrim(top.handle);
+      }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
