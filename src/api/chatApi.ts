@@ -9,6 +9,8 @@ import { storeForSession, withOfflineFallback } from './offlineFallback';
 
 export const CHAT_LIST_LIMIT = 100;
 export const CHAT_MESSAGES_LIMIT = 100;
+/** The longest text the backend takes in one message, in characters (code points). */
+export const CHAT_MESSAGE_MAX_LENGTH = 4000;
 
 declare module './apiClient' {
   interface ApiClient {

@@ -152,6 +152,11 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
             </button>
           </div>
         )}
+        {state.composerTooLong && (
+          <p className="chat-composer-limit" role="status" data-testid="chat-composer-limit">
+            {CHAT_TEXT.tooLong}
+          </p>
+        )}
         <form
           className="chat-composer"
           onSubmit={(event) => {
