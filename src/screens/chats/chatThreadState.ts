@@ -42,6 +42,7 @@ import { CHAT_TEXT } from './chatText';
 import {
   SHARE_TEXT,
   type VideoShareLink,
+  isVideoShareForm,
   parseVideoShareLink,
   videoAttachment,
   videoShareText,
@@ -308,12 +309,26 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     return this.parseShare(message.text);
   }
 
-  /** The share title of a text, for summaries; none when it holds no share link. */
-  shareTitle = (text: string): string | undefined => this.parseShare(text)?.title;
+  /** Whether the card stands for the whole message: its text is the share form alone. */
+  isShareOnly(message: ChatMessageItem, link: VideoShareLink): boolean {
+    return isVideoShareForm(message.text, link, this.shareRe());
+  }
+
+  /** The share title of a text that is the share form, for summaries; none for other texts. */
+  shareTitle = (text: string): string | undefined => {
+    const link = this.parseShare(text);
+    return link !== undefined && isVideoShareForm(text, link, this.shareRe())
+      ? link.title
+      : undefined;
+  };
+
+  private shareRe(): RegExp {
+    this.sharePattern ??= videoShareUrlRe(this.api.webBaseUrl ?? '');
+    return this.sharePattern;
+  }
 
   private parseShare(text: string | undefined): VideoShareLink | undefined {
-    this.sharePattern ??= videoShareUrlRe(this.api.webBaseUrl ?? '');
-    return parseVideoShareLink(text, this.sharePattern);
+    return parseVideoShareLink(text, this.shareRe());
   }
 
   async openVideoShare(link: VideoShareLink): Promise<void> {
