@@ -5,7 +5,13 @@ import { type VideoDetail, VideoFeed, type VideoItem } from '../../models/video'
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import {
+  type OpenVideo,
+  type ScreenNavigator,
+  failureMessage,
+  failureText,
+} from '../home/shellTypes';
+import { FEED_LOAD_FAILED } from './feedText';
 
 export type FeedApi = Pick<
   ApiClient,
@@ -61,7 +67,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
       cached: () => api.cachedFeed(),
       cachedEndsLoading: true,
       fresh: () => api.fetchFeed(),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, FEED_LOAD_FAILED),
     });
   }
 

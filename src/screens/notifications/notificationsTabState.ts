@@ -3,7 +3,7 @@
 import type { ApiClient } from '../../api';
 import type { NotificationFeed, UserNotification } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
-import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type OpenVideo, type ScreenNavigator, failureText } from '../home/shellTypes';
 import { NOTIFICATIONS_TEXT, notificationVideoId } from './notificationsText';
 
 export const NOTIFICATIONS_LIMIT = 100;
@@ -103,7 +103,8 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       this.setState(() => (this.feed = feed));
     } catch (error) {
       // The previous feed stays, hidden behind the error.
-      if (this.mounted) this.setState(() => (this.error = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.error = failureText(error, NOTIFICATIONS_TEXT.loadFailed)));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
@@ -146,7 +147,7 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       await this.props.onOpenVideo(detail.item);
       await this.load();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, NOTIFICATIONS_TEXT.openVideoFailed));
     }
   }
 
@@ -160,7 +161,7 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       await call();
       await this.load();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, NOTIFICATIONS_TEXT.actionFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

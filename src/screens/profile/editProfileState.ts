@@ -5,7 +5,8 @@ import '../../api/accountApi';
 import type { ApiClient, PickedImageFile } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
+import { EDITOR_TEXT } from './profileText';
 
 export const PROFILE_SAVED_SNACK_MS = 4000;
 
@@ -64,7 +65,7 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
       });
       this.services.close();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, EDITOR_TEXT.saveFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.saving = false));
     }
@@ -96,7 +97,7 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
       this.setState(() => (this.user = user));
       this.snack(done);
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, EDITOR_TEXT.avatarFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.avatarBusy = false));
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UPDATE_CHECK_FAILED } from '../../app/updateText';
 import { ApiException } from '../../api';
 import { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import { SessionInfo, UserProfile } from '../../models/user';
@@ -208,7 +209,7 @@ describe('settings pages', () => {
     expect([calls, about.busy]).toEqual([1, true]);
     check.reject(new Error('Нет сети'));
     await first;
-    expect([about.busy, navigator.snacks]).toEqual([false, ['Нет сети']]);
+    expect([about.busy, navigator.snacks]).toEqual([false, [UPDATE_CHECK_FAILED]]);
   });
 });
 

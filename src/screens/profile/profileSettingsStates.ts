@@ -2,8 +2,9 @@
 // manual update check.
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { SETTINGS_TEXT } from './profileText';
+import { UPDATE_CHECK_FAILED } from '../../app/updateText';
 import type { ConfirmText } from './profileWidgets';
 
 export interface UserHolderProps {
@@ -65,7 +66,7 @@ export class AboutState extends ScreenState<AboutProps> {
     try {
       await this.props.onCheckUpdates();
     } catch (error) {
-      if (this.mounted) this.navigator.showSnackBar(failureMessage(error));
+      if (this.mounted) this.navigator.showSnackBar(failureText(error, UPDATE_CHECK_FAILED));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

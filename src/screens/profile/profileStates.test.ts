@@ -3,7 +3,7 @@ import { ApiException } from '../../api';
 import { LocalCacheStats } from '../../cache/localCache';
 import { UserStatus } from '../../models/user';
 import { deferred, fakeNavigator, flush } from '../feed/testSupport';
-import { formatCacheBytes, statusLabel } from './profileText';
+import { PROFILE_TEXT, formatCacheBytes, statusLabel } from './profileText';
 import { ProfileStatusState } from './profileStatusState';
 import { ProfileTabState } from './profileTabState';
 import { OwnStatus } from '../../api/ownStatus';
@@ -187,7 +187,7 @@ describe('StorageSettingsState', () => {
     entries = 9;
     await state.clear();
     expect(state.stats?.entryCount).toBe(0);
-    expect(navigator.snacks).toEqual(['Локальный кэш очищен', 'quota']);
+    expect(navigator.snacks).toEqual(['Локальный кэш очищен', PROFILE_TEXT.cacheClearFailed]);
     expect(state.clearing).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import type { ApiClient } from '../../api';
 import type { SessionInfo } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
 import type { ConfirmText } from './profileWidgets';
 
@@ -61,7 +61,7 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
   load(): Promise<void> {
     return this.list.run({
       fresh: async () => Object.freeze(await this.props.api.listSessions()),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, SESSIONS_TEXT.loadFailed),
     });
   }
 
@@ -74,7 +74,8 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
       this.services.navigator.showSnackBar(sessionRevokedText(session.deviceName));
       await this.load();
     } catch (error) {
-      if (this.mounted) this.services.navigator.showSnackBar(failureMessage(error));
+      if (this.mounted)
+        this.services.navigator.showSnackBar(failureText(error, SESSIONS_TEXT.revokeFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.revokingId = undefined));
     }

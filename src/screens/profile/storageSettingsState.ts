@@ -3,7 +3,7 @@ import '../../api/accountApi';
 import type { ApiClient } from '../../api';
 import type { LocalCacheStats } from '../../cache/localCache';
 import { ScreenState } from '../../platform/screenState';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { PROFILE_TEXT } from './profileText';
 
 export const CACHE_CLEARED_SNACK_MS = 4000;
@@ -64,7 +64,8 @@ export class StorageSettingsState extends ScreenState<StorageSettingsProps> {
         });
       }
     } catch (error) {
-      if (this.mounted) this.navigator.showSnackBar(failureMessage(error));
+      if (this.mounted)
+        this.navigator.showSnackBar(failureText(error, PROFILE_TEXT.cacheClearFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.clearing = false));
     }
