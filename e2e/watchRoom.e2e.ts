@@ -234,7 +234,7 @@ describe('watch room', () => {
 
     // A dropped connection says so in Russian; then the close goes through. (The browser repeats
     // a request whose kept-alive connection closed without an answer.)
-    h.control.override({ method: 'DELETE', path: roomPath, drop: true, times: 4 });
+    h.control.override({ method: 'DELETE', path: roomPath, drop: true, times: 10 });
     await host.page.getByTestId('watch-leave').tap();
     await waitForSnack(host.page, 'Не удалось завершить совместный просмотр');
     expect(await room(host.page).count()).toBe(1);
