@@ -93,6 +93,41 @@ describe('ProfileFavoritesState', () => {
     expect(state.moreLoading).toBe(false);
   });
 
+  it('a next page asked for during a refresh never undoes it', async () => {
+    const refresh = deferred<CatalogWatchlistPage>();
+    const next = deferred<CatalogWatchlistPage>();
+    const laterRefresh = deferred<CatalogWatchlistPage>();
+    const laterNext = deferred<CatalogWatchlistPage>();
+    const { state } = favourites([
+      async () => page(range(1, 40), 0),
+      () => refresh.promise,
+      () => next.promise,
+      () => laterRefresh.promise,
+      () => laterNext.promise,
+    ]);
+    await flush();
+    const ids = () => state.movies.map((m) => m.kinopoiskId);
+
+    // The refresh lands first: the next page of the old list is dropped.
+    const refreshing = state.load();
+    const more = state.loadMore();
+    refresh.resolve(page([500, ...range(1, 39)], 0));
+    await refreshing;
+    next.resolve(page(range(41, 40), 40));
+    await more;
+    expect([ids().length, ids()[0], state.moreLoading]).toEqual([40, 500, false]);
+
+    // The next page lands first: it continues the list shown, which the refresh then replaces.
+    const refreshingAgain = state.load();
+    const moreAgain = state.loadMore();
+    laterNext.resolve(page(range(41, 40), 40));
+    await moreAgain;
+    expect(ids().length).toBe(80);
+    laterRefresh.resolve(page([600], 0));
+    await refreshingAgain;
+    expect([ids(), state.hasMore]).toEqual([[600], false]);
+  });
+
   it('shows a failed first load only while nothing is shown', async () => {
     const { state } = favourites([
       async () => {
