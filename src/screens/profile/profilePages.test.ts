@@ -255,6 +255,7 @@ function sessionsTab(options: {
   revoke?: (id: number) => Promise<void>;
   logoutAll?: () => Promise<void>;
   answer?: boolean | undefined;
+  sessionId?: number;
 }) {
   const calls: string[] = [];
   const navigator = fakeNavigator();
@@ -262,6 +263,7 @@ function sessionsTab(options: {
   const state = new SessionsTabState(
     {
       api: {
+        sessionId: options.sessionId ?? 0,
         listSessions: () => {
           calls.push('list');
           return options.list?.() ?? Promise.resolve([session(1, true), session(2)]);
@@ -304,6 +306,21 @@ describe('SessionsTabState', () => {
     expect(calls).toEqual(['list', 'revoke 2', 'list']);
     expect(navigator.snacks).toEqual(['Сессия Телефон 2 отозвана']);
     expect(state.revokingId).toBeUndefined();
+  });
+
+  it('knows its own session by the id from sign-in when the backend flags none', async () => {
+    const { state, calls } = sessionsTab({
+      sessionId: 2,
+      list: async () => [session(1), session(2), session(3)],
+    });
+    await flush();
+    const [, own, other] = state.sessions;
+    expect([own, other].map((s) => [state.isCurrent(s), state.canRevoke(s)])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    await state.revoke(own);
+    expect(calls).toEqual(['list']);
   });
 
   it('keeps the list and reloads nothing when a revoke is refused', async () => {
