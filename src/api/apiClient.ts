@@ -53,6 +53,8 @@ export interface RequestOptions {
   retryOnUnauthorized?: boolean;
   /** Send even after the page goes away (final reports on tab close). */
   keepalive?: boolean;
+  /** A 2xx answer without a body, or JSON null, comes back as such, not as an empty object. */
+  answerAsSent?: boolean;
 }
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
@@ -329,7 +331,7 @@ export class ApiClient {
         retryOnUnauthorized: false,
       });
     }
-    return this.decodeResponse(response);
+    return this.decodeResponse(response, options.answerAsSent);
   }
 
   /** @internal Authenticated image download. */
@@ -436,7 +438,7 @@ export class ApiClient {
     });
   }
 
-  private decodeResponse(response: HttpResponse): JsonValue | undefined {
+  private decodeResponse(response: HttpResponse, asSent = false): JsonValue | undefined {
     const raw = bodyText(response);
     let value: JsonValue | undefined;
     const success = response.status >= 200 && response.status <= 299;
@@ -450,7 +452,7 @@ export class ApiClient {
         value = raw;
       }
     }
-    if (success) return value ?? {};
+    if (success) return asSent ? value : (value ?? {});
     let code: string | undefined;
     if (isJsonObject(value)) {
       const c = value['code'];
