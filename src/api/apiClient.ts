@@ -35,12 +35,16 @@ export interface ApiClientOptions {
   oneOffHttp?: () => HttpClient;
   baseUrl?: string;
   webBaseUrl?: string;
-  /** How long a JSON call waits for its whole answer. */
+  /** How long a JSON call or an image download waits for its whole answer. */
   jsonTimeoutMs?: number;
+  /** How long the avatar upload may take, sending included. */
+  uploadTimeoutMs?: number;
 }
 
 /** A JSON call without an answer by then fails as a lost connection would. */
 export const JSON_TIMEOUT_MS = 30_000;
+/** The upload sends a whole picture first, so it gets longer; it still ends. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
 
 /** The session a request was started in, and the user whose copies its answer may replace. */
 export interface SessionMark {
@@ -73,6 +77,7 @@ export class ApiClient {
   private readonly baseUrlSetting: string;
   private readonly webBaseUrlSetting: string;
   private readonly jsonTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
 
   private accessToken: string | undefined;
   private refreshToken: string | undefined;
@@ -94,6 +99,7 @@ export class ApiClient {
     this.baseUrlSetting = options.baseUrl ?? buildConfig.apiBaseUrl;
     this.webBaseUrlSetting = options.webBaseUrl ?? buildConfig.webBaseUrl;
     this.jsonTimeoutMs = options.jsonTimeoutMs ?? JSON_TIMEOUT_MS;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   }
 
   get baseUrl(): string {
@@ -345,7 +351,12 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'image/jpeg' };
     const bearerSent = this.attachBearer(url, headers);
     const sent = this.sentWith();
-    const response = await this.http.send({ method: 'GET', url: url.toString(), headers });
+    const response = await this.http.send({
+      method: 'GET',
+      url: url.toString(),
+      headers,
+      timeoutMs: this.jsonTimeoutMs,
+    });
     if (response.status === 401 && bearerSent && retry && (await this.mayRepeat(sent))) {
       return this.requestBytes(path, { retryOnUnauthorized: false });
     }
@@ -377,6 +388,7 @@ export class ApiClient {
       url: url.toString(),
       headers,
       body: form,
+      timeoutMs: this.uploadTimeoutMs,
     });
     if (response.status === 401 && bearerSent && retry && (await this.mayRepeat(sent))) {
       return this.requestMultipart(bytes, fileName, { retryOnUnauthorized: false });
