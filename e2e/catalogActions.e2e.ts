@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_TOKEN_HEADER } from '../backend/control';
-import { expectNoAxeViolations, openTab, signIn } from './app';
+import { expectNoAxeViolations, openTab, signIn, videoPaused } from './app';
 import { failedRequest, setupHarness, unexpectedProblems } from './harness';
 
 const h = setupHarness();
@@ -175,6 +175,32 @@ describe('movie page actions', () => {
 
     await page.getByTestId('catalog-inline-trailer-close').tap();
     await expect.poll(() => stage.count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  it('a trailer playing inline pauses under a page pushed over it and stays paused after', async () => {
+    const { page, problems } = await h.newPhone();
+    await openFromSearch(page, 'сияние', 301, 'Северное сияние');
+    const scroller = page.getByTestId('catalog-movie-scroll');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByTestId('catalog-trailer-5001').tap();
+    const stage = page.getByTestId('catalog-inline-trailer-stage');
+    await expect.poll(() => stage.getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
+
+    // Another movie page over it: the trailer's sound must not go on underneath.
+    const pages = () => page.locator('.mvx-page--pushed').count();
+    const below = await pages();
+    await page.getByTestId('catalog-movie-similar-304').tap();
+    await expect.poll(pages).toBe(below + 1);
+    await expect.poll(() => videoPaused(page)).toBe(true);
+
+    await page.goBack();
+    await expect.poll(pages).toBe(below);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect([await videoPaused(page), await stage.getAttribute('data-playing')]).toEqual([
+      true,
+      'false',
+    ]);
     expect(problems).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import {
   signIn,
   videoPaused,
   videoTime,
+  waitForSnack,
 } from './app';
 import { failedRequest, setupHarness } from './harness';
 
@@ -205,5 +206,47 @@ describe('watch room', () => {
     await full(guest.page).waitFor({ state: 'detached' });
     await room(guest.page).waitFor({ state: 'detached' });
     await guest.page.getByTestId('home-shell').waitFor();
+  });
+
+  it("the host's refused close is said, the page and the pushes stay, the close can be retried", async () => {
+    const host = await h.newPhone();
+    await signIn(h, host.page, demo);
+    await openWatchPartySheet(host.page);
+    await host.page.getByTestId('party-video').first().tap();
+    await room(host.page).waitFor({ timeout: 15_000 });
+    await host.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+    const roomPath = (
+      await h.control.waitForRequest({ method: 'POST', path: /^\/watch\/\d+\/playback$/ })
+    ).path.replace(/\/playback$/, '');
+
+    host.expectProblems(failedRequest(roomPath));
+    h.control.override({
+      method: 'DELETE',
+      path: roomPath,
+      status: 500,
+      json: { detail: 'Комната занята' },
+    });
+    await host.page.getByTestId('watch-leave').tap();
+    await waitForSnack(host.page, 'Комната занята');
+    expect(await room(host.page).count()).toBe(1);
+    // The host still drives the room.
+    await h.control.waitForRequest({
+      method: 'POST',
+      path: `${roomPath}/playback`,
+      since: h.control.mark(),
+    });
+
+    // A dropped connection says so in Russian; then the close goes through. (The browser repeats
+    // a request whose kept-alive connection closed without an answer.)
+    h.control.override({ method: 'DELETE', path: roomPath, drop: true, times: 10 });
+    await host.page.getByTestId('watch-leave').tap();
+    await waitForSnack(host.page, 'Не удалось завершить совместный просмотр');
+    expect(await room(host.page).count()).toBe(1);
+    h.backend.control.clearOverrides();
+    await host.page.getByTestId('watch-leave').tap();
+    await room(host.page).waitFor({ state: 'detached' });
+    await host.page.getByTestId('home-shell').waitFor();
+    const closes = h.control.requests({ method: 'DELETE', path: roomPath }).map((r) => r.status);
+    expect([closes[0], closes.at(-1)]).toEqual([500, 200]);
   });
 });

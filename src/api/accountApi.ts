@@ -3,7 +3,7 @@
 import type { LocalCacheStats } from '../cache/localCache';
 import { localCacheOf } from './caches';
 import { AndroidUpdateInfo } from '../models/androidUpdateInfo';
-import { type JsonValue, readList } from '../models/json';
+import { JsonFormatError, type JsonValue, isJsonObject, readList } from '../models/json';
 import { FriendOverview, FriendProfile, FriendRequestItem, UserSearchItem } from '../models/social';
 import { SessionInfo, UserProfile, UserStatus } from '../models/user';
 import { encodeQueryComponent, pathId } from './addresses';
@@ -168,8 +168,12 @@ proto.revokeSession = async function (this: ApiClient, sessionId: number) {
 };
 
 proto.fetchAndroidUpdateInfo = async function (this: ApiClient) {
-  const answer = await this.requestJson('GET', '/downloads/android/version', false);
-  return AndroidUpdateInfo.fromJson(this.asMap(answer));
+  const answer = await this.requestJson('GET', '/downloads/android/version', false, {
+    answerAsSent: true,
+  });
+  // Read as an empty record, anything else would claim that no newer build exists.
+  if (!isJsonObject(answer)) throw new JsonFormatError('Update record is not an object');
+  return AndroidUpdateInfo.fromJson(answer);
 };
 
 proto.localCacheStats = function (this: ApiClient) {

@@ -1,5 +1,5 @@
 // The HTTP transport the backend client sends through. A request may carry a time-out; without
-// one it lasts as long as the network says (uploads, media).
+// one it lasts as long as the network says (the backend client gives each of its requests one).
 import { UserFacingError } from './userFacingError';
 
 export interface HttpRequest {

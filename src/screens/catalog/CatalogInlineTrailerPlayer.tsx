@@ -6,6 +6,7 @@ import { appLifecycle } from '../../platform/appLifecycle';
 import { useScreenState } from '../../platform/useScreenState';
 import { openNetworkVideo } from '../../platform/videoPlayer';
 import { VideoSurface } from '../../platform/video/VideoSurface';
+import { useIsTopPage } from '../../ui/navigation';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { afterNextFrame } from './catalogPages';
 import {
@@ -29,6 +30,8 @@ export function CatalogInlineTrailerPlayer(props: {
       }),
     props,
   );
+  const onTop = useIsTopPage();
+  useEffect(() => state.setCovered(!onTop), [state, onTop]);
   const controller = state.controller;
   useEffect(() => {
     const element = controller?.player?.element;

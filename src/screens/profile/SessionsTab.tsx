@@ -65,6 +65,7 @@ export function SessionsTab(props: SessionsTabProps) {
             <SessionTile
               key={session.id}
               session={session}
+              current={state.isCurrent(session)}
               revoking={state.revokingId === session.id}
               canRevoke={state.canRevoke(session)}
               onRevoke={() => void state.revoke(session)}
@@ -77,6 +78,7 @@ export function SessionsTab(props: SessionsTabProps) {
 
 function SessionTile(props: {
   session: SessionInfo;
+  current: boolean;
   revoking: boolean;
   canRevoke: boolean;
   onRevoke: () => void;
@@ -89,14 +91,14 @@ function SessionTile(props: {
       radius={20}
       className="profile-session"
       data-testid={`session-${session.id}`}
-      data-current={session.isCurrent}
+      data-current={props.current}
     >
       <SymbolIcon name="smartphone" size={26} className="profile-accent" />
       <div className="profile-session__texts">
         <span className="profile-session__device">{device}</span>
         <span className="profile-line">IP: {session.ip ?? T.unknownIp}</span>
         <span className="profile-line">Активность: {compactDate(session.lastSeenAt)}</span>
-        {session.isCurrent && <span className="profile-pill">{T.current}</span>}
+        {props.current && <span className="profile-pill">{T.current}</span>}
       </div>
       <button
         type="button"

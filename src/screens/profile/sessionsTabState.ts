@@ -10,7 +10,8 @@ import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
 import type { ConfirmText } from './profileWidgets';
 
 export interface SessionsTabProps {
-  api: Pick<ApiClient, 'listSessions' | 'revokeSession'>;
+  /** `sessionId`: this app's own session, from sign-in (0 when unknown). */
+  api: Pick<ApiClient, 'listSessions' | 'revokeSession' | 'sessionId'>;
   /** Ends every session on the backend, then leaves the signed-in part of the app. */
   onLogoutAll: () => Promise<void>;
 }
@@ -53,8 +54,14 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
     return 'empty';
   }
 
+  /** This app's own session, flagged by the backend or known by the id sign-in gave. */
+  isCurrent(session: SessionInfo): boolean {
+    const own = this.props.api.sessionId;
+    return session.isCurrent || (own >= 1 && session.id === own);
+  }
+
   canRevoke(session: SessionInfo): boolean {
-    return !session.isCurrent && this.revokingId === undefined;
+    return !this.isCurrent(session) && this.revokingId === undefined;
   }
 
   /** A failed reload keeps the sessions shown. */

@@ -37,6 +37,15 @@ export function useIsCurrentRoute(): boolean {
   return route === null ? top === undefined : top?.handle === route;
 }
 
+/** Whether no page stands over the calling view's page; a sheet or dialog over it does not count. */
+export function useIsTopPage(): boolean {
+  const nav = useNavigator();
+  const route = useRoute();
+  const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  const topPage = snapshot.routes.findLast((r) => r.kind === 'page');
+  return route === null ? topPage === undefined : topPage?.handle === route;
+}
+
 export function NavigatorView(props: { navigator: Navigator; children: ReactNode }) {
   const nav = props.navigator;
   const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
