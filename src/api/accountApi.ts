@@ -2,13 +2,14 @@
 // devices, the self-update record and the offline cache's maintenance.
 import { localCacheOf } from './caches';
 import { AndroidUpdateInfo } from '../models/androidUpdateInfo';
-import { type JsonValue, readList } from '../models/json';
+import { JsonFormatError, type JsonValue, isJsonObject, readList } from '../models/json';
 import { FriendOverview, FriendProfile, FriendRequestItem, UserSearchItem } from '../models/social';
 import { SessionInfo, UserProfile, UserStatus } from '../models/user';
 import { encodeQueryComponent, pathId } from './addresses';
 import type { ApiClient } from './apiClient';
 import { operationsFactory } from './operations';
 import type { PickedImageFile } from '../platform/imagePicker';
+import { ownStatusOf } from './ownStatus';
 
 export const USER_SEARCH_LIMIT = 30;
 const DEFAULT_AVATAR_NAME = 'avatar.jpg';
@@ -45,11 +46,21 @@ export function updatePresence(
 ) {
   const body: Record<string, unknown> = { activity };
   if (videoId !== undefined) body['video_id'] = videoId;
-  return readStatus(client, 'POST', '/users/me/presence', body, options.keepalive);
+  return ownAnswer(
+    client,
+    readStatus(client, 'POST', '/users/me/presence', body, options.keepalive),
+  );
 }
 
 export function myStatus(client: ApiClient) {
-  return readStatus(client, 'GET', '/users/me/status');
+  return ownAnswer(client, readStatus(client, 'GET', '/users/me/status'));
+}
+
+/** Both answers are the user's own presence: the one holder every view of it draws from. */
+async function ownAnswer(api: ApiClient, answer: Promise<UserStatus>): Promise<UserStatus> {
+  const status = await answer;
+  ownStatusOf(api).offer(status);
+  return status;
 }
 
 export async function userStatus(client: ApiClient, userId: number) {
@@ -125,8 +136,12 @@ export async function revokeSession(client: ApiClient, sessionId: number) {
 }
 
 export async function fetchAndroidUpdateInfo(client: ApiClient) {
-  const answer = await client.requestJson('GET', '/downloads/android/version', false);
-  return AndroidUpdateInfo.fromJson(client.asMap(answer));
+  const answer = await client.requestJson('GET', '/downloads/android/version', false, {
+    answerAsSent: true,
+  });
+  // Read as an empty record, anything else would claim that no newer build exists.
+  if (!isJsonObject(answer)) throw new JsonFormatError('Update record is not an object');
+  return AndroidUpdateInfo.fromJson(answer);
 }
 
 export function localCacheStats(client: ApiClient) {

@@ -1,5 +1,6 @@
 // Chat and chat request operations; the chat list and each thread keep an offline copy.
 import { localCacheOf } from './caches';
+import { mergeServerMessages } from '../models/chatMerge';
 import { readList } from '../models/json';
 import { ChatItem, ChatMessageItem, ChatMessagesPayload, ChatReadMarker } from '../models/social';
 import { pathId } from './addresses';
@@ -9,6 +10,8 @@ import { storeForSession, withOfflineFallback } from './offlineFallback';
 
 export const CHAT_LIST_LIMIT = 100;
 export const CHAT_MESSAGES_LIMIT = 100;
+/** The longest text the backend takes in one message, in characters (code points). */
+export const CHAT_MESSAGE_MAX_LENGTH = 4000;
 
 export function fetchChats(client: ApiClient): Promise<ChatItem[]> {
   return withOfflineFallback(
@@ -43,9 +46,21 @@ export async function fetchChatMessages(client: ApiClient, chatId: number) {
       const mark = client.sessionMark();
       const answer = await client.requestJson('GET', path, true);
       const payload = ChatMessagesPayload.fromJson(client.asMap(answer));
-      await storeForSession(client, mark, (userId) =>
-        localCacheOf(client).saveChatMessages(userId, payload),
-      );
+      await storeForSession(client, mark, async (userId) => {
+        const cache = localCacheOf(client);
+        // Messages still being sent, or failed and waiting for a retry, live only in the record.
+        const stored = await cache.readChatMessages(userId, payload.chat.id).catch(() => undefined);
+        const items = mergeServerMessages(payload.items, stored?.items ?? [], userId ?? 0);
+        await cache.saveChatMessages(
+          userId,
+          new ChatMessagesPayload({
+            chat: payload.chat,
+            items,
+            myLastReadMessageId: payload.myLastReadMessageId,
+            peerLastReadMessageId: payload.peerLastReadMessageId,
+          }),
+        );
+      });
       return payload;
     },
     () => cachedChatMessages(client, chatId),

@@ -11,19 +11,31 @@ import { ApiClient, ApiException } from '.';
 import { SESSION_KEYS } from './apiClient';
 import { INCOMPLETE_SIGN_IN_MESSAGE } from './apiException';
 import { fetchChatMessages, fetchChats } from './chatApi';
-import { fetchFeed, fetchLibrary, fetchVideo, updateVideoProgress } from './videoApi';
+import {
+  fetchFeed,
+  fetchLibrary,
+  fetchVideo,
+  updateVideoProgress,
+  fetchVideoPreviewFrame,
+} from './videoApi';
 import { fetchCatalogHome, fetchCatalogMovie } from '../catalog/catalogApi';
+import { uploadAvatar } from './accountApi';
 
 const server = setupTestBackend();
 const [demo, anna] = SEED_USERS;
 
-function client(options: { jsonTimeoutMs?: number } = {}) {
+interface Timeouts {
+  jsonTimeoutMs?: number;
+  uploadTimeoutMs?: number;
+}
+
+function client(options: Timeouts = {}) {
   const store = new MemoryKeyValueStore();
   const api = new ApiClient({ store, baseUrl: server.backend.api.url, ...options });
   return { api, store };
 }
 
-async function signedIn(options: { jsonTimeoutMs?: number } = {}) {
+async function signedIn(options: Timeouts = {}) {
   const made = client(options);
   await made.api.persistSession(
     AuthSession.fromJson(server.backend.control.createSession(demo.username) as never),
@@ -126,6 +138,27 @@ describe('transport failures', () => {
     expect((error as Error).message).toBe('Сервер не ответил вовремя. Попробуйте ещё раз.');
     const stored = await fetchFeed(api);
     expect(stored.recent.map((v) => v.id)).toEqual(fresh.recent.map((v) => v.id));
+  });
+
+  it.each<[string, string, string, (api: ApiClient) => Promise<unknown>]>([
+    [
+      'an avatar upload',
+      'POST',
+      '/users/me/avatar',
+      (api) => uploadAvatar(api, new File([new Uint8Array([1, 2, 3])], 'me.jpg')),
+    ],
+    [
+      'a preview frame',
+      'GET',
+      '/videos/1/preview-frame',
+      (api) => fetchVideoPreviewFrame(api, 1, 0),
+    ],
+  ])('%s held back by the server ends as a time-out', async (_, method, path, call) => {
+    const { api } = await signedIn({ jsonTimeoutMs: 150, uploadTimeoutMs: 250 });
+    server.backend.control.override({ method, path, delayMs: 5000 });
+    const error = await failure(call(api));
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as Error).message).toBe('Сервер не ответил вовремя. Попробуйте ещё раз.');
   });
 
   it('a lost connection raises the Russian transport error, keeping the detail for logs', async () => {

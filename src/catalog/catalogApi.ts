@@ -77,9 +77,10 @@ export async function fetchCatalogMovie(
     fresh = CatalogMoviePage.fromJson(client.asMap(answer));
   } catch (error) {
     // Only the request and its reading fall back; the merge below is outside the guard.
+    // The stored page stands in only for sections it holds: a lazy section it never took fails.
     return withOfflineFallback(
       () => Promise.reject(error),
-      () => cachedCatalogMovie(client, movieId),
+      () => catalogCacheOf(client).readMovieHolding(client.cacheUserId, movieId, include),
       { passCachedReadFailure: true },
     );
   }

@@ -7,6 +7,7 @@ import { useScreenState } from '../../ui/state/useScreenState';
 import { openNetworkVideo } from '../../platform/videoPlayer';
 import { VideoSurface } from '../../ui/player/VideoSurface';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
+import { useIsTopPage } from '../../ui/navigation';
 import { afterNextFrame } from './catalogPages';
 import {
   type CatalogInlineTrailerPlayerProps,
@@ -34,6 +35,8 @@ export function CatalogInlineTrailerPlayer(props: {
       api: withOperations(props.api, videoOperations(props.api), addressOperations(props.api)),
     },
   );
+  const onTop = useIsTopPage();
+  useEffect(() => state.setCovered(!onTop), [state, onTop]);
   const controller = state.controller;
   useEffect(() => {
     const element = controller?.player?.element;

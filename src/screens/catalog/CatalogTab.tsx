@@ -56,6 +56,7 @@ export function CatalogTab(props: CatalogTabProps) {
         <div className="catalog-tab catalog-tab--message">
           <TabTitle />
           <CatalogLoadFailure
+            landmark={false}
             icon="movie"
             iconSize={48}
             text={T.homeFailed}
@@ -69,7 +70,7 @@ export function CatalogTab(props: CatalogTabProps) {
     return (
       <div className="catalog-tab catalog-tab--message">
         <TabTitle />
-        <main className="catalog-failure">
+        <div className="catalog-failure">
           <SymbolIcon name="movie" size={48} className="catalog-failure__icon" />
           <p className="catalog-failure__text">{T.homeEmpty}</p>
           <button
@@ -81,7 +82,7 @@ export function CatalogTab(props: CatalogTabProps) {
             <SymbolIcon name="refresh" size={20} />
             {T.refresh}
           </button>
-        </main>
+        </div>
       </div>
     );
   }
@@ -93,7 +94,7 @@ export function CatalogTab(props: CatalogTabProps) {
       testId="catalog-home-scroll"
     >
       <TabTitle />
-      <main className="catalog-home">
+      <div className="catalog-home">
         {hero !== undefined && <PremiereHero movie={hero} onOpen={() => state.openMovie(hero)} />}
         <div className="catalog-search-bar">
           <button
@@ -123,7 +124,7 @@ export function CatalogTab(props: CatalogTabProps) {
             </div>
           </section>
         ))}
-      </main>
+      </div>
     </PullToRefresh>
   );
 }
@@ -182,14 +183,14 @@ function CatalogHomeSkeleton() {
   return (
     <div className="catalog-tab catalog-home-scroll" data-testid="catalog-home-skeleton">
       <TabTitle />
-      <main className="catalog-home" aria-busy="true" aria-label={T.loading}>
+      <div className="catalog-home" aria-busy="true" aria-label={T.loading}>
         <div className="catalog-skeleton__block catalog-skeleton__hero" />
         <div className="catalog-row">
           {[0, 1, 2, 3].map((i) => (
             <div key={i} className="catalog-skeleton__block catalog-skeleton__poster" />
           ))}
         </div>
-      </main>
+      </div>
     </div>
   );
 }

@@ -177,6 +177,7 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
   error = false;
   private unlisten: (() => void) | undefined;
   private unobserve: () => void = () => {};
+  private covered = false;
 
   constructor(
     props: CatalogInlineTrailerPlayerProps,
@@ -190,6 +191,15 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
       if (state !== 'resumed') this.pauseQuietly();
     });
     void this.open();
+  }
+
+  /**
+   * Another page over the movie page (the player, another movie): the trailer pauses, and one
+   * still opening pauses as it arrives. Uncovered it stays paused until the user plays it.
+   */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    if (covered) this.pauseQuietly();
   }
 
   override didUpdateProps(old: CatalogInlineTrailerPlayerProps): void {
@@ -235,6 +245,7 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
         this.loading = false;
         this.error = false;
       });
+      if (this.covered) this.pauseQuietly();
       const previous = commit.previous;
       if (previous !== undefined) {
         previousUnlisten?.();

@@ -153,6 +153,7 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
 
   openingDirectSource = false;
   directHandedOff = false;
+  private showingSources = false;
   directError: string | undefined;
   openingTrailerId: number | undefined;
   failedTrailerId: number | undefined;
@@ -430,7 +431,8 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
   /** "Другие источники" and "Найти источник": the sheet opens the chosen source itself. */
   async showSources(): Promise<void> {
     const page = this.page;
-    if (page === undefined) return;
+    // Single flight: a second tap while the sheet is up opens no second sheet or discovery.
+    if (page === undefined || this.showingSources) return;
     let seasonNumber: number | undefined;
     let episodeNumber: number | undefined;
     if (isSeries(page.movie)) {
@@ -440,7 +442,12 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
       if (seasonNumber < 1 || episodeNumber < 1) return;
     }
     const { gateway, movieId, onOpenVideo } = this.props;
-    await this.host.showSources({ gateway, movieId, seasonNumber, episodeNumber, onOpenVideo });
+    this.showingSources = true;
+    try {
+      await this.host.showSources({ gateway, movieId, seasonNumber, episodeNumber, onOpenVideo });
+    } finally {
+      this.showingSources = false;
+    }
   }
 
   /** A newer trailer request supersedes an older one; the same trailer is asked for once. */

@@ -7,7 +7,8 @@ import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard } from '../../ui/components';
 import type { RouteHandle } from '../../ui/navigation';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
+import { CHAT_TEXT } from './chatText';
 import { SHARE_TEXT, attachmentVideos } from './videoShare';
 import type { VideoOperations } from '../../api/videoApi';
 
@@ -41,7 +42,8 @@ export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }
       if (!this.mounted) return;
       this.setState(() => (this.videos = attachmentVideos(library)));
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.notice = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.notice = failureText(error, CHAT_TEXT.videosFailed)));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }

@@ -6,7 +6,8 @@ import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../ui/state/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
+import { CHAT_TEXT } from './chatText';
 import { ChatSocket } from './chatSocket';
 import type { AddressOperations } from '../../api/addresses';
 import type { ChatOperations } from '../../api/chatApi';
@@ -141,7 +142,8 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       if (!this.mounted) return;
       this.setState(() => (this.chats = chats));
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.errorText = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.errorText = failureText(error, CHAT_TEXT.chatsFailed)));
     } finally {
       if (!silent && this.mounted) this.setState(() => (this.loading = false));
     }
@@ -185,7 +187,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       await this.load({ silent: true });
       await this.openChat(payload.chat, focusComposer);
     } catch (error) {
-      this.snack(error);
+      this.snack(error, CHAT_TEXT.openChatFailed);
     }
   }
 
@@ -216,7 +218,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       await this.load({ silent: true });
       await this.openChat(accepted);
     } catch (error) {
-      this.snack(error);
+      this.snack(error, CHAT_TEXT.requestFailed);
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
@@ -229,13 +231,13 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       await this.api.cancelOrDeclineChatRequest(chat.id);
       await this.load({ silent: true });
     } catch (error) {
-      this.snack(error);
+      this.snack(error, CHAT_TEXT.requestFailed);
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
   }
 
-  private snack(error: unknown): void {
-    if (this.mounted) this.services.showSnackBar(failureMessage(error));
+  private snack(error: unknown, fixedText: string): void {
+    if (this.mounted) this.services.showSnackBar(failureText(error, fixedText));
   }
 }

@@ -6,8 +6,9 @@ import { LoadableState } from '../../ui/state/loadable';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import type { RecommendationFeedbackEvent } from '../../ui/video/VideoCard';
 import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureMessage, failureText } from '../../ui/failureMessage';
 import type { VideoOperations } from '../../api/videoApi';
+import { FEED_LOAD_FAILED } from './feedText';
 
 export type FeedApi = Pick<
   VideoOperations,
@@ -63,7 +64,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
       cached: () => api.cachedFeed(),
       cachedEndsLoading: true,
       fresh: () => api.fetchFeed(),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, FEED_LOAD_FAILED),
     });
   }
 

@@ -1,6 +1,8 @@
 // Texts and small derived values of the feed: greeting, names, card footer height.
 import type { UserProfile } from '../../models/user';
 
+export const FEED_LOAD_FAILED = 'Не удалось загрузить ленту';
+
 export function feedGreetingForHour(hour: number): string {
   if (!Number.isInteger(hour) || hour < 0 || hour > 23) {
     throw new RangeError(`hour must be 0..23, got ${hour}`);

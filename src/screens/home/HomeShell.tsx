@@ -11,6 +11,7 @@ import { type ApiClient, lazyOperationsFactory, withOperations } from '../../api
 import { notificationOperations } from '../../api/notificationApi';
 import { videoOperations } from '../../api/videoApi';
 import { systemTimers } from '../../platform/clock';
+import { UserFacingError } from '../../platform/userFacingError';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { SYMBOLS } from '../../ui/components/symbols';
@@ -72,7 +73,7 @@ const MemoProfileTab = memo(shellTabs.ProfileTab);
 const roomOperations = lazyOperationsFactory(
   () =>
     import('../../api/roomApi').catch(() => {
-      throw new Error(LAZY_SCREEN_TEXT.hint);
+      throw new UserFacingError(LAZY_SCREEN_TEXT.hint);
     }),
   ['createWatchRoom', 'joinWatchRoom'],
 );

@@ -16,7 +16,7 @@ import type { FeedTabState } from '../feed/feedTabState';
 import type { LibraryTabState } from '../library/libraryTabState';
 import type { ChatsTabHandle, HomeRoutes, TabHandle } from '../../ui/navigation/homeRoutes';
 import { type OpenVideoOptions, type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
 
 /** The client, handed on to every page, with the operations the shell calls itself. */
 export type HomeShellApi = ApiClient &
@@ -54,6 +54,11 @@ export const TAB_CATALOG = 3;
 export const TAB_PROFILE = 4;
 
 const keyOf = (action: PushAction | undefined) => (action === undefined ? undefined : action.key);
+
+// Failures the backend did not word.
+const PUSH_ACTION_FAILED = 'Не удалось открыть ссылку или уведомление';
+const ROOM_CREATE_FAILED = 'Не удалось создать комнату';
+const ROOM_JOIN_FAILED = 'Не удалось войти в комнату';
 
 const TAB_READY_POLL_MS = 50;
 const TAB_READY_LIMIT_MS = 10_000;
@@ -181,7 +186,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       const room = await this.props.api.createWatchRoom(choice.videoId, { url: choice.url });
       await this.openWatchRoom(room);
     } catch (error) {
-      this.showSnack(failureMessage(error));
+      this.showSnack(failureText(error, ROOM_CREATE_FAILED));
     }
   };
 
@@ -230,7 +235,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
     try {
       await this.handlePushAction(action);
     } catch (error) {
-      this.showSnack(failureMessage(error));
+      this.showSnack(failureText(error, PUSH_ACTION_FAILED));
     } finally {
       this.props.onPushActionConsumed(action);
       this.handlingPushAction = false;
@@ -304,7 +309,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       const room = await this.props.api.joinWatchRoom(normalized);
       await this.openWatchRoom(room);
     } catch (error) {
-      this.showSnack(failureMessage(error));
+      this.showSnack(failureText(error, ROOM_JOIN_FAILED));
     }
   }
 

@@ -3,7 +3,7 @@
 import type { NotificationFeed, UserNotification } from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
 import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
 import { NOTIFICATIONS_TEXT, notificationVideoId } from './notificationsText';
 import type { NotificationOperations } from '../../api/notificationApi';
 import type { VideoOperations } from '../../api/videoApi';
@@ -102,7 +102,8 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       this.setState(() => (this.feed = feed));
     } catch (error) {
       // The previous feed stays, hidden behind the error.
-      if (this.mounted) this.setState(() => (this.error = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.error = failureText(error, NOTIFICATIONS_TEXT.loadFailed)));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
@@ -145,7 +146,7 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       await this.props.onOpenVideo(detail.item);
       await this.load();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, NOTIFICATIONS_TEXT.openVideoFailed));
     }
   }
 
@@ -159,7 +160,7 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       await call();
       await this.load();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, NOTIFICATIONS_TEXT.actionFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

@@ -3,7 +3,7 @@ import type { FriendProfile } from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
 import { compactDate } from '../../ui/format';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
 import { FRIEND_PROFILE_TEXT, handleOf, presenceText } from './peopleText';
 import type { AccountOperations } from '../../api/accountApi';
 
@@ -112,7 +112,8 @@ export class FriendProfileState extends ScreenState<FriendProfileProps> {
       if (!this.mounted) return;
       this.setState(() => (this.profile = profile));
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.error = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.error = failureText(error, FRIEND_PROFILE_TEXT.loadFailed)));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
@@ -165,7 +166,7 @@ export class FriendProfileState extends ScreenState<FriendProfileProps> {
       this.snack(done);
       await this.load();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, FRIEND_PROFILE_TEXT.actionFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

@@ -3,7 +3,7 @@ import type { FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
 import { PEOPLE_TEXT, handleOf, presenceText } from './peopleText';
 import type { AccountOperations } from '../../api/accountApi';
 
@@ -224,7 +224,8 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
       if (!this.mounted) return;
       this.setState(() => (this.overview = overview));
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.overviewError = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.overviewError = failureText(error, PEOPLE_TEXT.overviewFailed)));
     } finally {
       if (!silent && this.mounted) this.setState(() => (this.loading = false));
     }
@@ -249,7 +250,8 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
       if (!this.mounted) return;
       this.setState(() => (this.results = results));
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.searchError = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.searchError = failureText(error, PEOPLE_TEXT.searchFailed)));
     } finally {
       if (this.mounted) this.setState(() => (this.searching = false));
     }
@@ -304,7 +306,7 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
       // After a sent request the search runs even on an emptied field, which clears the results.
       if (alwaysSearch || this.fieldText.trim() !== '') await this.search();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, PEOPLE_TEXT.actionFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

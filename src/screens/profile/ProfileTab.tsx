@@ -14,6 +14,7 @@ import {
   ProfileHistoryScreen,
 } from './ProfileMediaScreens';
 import { ProfileSettingsScreen } from './ProfileSettingsScreens';
+import { ownStatusOf } from '../../api/ownStatus';
 import { ProfileStatusScreen } from './ProfileStatusScreen';
 import { type ProfileTabStateProps, ProfileTabState } from './profileTabState';
 import { PROFILE_TEXT } from './profileText';
@@ -38,6 +39,7 @@ export function ProfileTab(props: ProfileTabProps) {
       api: accountOperations(props.api),
       userId: props.user.id,
       statusRefreshToken: props.statusRefreshToken,
+      ownStatus: ownStatusOf(props.api),
     },
   );
   const view = state.view;

@@ -1,6 +1,6 @@
 // The sessions page: every device signed in, ending another device's session, and logging out on
 // every device at once after a confirmation.
-import type { ApiClient } from '../../api';
+import { type ApiClient, withOperations } from '../../api';
 import type { SessionInfo } from '../../models/user';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PageScaffold } from '../../ui/components';
@@ -16,7 +16,10 @@ import { accountOperations } from '../../api/accountApi';
 export function SessionsPage(props: { api: ApiClient; onLogoutAll: () => Promise<void> }) {
   return (
     <PageScaffold title={T.pageTitle} testId="sessions-page">
-      <SessionsTab api={accountOperations(props.api)} onLogoutAll={props.onLogoutAll} />
+      <SessionsTab
+        api={withOperations(props.api, accountOperations(props.api))}
+        onLogoutAll={props.onLogoutAll}
+      />
     </PageScaffold>
   );
 }
@@ -66,6 +69,7 @@ export function SessionsTab(props: SessionsTabProps) {
             <SessionTile
               key={session.id}
               session={session}
+              current={state.isCurrent(session)}
               revoking={state.revokingId === session.id}
               canRevoke={state.canRevoke(session)}
               onRevoke={() => void state.revoke(session)}
@@ -78,6 +82,7 @@ export function SessionsTab(props: SessionsTabProps) {
 
 function SessionTile(props: {
   session: SessionInfo;
+  current: boolean;
   revoking: boolean;
   canRevoke: boolean;
   onRevoke: () => void;
@@ -90,14 +95,14 @@ function SessionTile(props: {
       radius={20}
       className="profile-session"
       data-testid={`session-${session.id}`}
-      data-current={session.isCurrent}
+      data-current={props.current}
     >
       <SymbolIcon name="smartphone" size={26} className="profile-accent" />
       <div className="profile-session__texts">
         <span className="profile-session__device">{device}</span>
         <span className="profile-line">IP: {session.ip ?? T.unknownIp}</span>
         <span className="profile-line">Активность: {compactDate(session.lastSeenAt)}</span>
-        {session.isCurrent && <span className="profile-pill">{T.current}</span>}
+        {props.current && <span className="profile-pill">{T.current}</span>}
       </div>
       <button
         type="button"

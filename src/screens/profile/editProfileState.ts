@@ -5,8 +5,9 @@ import type { PickedImageFile } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../ui/state/screenState';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
 import type { AccountOperations } from '../../api/accountApi';
+import { EDITOR_TEXT } from './profileText';
 
 export const PROFILE_SAVED_SNACK_MS = 4000;
 
@@ -65,7 +66,7 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
       });
       this.services.close();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, EDITOR_TEXT.saveFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.saving = false));
     }
@@ -97,7 +98,7 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
       this.setState(() => (this.user = user));
       this.snack(done);
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, EDITOR_TEXT.avatarFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.avatarBusy = false));
     }

@@ -61,6 +61,8 @@ export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
     new LoadableState<WatchlistPaging>(this, { movies: [], nextOffset: 0, hasMore: false }),
   );
   moreLoading = false;
+  /** First pages that came back; a next page asked for before the latest one belongs to no list. */
+  private firstPages = 0;
 
   constructor(
     props: ProfileFavoritesProps,
@@ -95,6 +97,7 @@ export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
     return this.list.run({
       fresh: async () => {
         const page = await this.props.api.fetchCatalogWatchlist({ offset: 0 });
+        this.firstPages++;
         return pagingAfter(page, page.items, page.items.length);
       },
       failure: (error) => failureMessage(error, MEDIA_TEXT.favouritesFailed),
@@ -104,12 +107,16 @@ export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
   async loadMore(): Promise<void> {
     if (this.moreLoading || !this.hasMore) return;
     const generation = this.list.generation;
+    const firstPages = this.firstPages;
     const current = () => this.mounted && generation === this.list.generation;
     this.setState(() => (this.moreLoading = true));
     try {
+      const page = await this.props.api.fetchCatalogWatchlist({
+        offset: this.list.value.nextOffset,
+      });
+      // A refresh that landed meanwhile replaced the list this page would continue.
+      if (!current() || this.firstPages !== firstPages) return;
       const shown = this.list.value;
-      const page = await this.props.api.fetchCatalogWatchlist({ offset: shown.nextOffset });
-      if (!current()) return;
       const added = keepUnseen(page.items, movieId, new Set(shown.movies.map(movieId)));
       this.list.set(pagingAfter(page, [...shown.movies, ...added], added.length));
     } catch (error) {

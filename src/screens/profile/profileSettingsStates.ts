@@ -3,8 +3,9 @@
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../ui/state/screenState';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
 import { SETTINGS_TEXT } from './profileText';
+import { UPDATE_CHECK_FAILED } from '../../app/updateText';
 import type { ConfirmText } from './profileWidgets';
 
 export interface UserHolderProps {
@@ -66,7 +67,7 @@ export class AboutState extends ScreenState<AboutProps> {
     try {
       await this.props.onCheckUpdates();
     } catch (error) {
-      if (this.mounted) this.navigator.showSnackBar(failureMessage(error));
+      if (this.mounted) this.navigator.showSnackBar(failureText(error, UPDATE_CHECK_FAILED));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

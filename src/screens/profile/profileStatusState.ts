@@ -1,5 +1,6 @@
 // The status page's logic: starts from the tab's status and reads a fresh one; a failed read
 // shows its text only while no status is on screen.
+import type { OwnStatus } from '../../api/ownStatus';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
@@ -10,6 +11,8 @@ import type { AccountOperations } from '../../api/accountApi';
 export interface ProfileStatusProps {
   api: Pick<AccountOperations, 'myStatus'>;
   initialStatus: UserStatus | undefined;
+  /** The user's own presence as the app last heard it, shared with the profile tab. */
+  ownStatus?: OwnStatus;
 }
 
 export interface ProfileStatusView {
@@ -32,11 +35,13 @@ export class ProfileStatusState extends ScreenState<ProfileStatusProps> {
   }
 
   override initState(): void {
+    const own = this.props.ownStatus;
+    if (own) this.track(own.subscribe(() => this.setState()));
     void this.load();
   }
 
   get status(): UserStatus | undefined {
-    return this.read.value;
+    return this.props.ownStatus?.latest ?? this.read.value;
   }
 
   get view(): ProfileStatusView {

@@ -4,13 +4,15 @@ import type { SessionInfo } from '../../models/user';
 import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
 import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
 import type { ConfirmText } from './profileWidgets';
+import type { ApiClient } from '../../api';
 import type { AccountOperations } from '../../api/accountApi';
 
 export interface SessionsTabProps {
-  api: Pick<AccountOperations, 'listSessions' | 'revokeSession'>;
+  /** `sessionId`: this app's own session, from sign-in (0 when unknown). */
+  api: Pick<ApiClient, 'sessionId'> & Pick<AccountOperations, 'listSessions' | 'revokeSession'>;
   /** Ends every session on the backend, then leaves the signed-in part of the app. */
   onLogoutAll: () => Promise<void>;
 }
@@ -53,15 +55,21 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
     return 'empty';
   }
 
+  /** This app's own session, flagged by the backend or known by the id sign-in gave. */
+  isCurrent(session: SessionInfo): boolean {
+    const own = this.props.api.sessionId;
+    return session.isCurrent || (own >= 1 && session.id === own);
+  }
+
   canRevoke(session: SessionInfo): boolean {
-    return !session.isCurrent && this.revokingId === undefined;
+    return !this.isCurrent(session) && this.revokingId === undefined;
   }
 
   /** A failed reload keeps the sessions shown. */
   load(): Promise<void> {
     return this.list.run({
       fresh: async () => Object.freeze(await this.props.api.listSessions()),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, SESSIONS_TEXT.loadFailed),
     });
   }
 
@@ -74,7 +82,8 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
       this.services.navigator.showSnackBar(sessionRevokedText(session.deviceName));
       await this.load();
     } catch (error) {
-      if (this.mounted) this.services.navigator.showSnackBar(failureMessage(error));
+      if (this.mounted)
+        this.services.navigator.showSnackBar(failureText(error, SESSIONS_TEXT.revokeFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.revokingId = undefined));
     }

@@ -2,7 +2,7 @@
 import type { LocalCacheStats } from '../../cache/localCache';
 import { ScreenState } from '../../ui/state/screenState';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
-import { failureMessage } from '../../ui/failureMessage';
+import { failureText } from '../../ui/failureMessage';
 import { PROFILE_TEXT } from './profileText';
 import type { AccountOperations } from '../../api/accountApi';
 
@@ -64,7 +64,8 @@ export class StorageSettingsState extends ScreenState<StorageSettingsProps> {
         });
       }
     } catch (error) {
-      if (this.mounted) this.navigator.showSnackBar(failureMessage(error));
+      if (this.mounted)
+        this.navigator.showSnackBar(failureText(error, PROFILE_TEXT.cacheClearFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.clearing = false));
     }
