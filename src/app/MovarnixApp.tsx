@@ -5,7 +5,7 @@ import { AppBackground, FatalScreen, SplashScreen } from '../ui/components';
 import { HomeShell } from '../screens/home/HomeShell';
 import type { HomeShellServices } from '../screens/home/homeShellState';
 import type { ScreenNavigator } from '../ui/navigation/shellTypes';
-import { UPDATE_CHECK_FAILED } from './updateText';
+import { UPDATE_CHECK_FAILED } from '../ui/updateText';
 import { type MovarnixAppProps, MovarnixAppState } from './movarnixAppState';
 
 export function MovarnixApp(props: MovarnixAppProps) {

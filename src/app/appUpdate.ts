@@ -7,7 +7,7 @@ import type { TextClipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { MethodChannel } from '../platform/hostChannel';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { UPDATE_CHECK_FAILED } from './updateText';
+import { UPDATE_CHECK_FAILED } from '../ui/updateText';
 import type { AccountOperations } from '../api/accountApi';
 
 export const LAST_PROMPT_VERSION_KEY = 'movarnix_last_update_prompt_version_code';

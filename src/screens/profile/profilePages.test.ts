@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UPDATE_CHECK_FAILED } from '../../app/updateText';
+import { UPDATE_CHECK_FAILED } from '../../ui/updateText';
 import { ApiException } from '../../api';
 import { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import { SessionInfo, UserProfile } from '../../models/user';

@@ -5,7 +5,7 @@ import { ScreenState } from '../../ui/state/screenState';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureText } from '../../ui/failureMessage';
 import { SETTINGS_TEXT } from './profileText';
-import { UPDATE_CHECK_FAILED } from '../../app/updateText';
+import { UPDATE_CHECK_FAILED } from '../../ui/updateText';
 import type { ConfirmText } from './profileWidgets';
 
 export interface UserHolderProps {
