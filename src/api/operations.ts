@@ -14,41 +14,32 @@ export type BoundOperations<T extends Record<string, Operation>> = {
     : never;
 };
 
+/** One value per owner and key, made on first use: a port stays the same object per client. */
+const made = new WeakMap<object, Map<unknown, unknown>>();
+function once<T>(owner: object, key: unknown, make: () => T): T {
+  let byKey = made.get(owner);
+  if (byKey === undefined) made.set(owner, (byKey = new Map()));
+  if (!byKey.has(key)) byKey.set(key, make());
+  return byKey.get(key) as T;
+}
+
 /** A module's operations bound to a client; one object per client. */
 export function operationsFactory<T extends Record<string, Operation>>(
   operations: T,
 ): (client: ApiClient) => BoundOperations<T> {
-  const made = new WeakMap<ApiClient, BoundOperations<T>>();
-  return (client) => {
-    let bound = made.get(client);
-    if (bound === undefined) {
-      const entries = Object.entries(operations).map(([name, operation]) => [
-        name,
-        (...args: unknown[]) => operation(client, ...args),
-      ]);
-      bound = Object.freeze(Object.fromEntries(entries)) as BoundOperations<T>;
-      made.set(client, bound);
-    }
-    return bound;
-  };
+  return (client) =>
+    once(client, operations, () => {
+      const bound: Record<string, unknown> = {};
+      for (const name in operations) {
+        bound[name] = (...args: unknown[]) => operations[name]!(client, ...args);
+      }
+      return bound as BoundOperations<T>;
+    });
 }
 
 type AllOf<T extends object[]> = T extends [infer H, ...infer R extends object[]]
   ? H & AllOf<R>
   : unknown;
-
-const ids = new WeakMap<object, number>();
-let lastId = 0;
-const ports = new WeakMap<ApiClient, Map<string, unknown>>();
-
-function idOf(value: object): number {
-  let id = ids.get(value);
-  if (id === undefined) {
-    id = ++lastId;
-    ids.set(value, id);
-  }
-  return id;
-}
 
 /**
  * The client as a port that also offers the given bound operations. Client members are read from
@@ -58,28 +49,17 @@ export function withOperations<T extends object[]>(
   client: ApiClient,
   ...operations: T
 ): ApiClient & AllOf<T> {
-  let made = ports.get(client);
-  if (made === undefined) {
-    made = new Map();
-    ports.set(client, made);
-  }
-  const key = operations.map(idOf).join(',');
-  let port = made.get(key);
-  if (port === undefined) {
+  const owner = operations.reduce<object>((o, ops) => once(o, ops, () => ({})), client);
+  return once(owner, withOperations, () => {
     const offered: Record<string | symbol, unknown> = Object.assign({}, ...operations);
-    port = new Proxy(client, {
+    return new Proxy(client, {
       get(target, name) {
         if (Object.hasOwn(offered, name)) return offered[name];
         const value: unknown = Reflect.get(target, name, target);
         return typeof value === 'function' ? value.bind(target) : value;
       },
-      has(target, name) {
-        return Object.hasOwn(offered, name) || Reflect.has(target, name);
-      },
     });
-    made.set(key, port);
-  }
-  return port as ApiClient & AllOf<T>;
+  }) as ApiClient & AllOf<T>;
 }
 
 type LazyBound<M, K extends keyof M> = {
@@ -96,17 +76,13 @@ export function lazyOperationsFactory<M, K extends keyof M & string>(
   load: () => Promise<M>,
   names: readonly K[],
 ): (client: ApiClient) => LazyBound<M, K> {
-  const made = new WeakMap<ApiClient, LazyBound<M, K>>();
-  return (client) => {
-    let bound = made.get(client);
-    if (bound === undefined) {
-      const entries = names.map((name) => [
-        name,
-        async (...args: unknown[]) => ((await load())[name] as Operation)(client, ...args),
-      ]);
-      bound = Object.freeze(Object.fromEntries(entries)) as LazyBound<M, K>;
-      made.set(client, bound);
-    }
-    return bound;
-  };
+  return (client) =>
+    once(client, names, () => {
+      const bound: Record<string, unknown> = {};
+      for (const name of names) {
+        bound[name] = async (...args: unknown[]) =>
+          ((await load())[name] as Operation)(client, ...args);
+      }
+      return bound as LazyBound<M, K>;
+    });
 }
