@@ -64,11 +64,6 @@ export class LiveSocket {
     return this.stateValue;
   }
 
-  /** Failed tries since the last open. */
-  get failuresInRow(): number {
-    return this.failures;
-  }
-
   /** Opens a connection, replacing any earlier one. */
   connect(retry = false): void {
     if (this.disposed) return;

@@ -69,10 +69,6 @@ export class ChatSocket {
     return this.candidates[this.index];
   }
 
-  get state() {
-    return this.live.state;
-  }
-
   /** Opens a connection to the current candidate, replacing any earlier one. */
   connect(): void {
     this.live.connect();
