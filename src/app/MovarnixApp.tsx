@@ -6,7 +6,7 @@ import { HomeShell } from '../screens/home/HomeShell';
 import type { HomeShellServices } from '../screens/home/homeShellState';
 import type { ScreenNavigator } from '../ui/navigation/shellTypes';
 import { UPDATE_CHECK_FAILED } from '../ui/updateText';
-import { type MovarnixAppProps, MovarnixAppState } from './movarnixAppState';
+import { type MovarnixAppProps, MovarnixAppState, SESSION_ENDED_TEXT } from './movarnixAppState';
 
 export function MovarnixApp(props: MovarnixAppProps) {
   const state = useScreenState((p: MovarnixAppProps) => new MovarnixAppState(p), props);
@@ -20,7 +20,13 @@ function rootPage(state: MovarnixAppState) {
     case 'fatal':
       return <FatalScreen error={state.fatalError ?? ''} />;
     case 'auth':
-      return <AuthScreen api={state.api} onAuthenticated={state.onAuthenticated} />;
+      return (
+        <AuthScreen
+          api={state.api}
+          onAuthenticated={state.onAuthenticated}
+          notice={state.sessionEnded ? SESSION_ENDED_TEXT : undefined}
+        />
+      );
     case 'home':
       return (
         <HomeShell

@@ -24,6 +24,8 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): PushSubscription;
   /** The message whose notification opened this page, if any. */
   getInitialMessage(): Promise<RemoteMessage | undefined>;
+  /** Deletes the device token; the next read makes a new one. */
+  deleteToken(): Promise<void>;
 }
 
 /** The text values of a map, numbers and flags written out: that is what push data is made of. */

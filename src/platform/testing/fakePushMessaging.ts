@@ -15,6 +15,8 @@ export class FakePushMessaging implements PushMessaging {
   initialMessage: RemoteMessage | undefined;
   initialMessageError: Error | undefined;
   permissionRequests = 0;
+  deletedTokens: string[] = [];
+  private tokensMade = 1;
   readonly refreshes = new Listeners<string>();
   readonly foreground = new Listeners<RemoteMessage>();
   readonly opened = new Listeners<RemoteMessage>();
@@ -40,6 +42,12 @@ export class FakePushMessaging implements PushMessaging {
   getInitialMessage(): Promise<RemoteMessage | undefined> {
     if (this.initialMessageError) return Promise.reject(this.initialMessageError);
     return Promise.resolve(this.initialMessage);
+  }
+  deleteToken(): Promise<void> {
+    if (this.token !== undefined) this.deletedTokens.push(this.token);
+    this.tokensMade += 1;
+    this.token = `fake-token-${this.tokensMade}`;
+    return Promise.resolve();
   }
 
   // What the test does.

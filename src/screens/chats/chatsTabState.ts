@@ -9,13 +9,15 @@ import type { SocketFactory } from '../../platform/webSocket';
 import { failureText } from '../../ui/failureMessage';
 import { CHAT_TEXT } from './chatText';
 import { ChatSocket } from './chatSocket';
+import type { ApiClient } from '../../api';
 import type { AddressOperations } from '../../api/addresses';
 import type { ChatOperations } from '../../api/chatApi';
 
-export type ChatsTabApi = Pick<
-  ChatOperations,
-  'fetchChats' | 'cachedChats' | 'fetchChatMessages' | 'acceptChat' | 'cancelOrDeclineChatRequest'
-> &
+export type ChatsTabApi = Pick<ApiClient, 'freshenAccessToken'> &
+  Pick<
+    ChatOperations,
+    'fetchChats' | 'cachedChats' | 'fetchChatMessages' | 'acceptChat' | 'cancelOrDeclineChatRequest'
+  > &
   Pick<AddressOperations, 'buildChatsWebSocketUris'>;
 
 export interface ChatsTabStateProps {
@@ -103,7 +105,12 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
     super(props);
     this.socket = new ChatSocket(
       { api: props.api, socketFactory: services.socketFactory, timers: services.timers },
-      { isShown: () => this.mounted, onEvent: (event) => this.onWsEvent(event) },
+      {
+        isShown: () => this.mounted,
+        onEvent: (event) => this.onWsEvent(event),
+        // Changes made while the socket was down came as events nobody heard.
+        onReconnected: () => void this.load({ silent: true }),
+      },
     );
   }
 

@@ -7,10 +7,13 @@ import type { WatchRoom } from '../../models/watchRoom';
 import type { RoomEvent } from './roomEvents';
 import { RoomSocket } from './roomSocket';
 import { RoomSync, type RoomSyncApi, type RoomSyncPlayer } from './roomSync';
+import type { ApiClient } from '../../api';
 import type { AddressOperations } from '../../api/addresses';
 
 export interface RoomLinkListener {
-  onChat(sender: PublicUser, text: string): void;
+  onChat(sender: PublicUser, text: string, id: number | undefined): void;
+  /** The socket is open again after having been down: its events of the gap are lost. */
+  onReconnected?(): void;
   /** Someone joined, left or came and went: the screen refreshes the room. */
   onMembersChanged(): void;
   /** "host": the host closed the room (guests only); "gone": the backend no longer has it. */
@@ -19,7 +22,9 @@ export interface RoomLinkListener {
 
 export interface RoomLinkDeps {
   room: () => WatchRoom;
-  api: RoomSyncApi & Pick<AddressOperations, 'buildWatchWebSocketUris'>;
+  api: RoomSyncApi &
+    Pick<ApiClient, 'freshenAccessToken'> &
+    Pick<AddressOperations, 'buildWatchWebSocketUris'>;
   player: RoomSyncPlayer;
   openSocket: SocketFactory;
   listener: RoomLinkListener;
@@ -43,6 +48,8 @@ export class RoomLink {
       openSocket: deps.openSocket,
       timers: deps.timers,
       onEvent: (event) => this.onEvent(event),
+      freshenToken: (token) => deps.api.freshenAccessToken(token),
+      onReconnected: () => this.onReconnected(),
     });
   }
 
@@ -52,6 +59,12 @@ export class RoomLink {
     this.sync.start();
   }
 
+  /** The room is read again; a guest also takes the host's state with force, as after a renewal. */
+  private onReconnected(): void {
+    this.deps.listener.onReconnected?.();
+    if (!this.deps.room().isHost) void this.sync.syncGuestToHost().catch(() => {});
+  }
+
   private onEvent(event: RoomEvent): void {
     const { listener } = this.deps;
     switch (event.type) {
@@ -59,7 +72,7 @@ export class RoomLink {
         this.sync.onPlaybackEvent(event.isPlaying, event.positionSec, event.updatedAt);
         return;
       case 'chat':
-        listener.onChat(event.sender, event.text);
+        listener.onChat(event.sender, event.text, event.id);
         return;
       case 'members':
         listener.onMembersChanged();
