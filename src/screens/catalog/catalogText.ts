@@ -33,6 +33,7 @@ export const CATALOG_TEXT = {
   retry: 'Повторить',
   openMovie: (title: string) => `Открыть фильм ${title}`,
   watchTrailerPrefix: 'Смотреть трейлер ',
+  trailerFailed: 'Не удалось открыть трейлер',
   frame: (position: number) => `Кадр ${position}`,
   openFrame: (position: number, count: number) => `Открыть кадр ${position} из ${count}`,
   movieFailed: 'Не удалось загрузить фильм',

@@ -111,4 +111,44 @@ describe('Loadable', () => {
     await d;
     expect([loadable.value, o.redraws]).toEqual(['second', redraws]);
   });
+
+  it('a quiet run keeps a shown value without loading, merges the answer and stops once superseded', async () => {
+    const { loadable } = owner<string | undefined>(undefined);
+    const shown: string[] = [];
+    const options = {
+      quietWhenShown: true,
+      stopWhenSuperseded: true,
+      merge: (current: string | undefined, fresh: string | undefined) => `${current}+${fresh}`,
+      shown: (value: string | undefined) => shown.push(`${value}`),
+      failure,
+    };
+    await loadable.run({ ...options, cached: async () => 'copy', fresh: async () => 'a' });
+    expect([loadable.value, shown]).toEqual(['copy+a', ['copy', 'copy+a']]);
+
+    const copy = deferred<string | undefined>();
+    const fetched: string[] = [];
+    const older = loadable.run({
+      ...options,
+      cached: () => copy.promise,
+      fresh: async () => (fetched.push('older'), 'older'),
+    });
+    expect(loadable.loading).toBe(false);
+    const newer = loadable.run({ ...options, fresh: async () => (fetched.push('newer'), 'b') });
+    copy.resolve('stale copy');
+    await Promise.all([older, newer]);
+    expect([loadable.value, fetched]).toEqual(['copy+a+b', ['newer']]);
+  });
+
+  it('skip ends loading and makes runs in flight stale; reset returns to the first value', async () => {
+    const { loadable } = owner('first');
+    const late = deferred<string>();
+    const run = loadable.run({ fresh: () => late.promise, failure });
+    loadable.skip();
+    late.resolve('late');
+    await run;
+    expect([loadable.value, loadable.loading]).toEqual(['first', false]);
+    await loadable.runFresh({ fresh: async () => 'fresh', failure });
+    loadable.reset();
+    expect([loadable.value, loadable.loading, loadable.error]).toEqual(['first', true, undefined]);
+  });
 });

@@ -9,29 +9,42 @@ export interface LoadablePort {
   update(change: () => void): void;
 }
 
-export interface LoadableRun<T> {
+export interface LoadableRun<T, E = string> {
   /** The offline copy; a failure to read it only means there is none. */
   cached?: () => Promise<T | undefined>;
   /** Whether a cached copy is worth showing (default: any copy there is). */
   usable?: (cached: T) => boolean;
   /** A cached copy on screen also ends the loading flag (default: it stays until the fresh one). */
   cachedEndsLoading?: boolean;
+  /** With a value on screen the run leaves the loading flag clear: the value stays, no skeleton. */
+  quietWhenShown?: boolean;
+  /** A newer run that began while the copy was read fetches for itself: this one stops there. */
+  stopWhenSuperseded?: boolean;
   fresh: () => Promise<T>;
-  /** The error text of a failed fresh load. */
-  failure: (error: unknown) => string;
+  /** What the shown value becomes with a fresh answer (default: the answer). */
+  merge?: (shown: T, fresh: T) => T;
+  /** Runs inside the same state change as every value this run puts on screen. */
+  shown?: (value: T) => void;
+  /** The error of a failed fresh load (a text to show, or what the owner keeps of it). */
+  failure: (error: unknown) => E;
 }
 
-export class Loadable<T> {
+/** A read with no offline copy: the newest answer wins, older ones are dropped. */
+export type FreshRun<T, E = string> = Pick<LoadableRun<T, E>, 'fresh' | 'failure' | 'shown'>;
+
+export class Loadable<T, E = string> {
   private generationValue = 0;
   private loadingValue = true;
-  private errorValue: string | undefined;
+  private errorValue: E | undefined;
   private current: T;
+  private readonly initial: T;
 
   constructor(
     private readonly port: LoadablePort,
     initial: T,
   ) {
     this.current = initial;
+    this.initial = initial;
   }
 
   get generation(): number {
@@ -40,19 +53,19 @@ export class Loadable<T> {
   get loading(): boolean {
     return this.loadingValue;
   }
-  get error(): string | undefined {
+  get error(): E | undefined {
     return this.errorValue;
   }
   get value(): T {
     return this.current;
   }
 
-  async run(run: LoadableRun<T>): Promise<void> {
+  async run(run: LoadableRun<T, E>): Promise<void> {
     const generation = ++this.generationValue;
     const current = () => this.port.isAlive() && generation === this.generationValue;
     const { update } = this.port;
     update(() => {
-      this.loadingValue = true;
+      this.loadingValue = !(run.quietWhenShown && this.current !== undefined);
       this.errorValue = undefined;
     });
     try {
@@ -63,17 +76,23 @@ export class Loadable<T> {
         } catch {
           cached = undefined;
         }
+        if (run.stopWhenSuperseded && !current()) return;
         if (current() && cached !== undefined && (run.usable?.(cached) ?? true)) {
           const copy = cached;
           update(() => {
             this.current = copy;
             if (run.cachedEndsLoading) this.loadingValue = false;
+            run.shown?.(copy);
           });
         }
       }
       const fresh = await run.fresh();
       if (!current()) return;
-      update(() => (this.current = fresh));
+      update(() => {
+        const value = run.merge ? run.merge(this.current, fresh) : fresh;
+        this.current = value;
+        run.shown?.(value);
+      });
     } catch (error) {
       if (current()) update(() => (this.errorValue = run.failure(error)));
     } finally {
@@ -81,19 +100,46 @@ export class Loadable<T> {
     }
   }
 
+  /** A read with no offline copy, by the same rules: the newest run alone changes what is shown. */
+  runFresh(run: FreshRun<T, E>): Promise<void> {
+    return this.run(run);
+  }
+
+  /** A run with nothing to ask for: older runs become stale and loading ends. */
+  skip(): void {
+    this.generationValue += 1;
+    this.port.update(() => {
+      this.loadingValue = false;
+      this.errorValue = undefined;
+    });
+  }
+
   /** Replaces the shown value (a local change such as a removed entry); runs in flight go on. */
   set(value: T): void {
     this.port.update(() => (this.current = value));
+  }
+
+  /** The same, without a redraw of its own: for use inside the owner's own state change. */
+  put(value: T): void {
+    this.current = value;
   }
 
   /** Every run in flight becomes stale (the owner goes away). */
   invalidate(): void {
     this.generationValue += 1;
   }
+
+  /** Back to the first value with loading set, and every run in flight stale; no redraw. */
+  reset(): void {
+    this.generationValue += 1;
+    this.current = this.initial;
+    this.loadingValue = true;
+    this.errorValue = undefined;
+  }
 }
 
 /** A Loadable owned by a screen state: redrawn through its setState, stale once it is gone. */
-export class LoadableState<T> extends Loadable<T> {
+export class LoadableState<T, E = string> extends Loadable<T, E> {
   constructor(owner: ScreenState<unknown>, initial: T) {
     super({ isAlive: () => owner.mounted, update: (change) => owner.setState(change) }, initial);
   }
