@@ -21,6 +21,8 @@ export interface LoadableRun<T, E = string> {
   /** A newer run that began while the copy was read fetches for itself: this one stops there. */
   stopWhenSuperseded?: boolean;
   fresh: () => Promise<T>;
+  /** A failed fresh load also takes the shown value off screen (back to the first value). */
+  dropOnFailure?: boolean;
   /** What the shown value becomes with a fresh answer (default: the answer). */
   merge?: (shown: T, fresh: T) => T;
   /** Runs inside the same state change as every value this run puts on screen. */
@@ -30,11 +32,14 @@ export interface LoadableRun<T, E = string> {
 }
 
 /** A read with no offline copy: the newest answer wins, older ones are dropped. */
-export type FreshRun<T, E = string> = Pick<LoadableRun<T, E>, 'fresh' | 'failure' | 'shown'>;
+export type FreshRun<T, E = string> = Pick<
+  LoadableRun<T, E>,
+  'fresh' | 'failure' | 'shown' | 'merge' | 'quietWhenShown' | 'dropOnFailure'
+>;
 
 export class Loadable<T, E = string> {
   private generationValue = 0;
-  private loadingValue = true;
+  private loadingValue: boolean;
   private errorValue: E | undefined;
   private current: T;
   private readonly initial: T;
@@ -42,9 +47,12 @@ export class Loadable<T, E = string> {
   constructor(
     private readonly port: LoadablePort,
     initial: T,
+    /** Whether the owner starts as loading (it does when it loads at once). */
+    loading = true,
   ) {
     this.current = initial;
     this.initial = initial;
+    this.loadingValue = loading;
   }
 
   get generation(): number {
@@ -94,7 +102,12 @@ export class Loadable<T, E = string> {
         run.shown?.(value);
       });
     } catch (error) {
-      if (current()) update(() => (this.errorValue = run.failure(error)));
+      if (current()) {
+        update(() => {
+          this.errorValue = run.failure(error);
+          if (run.dropOnFailure) this.current = this.initial;
+        });
+      }
     } finally {
       if (current()) update(() => (this.loadingValue = false));
     }
@@ -107,11 +120,14 @@ export class Loadable<T, E = string> {
 
   /** A run with nothing to ask for: older runs become stale and loading ends. */
   skip(): void {
+    this.port.update(() => this.stop());
+  }
+
+  /** The same, without a redraw of its own: for use inside the owner's own state change. */
+  stop(): void {
     this.generationValue += 1;
-    this.port.update(() => {
-      this.loadingValue = false;
-      this.errorValue = undefined;
-    });
+    this.loadingValue = false;
+    this.errorValue = undefined;
   }
 
   /** Replaces the shown value (a local change such as a removed entry); runs in flight go on. */
@@ -140,8 +156,12 @@ export class Loadable<T, E = string> {
 
 /** A Loadable owned by a screen state: redrawn through its setState, stale once it is gone. */
 export class LoadableState<T, E = string> extends Loadable<T, E> {
-  constructor(owner: ScreenState<unknown>, initial: T) {
-    super({ isAlive: () => owner.mounted, update: (change) => owner.setState(change) }, initial);
+  constructor(owner: ScreenState<unknown>, initial: T, loading = true) {
+    super(
+      { isAlive: () => owner.mounted, update: (change) => owner.setState(change) },
+      initial,
+      loading,
+    );
   }
 
   dispose(): void {
