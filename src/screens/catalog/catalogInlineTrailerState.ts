@@ -3,6 +3,7 @@
 import type { VideoDetail, VideoStream } from '../../models/video';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import { ScreenState } from '../../platform/screenState';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import {
   type VideoFormatHint,
   type VideoOpenOptions,
@@ -170,13 +171,45 @@ export interface InlineTrailerServices {
   afterFrame(fn: () => void): void;
 }
 
+/** What the inline player draws. */
+export interface InlineTrailerView {
+  /** The platform player whose picture the stage draws, once a controller is shown. */
+  readonly player: VideoPlayerController | undefined;
+  readonly hasController: boolean;
+  readonly aspectRatio: number;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly playing: boolean;
+  readonly loading: boolean;
+  readonly error: boolean;
+}
+
+export interface InlineTrailerActions {
+  open(): Promise<void>;
+  close(): void;
+  togglePlayback(): Promise<void>;
+  seek(ms: number): void;
+}
+
 export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTrailerPlayerProps> {
   readonly handoff = new InlineTrailerHandoff<CatalogInlineTrailerController>();
   controller: CatalogInlineTrailerController | undefined;
   loading = true;
   error = false;
   private unlisten: (() => void) | undefined;
-  private unobserve: () => void = () => {};
+  private readonly snapshot = new ViewSnapshot<InlineTrailerView>(this, () => {
+    const c = this.controller;
+    return {
+      player: c?.player,
+      hasController: c !== undefined,
+      aspectRatio: c?.aspectRatio ?? 16 / 9,
+      positionMs: c?.positionMs ?? 0,
+      durationMs: c?.durationMs ?? 0,
+      playing: c?.isPlaying === true,
+      loading: this.loading,
+      error: this.error,
+    };
+  });
 
   constructor(
     props: CatalogInlineTrailerPlayerProps,
@@ -186,11 +219,24 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
   }
 
   override initState(): void {
-    this.unobserve = this.services.lifecycle.subscribe((state) => {
-      if (state !== 'resumed') this.pauseQuietly();
-    });
+    this.track(
+      this.services.lifecycle.subscribe((state) => {
+        if (state !== 'resumed') this.pauseQuietly();
+      }),
+    );
     void this.open();
   }
+
+  get view(): InlineTrailerView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: InlineTrailerActions = {
+    open: () => this.open(),
+    close: () => this.close(),
+    togglePlayback: () => this.togglePlayback(),
+    seek: (ms) => this.seek(ms),
+  };
 
   override didUpdateProps(old: CatalogInlineTrailerPlayerProps): void {
     if (this.props.video.item.id !== old.video.item.id || this.props.api !== old.api) {
@@ -199,7 +245,7 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
   }
 
   override dispose(): void {
-    this.unobserve();
+    // The controller on screen changes with every opening: it is released here, not tracked.
     this.handoff.invalidate();
     const active = this.handoff.takeActive();
     if (active !== undefined) {

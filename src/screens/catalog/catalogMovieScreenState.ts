@@ -27,6 +27,7 @@ import {
   type CatalogPageContext,
   type CatalogPageServices,
 } from './catalogPages';
+import { CATALOG_TEXT as T } from './catalogText';
 import { directFailureMessage } from './sourceFailures';
 
 export const LAZY_SECTIONS = ['similar', 'trailers', 'images'] as const;
@@ -105,10 +106,10 @@ export function preferredSource(page: CatalogMoviePage): CatalogSource | undefin
 /** The movie page's snack bar for a share; none for a system share or a dismissed sheet. */
 export function movieShareText(result: ShareResult | undefined): string | undefined {
   if (result === undefined || result.sharedExternally) return undefined;
-  return shareOutcomeText(result, 'Не удалось отправить фильм.');
+  return shareOutcomeText(result, T.movieShareFailed);
 }
 
-export const WATCHLIST_FAILED_TEXT = 'Не удалось обновить «Буду смотреть»';
+export const WATCHLIST_FAILED_TEXT = T.watchlistFailed;
 
 export interface CatalogSourceSheetRequest {
   gateway: CatalogGateway;

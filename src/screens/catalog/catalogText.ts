@@ -72,6 +72,48 @@ export const CATALOG_TEXT = {
   galleryFrame: (position: number, count: number) => `Кадр ${position} из ${count}`,
   frameFailed: 'Не удалось загрузить кадр',
   retryFrame: (position: number) => `Повторить загрузку кадра ${position}`,
+  // Movie page actions
+  watchlistFailed: 'Не удалось обновить «Буду смотреть»',
+  movieShareFailed: 'Не удалось отправить фильм.',
+  // Sources sheet
+  sources: 'Источники',
+  close: 'Закрыть',
+  tooManyRequests: 'Слишком много запросов',
+  retryDiscoveryLaterHint: 'Попробуйте повторить поиск позже',
+  retryLater: 'Повторить позже',
+  discoveryFailed: 'Не удалось найти источники',
+  discoveryOfflineHint: 'Проверьте подключение и попробуйте позже',
+  discoveryStarting: 'Запускаем поиск',
+  discoveryQueued: 'В очереди',
+  discoveryRunning: 'Поиск источников',
+  discoveryWait: 'Это может занять несколько секунд',
+  retryDiscovery: 'Повторить поиск',
+  discoveryFailedHint: 'Попробуйте запустить поиск ещё раз',
+  noSources: 'Источники не найдены',
+  noSourcesHint: 'Повторный поиск может найти новые варианты',
+  openSource: (provider: string, title: string) => `Открыть источник ${provider}: ${title}`,
+  sourceCover: (title: string) => `Обложка источника ${title}`,
+  bestSource: 'Лучший',
+  openingSource: 'Открываем источник',
+  health: {
+    pending: 'Проверяется',
+    available: 'Доступен',
+    degraded: 'Нестабильно',
+    unavailable: 'Недоступен',
+  },
+  // A failed source open, on the movie page and on a sheet's card
+  sourceExpired: 'Источник устарел',
+  refreshSources: 'Обновить источники',
+  sourceUnavailable: 'Источник временно недоступен',
+  sourceOpenFailed: 'Не удалось открыть источник',
+  // Inline trailer
+  trailerLoading: 'Загрузка трейлера',
+  trailerLoadFailed: 'Не удалось загрузить трейлер',
+  retryTrailer: 'Повторить загрузку трейлера',
+  closeTrailer: 'Закрыть трейлер',
+  pauseTrailer: 'Поставить трейлер на паузу',
+  resumeTrailer: 'Продолжить трейлер',
+  trailerPosition: 'Позиция трейлера',
 } as const;
 
 /** A title's length: 45 мин, 2 ч, 2 ч 15 мин (for minutes above 0). */
