@@ -151,4 +151,26 @@ describe('Loadable', () => {
     loadable.reset();
     expect([loadable.value, loadable.loading, loadable.error]).toEqual(['first', true, undefined]);
   });
+
+  it('a silent reload keeps the loading flag and an earlier error, yet its failure still shows', async () => {
+    const { loadable } = owner<string[]>([]);
+    await loadable.runFresh({ fresh: async () => Promise.reject(new Error('down')), failure });
+    const full = deferred<string[]>();
+    const loud = loadable.runFresh({ fresh: () => full.promise, failure });
+    await loadable.runFresh({ silent: true, fresh: async () => ['silent'], failure });
+    expect([loadable.value, loadable.loading]).toEqual([['silent'], true]);
+    full.resolve(['older']);
+    await loud;
+    // The older full run's answer is dropped, but the loading flag was its own to clear.
+    expect([loadable.value, loadable.loading]).toEqual([['silent'], false]);
+    await loadable.runFresh({ fresh: async () => Promise.reject(new Error('down')), failure });
+    await loadable.runFresh({ silent: true, fresh: async () => ['x'], failure });
+    expect(loadable.error).toBe('failed: down');
+    await loadable.runFresh({
+      silent: true,
+      fresh: async () => Promise.reject(new Error('again')),
+      failure,
+    });
+    expect([loadable.value, loadable.error]).toEqual([['x'], 'failed: again']);
+  });
 });

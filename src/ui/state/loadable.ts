@@ -21,6 +21,16 @@ export interface LoadableRun<T, E = string> {
   /** A newer run that began while the copy was read fetches for itself: this one stops there. */
   stopWhenSuperseded?: boolean;
   fresh: () => Promise<T>;
+  /**
+   * A silent reload neither sets nor clears the loading flag and keeps an earlier error, but a
+   * failure still sets it; the loading flag stays with the newest full run.
+   */
+  silent?: boolean;
+  /**
+   * No newest-wins: every answer applies as it arrives and is dropped only once the owner is gone
+   * (for the screens whose reads keep no generation).
+   */
+  everyAnswer?: boolean;
   /** A failed fresh load also takes the shown value off screen (back to the first value). */
   dropOnFailure?: boolean;
   /** What the shown value becomes with a fresh answer (default: the answer). */
@@ -34,11 +44,20 @@ export interface LoadableRun<T, E = string> {
 /** A read with no offline copy: the newest answer wins, older ones are dropped. */
 export type FreshRun<T, E = string> = Pick<
   LoadableRun<T, E>,
-  'fresh' | 'failure' | 'shown' | 'merge' | 'quietWhenShown' | 'dropOnFailure'
+  | 'fresh'
+  | 'failure'
+  | 'shown'
+  | 'merge'
+  | 'quietWhenShown'
+  | 'dropOnFailure'
+  | 'silent'
+  | 'everyAnswer'
 >;
 
 export class Loadable<T, E = string> {
   private generationValue = 0;
+  /** The run the loading flag belongs to: the newest full (not silent) run. */
+  private loadingRun = 0;
   private loadingValue: boolean;
   private errorValue: E | undefined;
   private current: T;
@@ -70,12 +89,17 @@ export class Loadable<T, E = string> {
 
   async run(run: LoadableRun<T, E>): Promise<void> {
     const generation = ++this.generationValue;
-    const current = () => this.port.isAlive() && generation === this.generationValue;
+    const alive = () => this.port.isAlive();
+    const current = () => alive() && (run.everyAnswer || generation === this.generationValue);
+    const ownsLoading = () => alive() && (run.everyAnswer || generation === this.loadingRun);
     const { update } = this.port;
-    update(() => {
-      this.loadingValue = !(run.quietWhenShown && this.current !== undefined);
-      this.errorValue = undefined;
-    });
+    if (!run.silent) {
+      this.loadingRun = generation;
+      update(() => {
+        this.loadingValue = !(run.quietWhenShown && this.current !== undefined);
+        this.errorValue = undefined;
+      });
+    }
     try {
       if (run.cached) {
         let cached: T | undefined;
@@ -89,7 +113,7 @@ export class Loadable<T, E = string> {
           const copy = cached;
           update(() => {
             this.current = copy;
-            if (run.cachedEndsLoading) this.loadingValue = false;
+            if (run.cachedEndsLoading && ownsLoading()) this.loadingValue = false;
             run.shown?.(copy);
           });
         }
@@ -109,7 +133,7 @@ export class Loadable<T, E = string> {
         });
       }
     } finally {
-      if (current()) update(() => (this.loadingValue = false));
+      if (ownsLoading()) update(() => (this.loadingValue = false));
     }
   }
 
@@ -126,6 +150,7 @@ export class Loadable<T, E = string> {
   /** The same, without a redraw of its own: for use inside the owner's own state change. */
   stop(): void {
     this.generationValue += 1;
+    this.loadingRun = 0;
     this.loadingValue = false;
     this.errorValue = undefined;
   }
@@ -140,14 +165,21 @@ export class Loadable<T, E = string> {
     this.current = value;
   }
 
+  /** Takes an error text off screen, without a redraw of its own. */
+  clearError(): void {
+    this.errorValue = undefined;
+  }
+
   /** Every run in flight becomes stale (the owner goes away). */
   invalidate(): void {
     this.generationValue += 1;
+    this.loadingRun = 0;
   }
 
   /** Back to the first value with loading set, and every run in flight stale; no redraw. */
   reset(): void {
     this.generationValue += 1;
+    this.loadingRun = 0;
     this.current = this.initial;
     this.loadingValue = true;
     this.errorValue = undefined;
