@@ -26,6 +26,8 @@ export class ScreenSnack {
 export interface BusyRunOptions {
   /** Part of the state change that sets the flag. */
   start?: () => void;
+  /** Part of the state change that clears the flag. */
+  end?: () => void;
   /** In place of the failure's snack bar. */
   failed?: (error: unknown) => void;
 }
@@ -55,7 +57,12 @@ export class BusyAction {
       if (options.failed) options.failed(error);
       else this.snack.failed(error);
     } finally {
-      if (this.owner.mounted) this.owner.setState(() => (this.running = false));
+      if (this.owner.mounted) {
+        this.owner.setState(() => {
+          this.running = false;
+          options.end?.();
+        });
+      }
     }
   }
 }
