@@ -20,7 +20,8 @@ export interface LoadableRun<T, E = string> {
   quietWhenShown?: boolean;
   /** A newer run that began while the copy was read fetches for itself: this one stops there. */
   stopWhenSuperseded?: boolean;
-  fresh: () => Promise<T>;
+  /** The fresh read; a read of several steps may ask between them whether it still counts. */
+  fresh: (stillCurrent: () => boolean) => Promise<T>;
   /**
    * A silent reload neither sets nor clears the loading flag and keeps an earlier error, but a
    * failure still sets it; the loading flag stays with the newest full run.
@@ -118,7 +119,7 @@ export class Loadable<T, E = string> {
           });
         }
       }
-      const fresh = await run.fresh();
+      const fresh = await run.fresh(current);
       if (!current()) return;
       update(() => {
         const value = run.merge ? run.merge(this.current, fresh) : fresh;
@@ -176,6 +177,11 @@ export class Loadable<T, E = string> {
     this.loadingRun = 0;
   }
 
+  /** The owner goes away: every run in flight becomes stale (what track() calls). */
+  dispose(): void {
+    this.invalidate();
+  }
+
   /** Back to the first value with loading set, and every run in flight stale; no redraw. */
   reset(): void {
     this.generationValue += 1;
@@ -194,9 +200,5 @@ export class LoadableState<T, E = string> extends Loadable<T, E> {
       initial,
       loading,
     );
-  }
-
-  dispose(): void {
-    this.invalidate();
   }
 }
