@@ -9,7 +9,6 @@ import type {
   MediaClickSource,
   PushService,
   ResumeSnapshotSource,
-  Unsubscribe,
 } from './appServices';
 import { coldStartPlaybackResumeAction, PushAction } from './pushAction';
 
@@ -35,9 +34,6 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   pendingPushAction: PushAction | undefined;
 
   private readonly deepLinks: DeepLinkSource;
-  private linkSubscription: Unsubscribe | undefined;
-  private pushActionSubscription: Unsubscribe | undefined;
-  private mediaClickSubscription: Unsubscribe | undefined;
   private lastMediaResumeUpdatedAtMs: number | undefined;
   private resumingFromMedia = false;
 
@@ -56,12 +52,12 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   }
 
   override initState(): void {
-    this.pushActionSubscription = this.props.push.subscribeActions((action) =>
-      this.applyPushAction(action),
+    this.track(this.props.push.subscribeActions((action) => this.applyPushAction(action)));
+    this.track(
+      this.props.mediaClicks.onNotificationClick(() => {
+        void this.resumeFromMediaNotification();
+      }),
     );
-    this.mediaClickSubscription = this.props.mediaClicks.onNotificationClick(() => {
-      void this.resumeFromMediaNotification();
-    });
     // A turn later, so a state that is mounted and dropped at once (React's strict mode) never
     // races the kept one for the stored session.
     queueMicrotask(() => {
@@ -69,13 +65,6 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
       void this.initDeepLinks();
       void this.restore();
     });
-  }
-
-  override dispose(): void {
-    this.linkSubscription?.();
-    this.pushActionSubscription?.();
-    this.mediaClickSubscription?.();
-    this.linkSubscription = this.pushActionSubscription = this.mediaClickSubscription = undefined;
   }
 
   private now(): number {
@@ -123,13 +112,15 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
       // No start link, then.
     }
     if (!this.mounted) return;
-    this.linkSubscription = this.deepLinks.subscribe((link) => {
-      try {
-        this.applyIncomingLink(link);
-      } catch {
-        // A link that cannot be read changes nothing.
-      }
-    });
+    this.track(
+      this.deepLinks.subscribe((link) => {
+        try {
+          this.applyIncomingLink(link);
+        } catch {
+          // A link that cannot be read changes nothing.
+        }
+      }),
+    );
   }
 
   private applyIncomingLink(link: string): void {

@@ -213,6 +213,8 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     private readonly host: CatalogMovieActionHost = NO_HOST,
   ) {
     super(props);
+    // Every watchlist read or change in flight goes stale with the page.
+    this.track(() => this.watchlistGeneration++);
   }
 
   override initState(): void {
@@ -230,10 +232,6 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
       this.resetWatchlistState();
       void this.loadWatchlistState();
     }
-  }
-
-  override dispose(): void {
-    this.watchlistGeneration++;
   }
 
   private readonly snapshot = new ViewSnapshot<CatalogMovieView>(this, () => ({
