@@ -190,9 +190,10 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
   readonly startedIncludes = new Set<LazySection>();
   readonly loadingIncludes = new Set<LazySection>();
   readonly failedIncludes = new Set<LazySection>();
-  /** Unset reads as "not on the watchlist". */
-  watchlisted: boolean | undefined;
-  watchlistLoading = false;
+  // One generation for the watchlist's read and its changes: the newest of them alone lands.
+  private readonly watchlistLoad = this.track(
+    new LoadableState<boolean | undefined>(this, undefined, false),
+  );
   watchlistSaving = false;
 
   openingDirectSource = false;
@@ -203,7 +204,6 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
   inlineTrailerVideo: VideoDetail | undefined;
   inlineTrailerId: number | undefined;
 
-  private watchlistGeneration = 0;
   private directRequest: object | undefined;
   private trailerRequest: object | undefined;
 
@@ -213,8 +213,6 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     private readonly host: CatalogMovieActionHost = NO_HOST,
   ) {
     super(props);
-    // Every watchlist read or change in flight goes stale with the page.
-    this.track(() => this.watchlistGeneration++);
   }
 
   override initState(): void {
@@ -275,6 +273,14 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     openMovie: (movie) => this.openMovie(movie),
     openFrameGallery: (images, index) => this.openFrameGallery(images, index),
   };
+
+  /** Unset reads as "not on the watchlist". */
+  get watchlisted(): boolean | undefined {
+    return this.watchlistLoad.value;
+  }
+  get watchlistLoading(): boolean {
+    return this.watchlistLoad.loading;
+  }
 
   get page(): CatalogMoviePage | undefined {
     return this.pageLoad.value;
@@ -383,36 +389,24 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
 
   // ---- watchlist ----
 
-  async loadWatchlistState(): Promise<void> {
+  loadWatchlistState(): Promise<void> {
     const { personalGateway, movieId } = this.props;
-    const w = ++this.watchlistGeneration;
-    if (personalGateway === undefined) return;
-    const current = () =>
-      this.mounted &&
-      this.watchlistGeneration === w &&
-      this.props.movieId === movieId &&
-      this.props.personalGateway === personalGateway;
-    if (this.mounted) this.setState(() => (this.watchlistLoading = true));
-    try {
-      const answer = await personalGateway.isWatchlisted(movieId);
-      if (!current()) return;
-      this.setState(() => {
-        this.watchlisted = answer;
-        this.watchlistLoading = false;
-      });
-    } catch {
-      if (!current()) return;
-      this.setState(() => {
-        this.watchlisted ??= false;
-        this.watchlistLoading = false;
-      });
+    if (personalGateway === undefined) {
+      this.watchlistLoad.invalidate();
+      return Promise.resolve();
     }
+    return this.watchlistLoad.runFresh({
+      fresh: () => personalGateway.isWatchlisted(movieId),
+      // An unreadable state reads as "not on the watchlist"; one already known stays.
+      failure: () => {
+        this.watchlistLoad.put(this.watchlistLoad.value ?? false);
+        return '';
+      },
+    });
   }
 
   private resetWatchlistState(): void {
-    this.watchlistGeneration++;
-    this.watchlisted = undefined;
-    this.watchlistLoading = false;
+    this.watchlistLoad.reset();
     this.watchlistSaving = false;
   }
 
@@ -579,27 +573,28 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     if (personalGateway === undefined || this.watchlistLoading || this.watchlistSaving) return;
     const previous = this.watchlisted === true;
     const wanted = !previous;
-    const w = ++this.watchlistGeneration;
+    this.watchlistLoad.invalidate();
+    const w = this.watchlistLoad.generation;
     const current = () =>
       this.mounted &&
-      this.watchlistGeneration === w &&
+      this.watchlistLoad.generation === w &&
       this.props.movieId === movieId &&
       this.props.personalGateway === personalGateway;
     this.setState(() => {
-      this.watchlisted = wanted;
+      this.watchlistLoad.put(wanted);
       this.watchlistSaving = true;
     });
     try {
       const answer = await personalGateway.setWatchlisted(movieId, wanted);
       if (!current()) return;
       this.setState(() => {
-        this.watchlisted = answer;
+        this.watchlistLoad.put(answer);
         this.watchlistSaving = false;
       });
     } catch {
       if (!current()) return;
       this.setState(() => {
-        this.watchlisted = previous;
+        this.watchlistLoad.put(previous);
         this.watchlistSaving = false;
       });
       this.host.showSnackBar(WATCHLIST_FAILED_TEXT);

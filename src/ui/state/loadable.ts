@@ -63,6 +63,7 @@ export class Loadable<T, E = string> {
   private errorValue: E | undefined;
   private current: T;
   private readonly initial: T;
+  private readonly initialLoading: boolean;
 
   constructor(
     private readonly port: LoadablePort,
@@ -73,6 +74,7 @@ export class Loadable<T, E = string> {
     this.current = initial;
     this.initial = initial;
     this.loadingValue = loading;
+    this.initialLoading = loading;
   }
 
   get generation(): number {
@@ -182,12 +184,12 @@ export class Loadable<T, E = string> {
     this.invalidate();
   }
 
-  /** Back to the first value with loading set, and every run in flight stale; no redraw. */
+  /** Back to the first value and loading flag, and every run in flight stale; no redraw. */
   reset(): void {
     this.generationValue += 1;
     this.loadingRun = 0;
     this.current = this.initial;
-    this.loadingValue = true;
+    this.loadingValue = this.initialLoading;
     this.errorValue = undefined;
   }
 }
