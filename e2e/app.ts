@@ -1,11 +1,11 @@
 // Shared steps of the browser tests: signing in, moving between tabs, and the accessibility check
 // every screen's test runs.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { CONTROL_TOKEN_HEADER } from '../backend/control';
 import { SEED_USERS } from '../backend/store';
-import type { Harness } from './harness';
+import { type Harness, PHONE } from './harness';
 
 export type SeedUser = (typeof SEED_USERS)[number];
 export const DEMO: SeedUser = SEED_USERS[0];
@@ -75,7 +75,8 @@ export async function openTab(page: Page, label: string): Promise<void> {
 
 /**
  * Runs axe-core on the page as it stands and fails on serious or critical violations.
- * A full-screen fixed layer makes axe skip the main-landmark rule, so `<main>` is checked here too.
+ * A full-screen fixed layer makes axe skip the main-landmark rule, so the one `<main>` is checked
+ * here too.
  */
 export async function expectNoAxeViolations(page: Page, exclude: string[] = []): Promise<void> {
   // Contrast is judged on what stays on screen, not mid-way through an entrance animation.
@@ -94,7 +95,46 @@ export async function expectNoAxeViolations(page: Page, exclude: string[] = []):
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(bad, 'serious or critical axe violations').toEqual([]);
-  expect(await page.locator('main').count(), 'a <main> landmark').toBeGreaterThan(0);
+  expect(await exposedMains(page), 'exactly one exposed <main> landmark').toBe(1);
+}
+
+/**
+ * The `<main>` landmarks assistive technology can reach: drawn, and under no hidden or inert
+ * ancestor (a page under the top one, a tab not selected).
+ */
+export function exposedMains(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('main, [role="main"]')].filter(
+        (el) =>
+          el.closest('[aria-hidden="true"], [inert]') === null &&
+          (el as HTMLElement).checkVisibility({ visibilityProperty: true }),
+      ).length,
+  );
+}
+
+/**
+ * A full-screen page left upright (the landscape lock refused) in the phone's 390x844: its title
+ * keeps most of the width, and every button is on screen, none over the title.
+ */
+export async function expectFitsUpright(root: Locator, titleSelector: string): Promise<void> {
+  const title = await root.locator(titleSelector).boundingBox();
+  expect(title, 'the title is drawn').not.toBeNull();
+  expect(title!.width).toBeGreaterThan(PHONE.viewport.width * 0.6);
+  for (const button of await root.getByRole('button').all()) {
+    const b = await button.boundingBox();
+    if (!b) continue;
+    const name = (await button.getAttribute('aria-label')) ?? (await button.textContent());
+    expect(b.x, `${name} left edge`).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width, `${name} right edge`).toBeLessThanOrEqual(PHONE.viewport.width);
+    expect(b.y + b.height, `${name} bottom edge`).toBeLessThanOrEqual(PHONE.viewport.height);
+    const clear =
+      b.y >= title!.y + title!.height ||
+      b.y + b.height <= title!.y ||
+      b.x + b.width <= title!.x ||
+      b.x >= title!.x + title!.width;
+    expect(clear, `${name} clear of the title`).toBe(true);
+  }
 }
 
 /**

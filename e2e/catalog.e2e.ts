@@ -114,6 +114,29 @@ describe('catalog movie page', () => {
     // The 401s were the override's, not a session problem.
     expect(problems.filter((p) => !p.includes('401'))).toEqual([]);
   });
+
+  it('a section the stored page never held fails on a 500 or a lost connection, not "none"', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    phone.expectProblems(failedRequest(MOVIE_PATH));
+    await openSavedMovie(page);
+    h.control.override({ method: 'GET', path: MOVIE_PATH, status: 500, json: { detail: 'Сбой' } });
+    await scrollSectionTo(page, 'similar', 235);
+    const similar = page.getByTestId('catalog-lazy-similar');
+    await similar.getByText('Не удалось загрузить раздел').waitFor();
+    expect(await similar.getByText('Похожих фильмов пока нет').count()).toBe(0);
+
+    // The browser repeats a request whose connection closed without an answer.
+    h.control.override({ method: 'GET', path: MOVIE_PATH, drop: true, times: 10 });
+    await similar.getByRole('button', { name: 'Повторить' }).tap();
+    await expect.poll(() => sectionRequests('similar')).toBeGreaterThan(1);
+    await similar.getByText('Не удалось загрузить раздел').waitFor();
+    expect(await similar.getByText('Похожих фильмов пока нет').count()).toBe(0);
+    h.backend.control.clearOverrides();
+
+    await similar.getByRole('button', { name: 'Повторить' }).tap();
+    await page.getByTestId('catalog-movie-similar-304').waitFor();
+  });
 });
 
 function touch(

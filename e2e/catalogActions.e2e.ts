@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_TOKEN_HEADER } from '../backend/control';
-import { expectNoAxeViolations, openTab, signIn } from './app';
+import { expectNoAxeViolations, openTab, signIn, videoPaused } from './app';
 import { failedRequest, setupHarness, unexpectedProblems } from './harness';
 
 const h = setupHarness();
@@ -73,6 +73,26 @@ describe('movie page actions', () => {
     expect(unexpectedProblems(problems, [failedRequest('/catalog/movies/301/watchlist')])).toEqual(
       [],
     );
+  });
+
+  it('two taps on "Другие источники" within one frame open one sheet and one discovery', async () => {
+    const { page } = await h.newPhone();
+    await signIn(h, page);
+    await openTab(page, 'Видео');
+    await page.getByTestId('catalog-watchlist-movie-301').getByRole('button').tap();
+    const other = page.getByTestId('catalog-movie-other-sources');
+    await other.waitFor();
+    await other.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    const discoveries = () =>
+      h.control.requests({ method: 'POST', path: '/catalog/movies/301/discover' });
+    await expect.poll(() => discoveries().length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(discoveries()).toHaveLength(1);
+    expect(await page.getByTestId('catalog-source-sheet-close').count()).toBe(1);
+    await expectNoAxeViolations(page);
   });
 
   it('a series needs a chosen episode; "Найти источник" discovers for it and plays a choice', async () => {
@@ -155,6 +175,32 @@ describe('movie page actions', () => {
 
     await page.getByTestId('catalog-inline-trailer-close').tap();
     await expect.poll(() => stage.count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  it('a trailer playing inline pauses under a page pushed over it and stays paused after', async () => {
+    const { page, problems } = await h.newPhone();
+    await openFromSearch(page, 'сияние', 301, 'Северное сияние');
+    const scroller = page.getByTestId('catalog-movie-scroll');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByTestId('catalog-trailer-5001').tap();
+    const stage = page.getByTestId('catalog-inline-trailer-stage');
+    await expect.poll(() => stage.getAttribute('data-playing'), { timeout: 15_000 }).toBe('true');
+
+    // Another movie page over it: the trailer's sound must not go on underneath.
+    const pages = () => page.locator('.mvx-page--pushed').count();
+    const below = await pages();
+    await page.getByTestId('catalog-movie-similar-304').tap();
+    await expect.poll(pages).toBe(below + 1);
+    await expect.poll(() => videoPaused(page)).toBe(true);
+
+    await page.goBack();
+    await expect.poll(pages).toBe(below);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect([await videoPaused(page), await stage.getAttribute('data-playing')]).toEqual([
+      true,
+      'false',
+    ]);
     expect(problems).toEqual([]);
   });
 });

@@ -56,6 +56,17 @@ async function send(page: Page, text: string): Promise<void> {
 const bubbles = (page: Page, text: string) =>
   page.getByTestId('chat-message').filter({ hasText: text });
 
+/** The next send of the chat is refused with a 503 and the backend's detail. */
+function failNextSend(phone: Phone, chatId: number): void {
+  h.control.override({
+    method: 'POST',
+    path: `/chats/${chatId}/messages`,
+    status: 503,
+    json: { detail: 'Сервис временно недоступен' },
+  });
+  phone.expectProblems(/status of 503/);
+}
+
 describe('chat thread', () => {
   it.each([
     ['before', ['Отправляется', 'Доставлено', 'Прочитано']],
@@ -96,13 +107,7 @@ describe('chat thread', () => {
       .poll(() => b.page.getByTestId('chat-peer-status').textContent())
       .toBe('печатает...');
 
-    h.control.override({
-      method: 'POST',
-      path: `/chats/${chatId}/messages`,
-      status: 503,
-      json: { detail: 'Сервис временно недоступен' },
-    });
-    a.expectProblems(/status of 503/);
+    failNextSend(a, chatId);
     const mark = h.control.mark();
     const text = 'Со второй попытки';
     await send(a.page, text);
@@ -126,6 +131,36 @@ describe('chat thread', () => {
     expect(clientIds[0]).toMatch(/^m\d+_\d+_1$/);
     await bubbles(b.page, text).waitFor();
     expect(await bubbles(b.page, text).count()).toBe(1);
+  });
+
+  it('a failed message survives opening the chat again by its link', async () => {
+    const chatId = await chatIdBetween(h, anna, demo);
+    const a = await h.newPhone();
+    await openChatThread(h, a.page, anna, chatId);
+    failNextSend(a, chatId);
+    const text = 'Не потеряется';
+    await send(a.page, text);
+    await bubbles(a.page, text).getByText('Сервис временно недоступен').waitFor();
+
+    const mark = h.control.mark();
+    await a.page.goto(`${h.appUrl}/chat/${chatId}`);
+    await a.page.getByTestId('chat-messages').waitFor({ timeout: 15_000 });
+    // The link's own read of the thread and the thread's read have both been answered.
+    await expect
+      .poll(
+        () => h.control.requests({ method: 'GET', path: `/chats/${chatId}/messages`, since: mark }),
+        { timeout: 10_000 },
+      )
+      .toHaveLength(2);
+    const bubble = bubbles(a.page, text);
+    await bubble.getByTestId('chat-retry').waitFor();
+    expect(await bubble.getByTestId('chat-message-status').textContent()).toContain('Ошибка');
+    await a.page.waitForTimeout(300);
+    expect(await bubbles(a.page, text).count()).toBe(1);
+    await bubble.getByTestId('chat-retry').tap();
+    await expect
+      .poll(() => bubble.getByTestId('chat-message-status').textContent(), { timeout: 10_000 })
+      .toMatch(/Доставлено|Прочитано/);
   });
 
   it('uses the second address when the first is refused, and still gets events live', async () => {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
-import { apiGet, chatIdBetween, expectNoAxeViolations, openChatThread } from './app';
+import { apiGet, apiSend, chatIdBetween, expectNoAxeViolations, openChatThread } from './app';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -45,6 +45,23 @@ describe('video shares in a chat', () => {
 
     await card.getByRole('button', { name: 'Смотреть' }).tap();
     await b.page.getByTestId('player-screen').waitFor({ timeout: 15_000 });
+  });
+
+  it('a link among other text keeps the text above its card, and a peer cannot reverse it', async () => {
+    const chatId = await chatIdBetween(h, anna, demo);
+    const link = `${h.appUrl.replace(/\/$/, '')}/video/abc123?watch=1`;
+    const text = `Файл: \u202egpj.exe\nглянь ${link} вечером`;
+    await apiSend(h, 'POST', `/chats/${chatId}/messages`, { text }, anna);
+    const b = await h.newPhone();
+    await openChatThread(h, b.page, demo, chatId);
+    const bubble = b.page.getByTestId('chat-message').filter({ hasText: 'глянь' });
+    await bubble.getByTestId('chat-share-card').waitFor();
+    const shown = bubble.getByTestId('chat-message-text');
+    // The whole text is there, its override dropped, in an isolate of its own.
+    expect(await shown.textContent()).toBe(`Файл: gpj.exe\nглянь ${link} вечером`);
+    expect(await shown.locator('bdi').count()).toBe(1);
+    await h.screenshot(b.page, 'chat-share-inside-text');
+    await expectNoAxeViolations(b.page);
   });
 
   it('a library video attached from the sheet arrives as a card on the peer', async () => {

@@ -4,9 +4,16 @@
 // up-next card can count down to the next video.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiGet, expectNoAxeViolations, openFirstRecentVideo, signIn, videoTime } from './app';
-import { setupHarness } from './harness';
-import { serveLongStream } from './playerSteps';
+import {
+  apiGet,
+  expectFitsUpright,
+  expectNoAxeViolations,
+  openFirstRecentVideo,
+  signIn,
+  videoTime,
+} from './app';
+import { type Phone, setupHarness } from './harness';
+import { dragProgressBar, serveLongStream } from './playerSteps';
 
 const h = setupHarness();
 const LANDSCAPE = { viewport: { width: 844, height: 390 } };
@@ -30,9 +37,9 @@ const videoPlaying = (page: Page) =>
 const historyDepth = (page: Page) =>
   page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? 0);
 
-async function openFullscreenPage(options: { long?: boolean } = {}) {
-  const phone = await h.newPhone(LANDSCAPE);
-  const { page, context } = phone;
+async function openFullscreenPage(options: { long?: boolean; upright?: boolean } = {}) {
+  const phone = await h.newPhone(options.upright ? undefined : LANDSCAPE);
+  const { page } = phone;
   await signIn(h, page);
   const feed = await apiGet<{ recent: { id: number }[] }>(h, '/videos/feed');
   const video = feed.recent[0].id;
@@ -45,9 +52,13 @@ async function openFullscreenPage(options: { long?: boolean } = {}) {
   if (!(await open.isVisible()))
     await page.getByTestId('player-shell').tap({ position: { x: 60, y: 60 } });
   await open.tap();
+  return opened(phone, page, before, video);
+}
+
+async function opened(phone: Phone, page: Page, before: number, video: number) {
   const fullscreen = page.getByTestId('fullscreen-player');
   await fullscreen.waitFor();
-  const cdp = await context.newCDPSession(page);
+  const cdp = await phone.context.newCDPSession(page);
   const shell = fullscreen.getByTestId('player-shell');
   return { ...phone, page, cdp, fullscreen, shell, before, video };
 }
@@ -141,6 +152,68 @@ describe('full-screen player', () => {
     const t0 = await videoTime(page);
     await expect.poll(() => videoTime(page)).toBeGreaterThan(t0 + 0.5);
     expect(await videoPlaying(page)).toBe(true);
+  });
+
+  it('while a finger drags the bar, the bar and its time row stay put under the preview', async () => {
+    const { page, cdp, fullscreen } = await openFullscreenPage();
+    const { before, dragging } = await dragProgressBar(cdp, fullscreen, async () => {
+      await h.screenshot(page, 'scrub in progress, full screen');
+    });
+    expect(dragging.bar.y).toBeCloseTo(before.bar.y, 0);
+    expect(dragging.time.y).toBeCloseTo(before.time.y, 0);
+    expect(dragging.card.y + dragging.card.height).toBeLessThanOrEqual(dragging.time.y);
+    expect(dragging.bar.y + dragging.bar.height).toBeLessThanOrEqual(390);
+  });
+
+  it('upright (the landscape lock refused), the title and every control fit the screen', async () => {
+    const { page, fullscreen, shell } = await openFullscreenPage({ upright: true });
+    await expect.poll(() => shell.getAttribute('data-controls')).toBe('shown');
+    await h.screenshot(page, 'fullscreen upright');
+    // The title has a row of its own beside the exit arrow, not the gap the icons leave.
+    await expectFitsUpright(fullscreen, '.mx-pc-top__title');
+    await expectNoAxeViolations(page);
+  });
+
+  it('Escape closes a sheet over the page, and only a second one the page', async () => {
+    const { page, fullscreen, before } = await openFullscreenPage();
+    await fullscreen.getByRole('button', { name: 'Скорость', exact: true }).tap();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await fullscreen.count()).toBe(1);
+    expect(await historyDepth(page)).toBe(before + 1);
+    await page.keyboard.press('Escape');
+    await fullscreen.waitFor({ state: 'detached' });
+    await expect.poll(() => historyDepth(page)).toBe(before);
+  });
+
+  it('two taps on "Полный экран" within one frame open one page, which one back closes', async () => {
+    const phone = await h.newPhone(LANDSCAPE);
+    const { page } = phone;
+    await signIn(h, page);
+    const feed = await apiGet<{ recent: { id: number }[] }>(h, '/videos/feed');
+    const video = feed.recent[0].id;
+    serveLongStream(h, video, `fs-twice-${video}-${Date.now()}`, 5);
+    await openFirstRecentVideo(h, page);
+    await expect.poll(() => videoPlaying(page), { timeout: 15_000 }).toBe(true);
+    const before = await historyDepth(page);
+    const chip = page.getByTestId('player-chip-fullscreen');
+    await expect.poll(() => chip.isEnabled()).toBe(true);
+    await chip.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await opened(phone, page, before, video);
+    await page.waitForTimeout(300);
+    expect(await fullscreenOf(page).count()).toBe(1);
+    expect(await historyDepth(page)).toBe(before + 1);
+    await page.goBack();
+    await fullscreenOf(page).waitFor({ state: 'detached' });
+    await expect.poll(() => historyDepth(page)).toBe(before);
+    await page.getByTestId('player-screen').waitFor();
+    expect(await page.locator('[data-route="fullscreen-player"]').count()).toBe(0);
   });
 
   it('at the end of a short video it closes, and the up-next card counts down to the next', async () => {

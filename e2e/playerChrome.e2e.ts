@@ -6,7 +6,13 @@ import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiGet, expectNoAxeViolations, signIn } from './app';
 import { setupHarness } from './harness';
-import { LONG_SEC, openFromFeed, recentVideo, serveLongStream } from './playerSteps';
+import {
+  LONG_SEC,
+  dragProgressBar,
+  openFromFeed,
+  recentVideo,
+  serveLongStream,
+} from './playerSteps';
 
 const h = setupHarness();
 
@@ -145,6 +151,23 @@ describe('player chrome', () => {
     expect(landed).toBeLessThan(LONG_SEC * 1000 * 0.6);
     // It was playing before the scrub, so it plays on.
     expect(await page.getByTestId('player-screen').getAttribute('data-playing')).toBe('true');
+  });
+
+  it('while a finger drags the bar, the bar and its time row stay put under the preview', async () => {
+    const { page, cdp } = await openPlaying('chrome-scrub-hold');
+    await setControls(page, 'shown');
+    const shell = page.getByTestId('player-shell');
+    const frame = await box(page, 'player-shell');
+    const { before, dragging } = await dragProgressBar(cdp, shell, async () => {
+      await h.screenshot(page, 'scrub in progress, compact');
+    });
+    expect(dragging.bar.y).toBeCloseTo(before.bar.y, 0);
+    expect(dragging.time.y).toBeCloseTo(before.time.y, 0);
+    expect(dragging.bar.y + dragging.bar.height).toBeLessThanOrEqual(frame.y + frame.height);
+    // The preview stands above the row, inside the picture.
+    expect(dragging.card.y + dragging.card.height).toBeLessThanOrEqual(dragging.time.y);
+    expect(dragging.card.y).toBeGreaterThanOrEqual(frame.y);
+    await page.getByTestId('seek-preview-card').waitFor({ state: 'detached' });
   });
 
   it('a long press on the right plays at 2x until it is released', async () => {

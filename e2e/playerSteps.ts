@@ -1,6 +1,6 @@
 // Shared steps of the player's browser tests: the video to open, opening it from the feed, and a
 // longer stream than the committed clip.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { videoState } from '../backend/seed/videos';
 import { SEED_USERS } from '../backend/store';
 import type { Harness } from './harness';
@@ -69,4 +69,43 @@ export function serveLongStream(h: Harness, videoId: number, tag: string, times 
   // The seed clip is 6 s long; this video now lasts as long as its stream.
   const record = videoState(h.backend.store).get(videoId);
   if (record) record.durationSec = LONG_SEC;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(root: Locator, testId: string): Promise<Box> {
+  const found = await root.getByTestId(testId).boundingBox();
+  if (!found) throw new Error(`${testId} is not on screen`);
+  return found;
+}
+
+/**
+ * Drags the progress bar of `root` from 20 % to 50 % with one finger and, with the finger still
+ * down and the seek preview up, calls `during`; answers where the bar and the time row were before
+ * the drag and while it lasted.
+ */
+export async function dragProgressBar(
+  cdp: CDPSession,
+  root: Locator,
+  during: () => Promise<void> = async () => {},
+) {
+  const before = {
+    bar: await boxOf(root, 'player-progress'),
+    time: await boxOf(root, 'player-time'),
+  };
+  const y = before.bar.y + before.bar.height / 2;
+  const at = (fraction: number) => before.bar.x + before.bar.width * fraction;
+  const touch = (type: 'touchStart' | 'touchMove', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y, id: 1 }] });
+  await touch('touchStart', at(0.2));
+  for (const f of [0.25, 0.3, 0.35, 0.4, 0.45, 0.5]) await touch('touchMove', at(f));
+  await root.getByTestId('seek-preview-card').waitFor();
+  const dragging = {
+    bar: await boxOf(root, 'player-progress'),
+    time: await boxOf(root, 'player-time'),
+    card: await boxOf(root, 'seek-preview-card'),
+  };
+  await during();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return { before, dragging };
 }

@@ -12,6 +12,7 @@ import {
   signIn,
   waitForSnack,
 } from './app';
+import { ONLINE_WINDOW_MS, socialState } from '../backend/seed/social';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -76,6 +77,33 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 }
 
 describe('profile tab', () => {
+  it('the user own presence reads the same on the tab and on the status page', async () => {
+    const user = vera();
+    const { user_id: id } = await apiSend<{ user_id: number }>(
+      h,
+      'POST',
+      '/users/me/presence',
+      { activity: 'idle' },
+      user,
+    );
+    const { page } = await h.newPhone();
+    await signIn(h, page, user);
+    await openTab(page, 'Профиль');
+    const header = page.getByTestId('profile-header');
+    await expect.poll(() => header.getAttribute('aria-label')).toBe('Профиль Вера Котова, В сети');
+
+    // The last report falls out of the backend's online window; the status page reads it fresh.
+    socialState(h.backend.store).presence.get(id)!.seenAtMs -= ONLINE_WINDOW_MS;
+    await page.getByTestId('profile-status-action').tap();
+    const label = page.getByTestId('profile-status-screen').getByTestId('profile-status-label');
+    await expect.poll(() => label.textContent()).toBe('Оффлайн');
+    await closeTopPage(page);
+    await expect.poll(() => header.getAttribute('aria-label')).toBe('Профиль Вера Котова, Оффлайн');
+    expect(await page.getByTestId('profile-status-action').getAttribute('data-online')).toBe(
+      'false',
+    );
+  });
+
   it('shows the user, opens the status page, and shows names saved in the editor', async () => {
     const user = vera();
     const feed = await apiGet<{ recommended: { id: number; title: string }[] }>(

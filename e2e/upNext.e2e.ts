@@ -57,6 +57,10 @@ describe('up next', () => {
     await expect.poll(() => eventsOf('autoplay_cancelled').length).toBe(1);
     await page.getByTestId('up-next-reopen').tap();
     await upNext.waitFor();
+    // No countdown runs, so no ring and no seconds.
+    expect(await upNext.getByRole('status').count()).toBe(0);
+    expect(await upNext.locator('.mx-po-ring').count()).toBe(0);
+    expect(await upNext.getByRole('heading').textContent()).toBe('Следующее видео');
     // Autoplay is off: the card waits for a choice.
     await page.waitForTimeout(6000);
     await upNext.waitFor();

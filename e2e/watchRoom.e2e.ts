@@ -6,12 +6,14 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_USERS } from '../backend/store';
 import {
+  expectFitsUpright,
   expectNoAxeViolations,
   openFirstRecentVideo,
   openWatchPartySheet,
   signIn,
   videoPaused,
   videoTime,
+  waitForSnack,
 } from './app';
 import { failedRequest, setupHarness } from './harness';
 
@@ -148,6 +150,9 @@ describe('watch room', () => {
     await guest.page.getByRole('button', { name: 'Полный экран' }).tap();
     await full(guest.page).waitFor();
     await full(guest.page).getByTestId('watch-guest-notice').waitFor();
+    // Upright, as the phone refuses the landscape lock: laid out for the screen it has.
+    await h.screenshot(guest.page, 'room fullscreen upright');
+    await expectFitsUpright(full(guest.page), '.watch-top__title');
     await full(guest.page).getByText('Только просмотр').waitFor();
     expect(await full(guest.page).getByTestId('watch-progress').isDisabled()).toBe(true);
     expect(await full(guest.page).getByTestId('watch-play').count()).toBe(0);
@@ -201,5 +206,47 @@ describe('watch room', () => {
     await full(guest.page).waitFor({ state: 'detached' });
     await room(guest.page).waitFor({ state: 'detached' });
     await guest.page.getByTestId('home-shell').waitFor();
+  });
+
+  it("the host's refused close is said, the page and the pushes stay, the close can be retried", async () => {
+    const host = await h.newPhone();
+    await signIn(h, host.page, demo);
+    await openWatchPartySheet(host.page);
+    await host.page.getByTestId('party-video').first().tap();
+    await room(host.page).waitFor({ timeout: 15_000 });
+    await host.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+    const roomPath = (
+      await h.control.waitForRequest({ method: 'POST', path: /^\/watch\/\d+\/playback$/ })
+    ).path.replace(/\/playback$/, '');
+
+    host.expectProblems(failedRequest(roomPath));
+    h.control.override({
+      method: 'DELETE',
+      path: roomPath,
+      status: 500,
+      json: { detail: 'Комната занята' },
+    });
+    await host.page.getByTestId('watch-leave').tap();
+    await waitForSnack(host.page, 'Комната занята');
+    expect(await room(host.page).count()).toBe(1);
+    // The host still drives the room.
+    await h.control.waitForRequest({
+      method: 'POST',
+      path: `${roomPath}/playback`,
+      since: h.control.mark(),
+    });
+
+    // A dropped connection says so in Russian; then the close goes through. (The browser repeats
+    // a request whose kept-alive connection closed without an answer.)
+    h.control.override({ method: 'DELETE', path: roomPath, drop: true, times: 10 });
+    await host.page.getByTestId('watch-leave').tap();
+    await waitForSnack(host.page, 'Не удалось завершить совместный просмотр');
+    expect(await room(host.page).count()).toBe(1);
+    h.backend.control.clearOverrides();
+    await host.page.getByTestId('watch-leave').tap();
+    await room(host.page).waitFor({ state: 'detached' });
+    await host.page.getByTestId('home-shell').waitFor();
+    const closes = h.control.requests({ method: 'DELETE', path: roomPath }).map((r) => r.status);
+    expect([closes[0], closes.at(-1)]).toEqual([500, 200]);
   });
 });

@@ -3,11 +3,12 @@
 import type { LocalCacheStats } from '../cache/localCache';
 import { localCacheOf } from './caches';
 import { AndroidUpdateInfo } from '../models/androidUpdateInfo';
-import { type JsonValue, readList } from '../models/json';
+import { JsonFormatError, type JsonValue, isJsonObject, readList } from '../models/json';
 import { FriendOverview, FriendProfile, FriendRequestItem, UserSearchItem } from '../models/social';
 import { SessionInfo, UserProfile, UserStatus } from '../models/user';
 import { encodeQueryComponent, pathId } from './addresses';
 import { ApiClient } from './apiClient';
+import { ownStatusOf } from './ownStatus';
 
 export const USER_SEARCH_LIMIT = 30;
 const DEFAULT_AVATAR_NAME = 'avatar.jpg';
@@ -80,12 +81,19 @@ proto.updatePresence = function (
 ) {
   const body: Record<string, unknown> = { activity };
   if (videoId !== undefined) body['video_id'] = videoId;
-  return readStatus(this, 'POST', '/users/me/presence', body, options.keepalive);
+  return ownAnswer(this, readStatus(this, 'POST', '/users/me/presence', body, options.keepalive));
 };
 
 proto.myStatus = function (this: ApiClient) {
-  return readStatus(this, 'GET', '/users/me/status');
+  return ownAnswer(this, readStatus(this, 'GET', '/users/me/status'));
 };
+
+/** Both answers are the user's own presence: the one holder every view of it draws from. */
+async function ownAnswer(api: ApiClient, answer: Promise<UserStatus>): Promise<UserStatus> {
+  const status = await answer;
+  ownStatusOf(api).offer(status);
+  return status;
+}
 
 proto.userStatus = async function (this: ApiClient, userId: number) {
   return readStatus(this, 'GET', `/users/${pathId(userId)}/status`);
@@ -160,8 +168,12 @@ proto.revokeSession = async function (this: ApiClient, sessionId: number) {
 };
 
 proto.fetchAndroidUpdateInfo = async function (this: ApiClient) {
-  const answer = await this.requestJson('GET', '/downloads/android/version', false);
-  return AndroidUpdateInfo.fromJson(this.asMap(answer));
+  const answer = await this.requestJson('GET', '/downloads/android/version', false, {
+    answerAsSent: true,
+  });
+  // Read as an empty record, anything else would claim that no newer build exists.
+  if (!isJsonObject(answer)) throw new JsonFormatError('Update record is not an object');
+  return AndroidUpdateInfo.fromJson(answer);
 };
 
 proto.localCacheStats = function (this: ApiClient) {

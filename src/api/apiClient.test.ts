@@ -363,7 +363,7 @@ describe('refresh and repeat', () => {
     expect(http.sent('/auth/refresh')).toHaveLength(1);
   });
 
-  it('JSON calls carry the time-out; downloads and uploads do not', async () => {
+  it('every request carries a time-out, the avatar upload a longer one', async () => {
     const { http, api } = await signedIn();
     http.on('GET', '/x', jsonResponse(200, {}));
     http.on('GET', '/frame', { status: 200, headers: {}, body: new Uint8Array([1]) });
@@ -371,7 +371,7 @@ describe('refresh and repeat', () => {
     await api.requestJson('GET', '/x', true);
     await api.requestBytes('/frame');
     await api.requestMultipart(new Uint8Array([1]), 'a.jpg');
-    expect(http.requests.map((r) => r.timeoutMs)).toEqual([30_000, undefined, undefined]);
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([30_000, 30_000, 60_000]);
   });
 
   const otherUser = { ...user, id: 8, username: 'anna' };

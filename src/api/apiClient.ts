@@ -35,12 +35,16 @@ export interface ApiClientOptions {
   oneOffHttp?: () => HttpClient;
   baseUrl?: string;
   webBaseUrl?: string;
-  /** How long a JSON call waits for its whole answer. */
+  /** How long a JSON call or an image download waits for its whole answer. */
   jsonTimeoutMs?: number;
+  /** How long the avatar upload may take, sending included. */
+  uploadTimeoutMs?: number;
 }
 
 /** A JSON call without an answer by then fails as a lost connection would. */
 export const JSON_TIMEOUT_MS = 30_000;
+/** The upload sends a whole picture first, so it gets longer; it still ends. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
 
 /** The session a request was started in, and the user whose copies its answer may replace. */
 export interface SessionMark {
@@ -53,6 +57,8 @@ export interface RequestOptions {
   retryOnUnauthorized?: boolean;
   /** Send even after the page goes away (final reports on tab close). */
   keepalive?: boolean;
+  /** A 2xx answer without a body, or JSON null, comes back as such, not as an empty object. */
+  answerAsSent?: boolean;
 }
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
@@ -71,6 +77,7 @@ export class ApiClient {
   private readonly baseUrlSetting: string;
   private readonly webBaseUrlSetting: string;
   private readonly jsonTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
 
   private accessToken: string | undefined;
   private refreshToken: string | undefined;
@@ -92,6 +99,7 @@ export class ApiClient {
     this.baseUrlSetting = options.baseUrl ?? buildConfig.apiBaseUrl;
     this.webBaseUrlSetting = options.webBaseUrl ?? buildConfig.webBaseUrl;
     this.jsonTimeoutMs = options.jsonTimeoutMs ?? JSON_TIMEOUT_MS;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   }
 
   get baseUrl(): string {
@@ -329,7 +337,7 @@ export class ApiClient {
         retryOnUnauthorized: false,
       });
     }
-    return this.decodeResponse(response);
+    return this.decodeResponse(response, options.answerAsSent);
   }
 
   /** @internal Authenticated image download. */
@@ -343,7 +351,12 @@ export class ApiClient {
     const headers: Record<string, string> = { Accept: 'image/jpeg' };
     const bearerSent = this.attachBearer(url, headers);
     const sent = this.sentWith();
-    const response = await this.http.send({ method: 'GET', url: url.toString(), headers });
+    const response = await this.http.send({
+      method: 'GET',
+      url: url.toString(),
+      headers,
+      timeoutMs: this.jsonTimeoutMs,
+    });
     if (response.status === 401 && bearerSent && retry && (await this.mayRepeat(sent))) {
       return this.requestBytes(path, { retryOnUnauthorized: false });
     }
@@ -375,6 +388,7 @@ export class ApiClient {
       url: url.toString(),
       headers,
       body: form,
+      timeoutMs: this.uploadTimeoutMs,
     });
     if (response.status === 401 && bearerSent && retry && (await this.mayRepeat(sent))) {
       return this.requestMultipart(bytes, fileName, { retryOnUnauthorized: false });
@@ -436,7 +450,7 @@ export class ApiClient {
     });
   }
 
-  private decodeResponse(response: HttpResponse): JsonValue | undefined {
+  private decodeResponse(response: HttpResponse, asSent = false): JsonValue | undefined {
     const raw = bodyText(response);
     let value: JsonValue | undefined;
     const success = response.status >= 200 && response.status <= 299;
@@ -450,7 +464,7 @@ export class ApiClient {
         value = raw;
       }
     }
-    if (success) return value ?? {};
+    if (success) return asSent ? value : (value ?? {});
     let code: string | undefined;
     if (isJsonObject(value)) {
       const c = value['code'];

@@ -97,9 +97,10 @@ proto.fetchCatalogMovie = async function (
     fresh = CatalogMoviePage.fromJson(this.asMap(answer));
   } catch (error) {
     // Only the request and its reading fall back; the merge below is outside the guard.
+    // The stored page stands in only for sections it holds: a lazy section it never took fails.
     return withOfflineFallback(
       () => Promise.reject(error),
-      () => this.cachedCatalogMovie(movieId),
+      () => catalogCacheOf(this).readMovieHolding(this.cacheUserId, movieId, include),
       { passCachedReadFailure: true },
     );
   }

@@ -1,5 +1,6 @@
 // Chat and chat request operations; the chat list and each thread keep an offline copy.
 import { localCacheOf } from './caches';
+import { mergeServerMessages } from '../models/chatMerge';
 import { readList } from '../models/json';
 import { ChatItem, ChatMessageItem, ChatMessagesPayload, ChatReadMarker } from '../models/social';
 import { pathId } from './addresses';
@@ -8,6 +9,8 @@ import { storeForSession, withOfflineFallback } from './offlineFallback';
 
 export const CHAT_LIST_LIMIT = 100;
 export const CHAT_MESSAGES_LIMIT = 100;
+/** The longest text the backend takes in one message, in characters (code points). */
+export const CHAT_MESSAGE_MAX_LENGTH = 4000;
 
 declare module './apiClient' {
   interface ApiClient {
@@ -64,9 +67,21 @@ proto.fetchChatMessages = async function (this: ApiClient, chatId: number) {
       const mark = this.sessionMark();
       const answer = await this.requestJson('GET', path, true);
       const payload = ChatMessagesPayload.fromJson(this.asMap(answer));
-      await storeForSession(this, mark, (userId) =>
-        localCacheOf(this).saveChatMessages(userId, payload),
-      );
+      await storeForSession(this, mark, async (userId) => {
+        const cache = localCacheOf(this);
+        // Messages still being sent, or failed and waiting for a retry, live only in the record.
+        const stored = await cache.readChatMessages(userId, payload.chat.id).catch(() => undefined);
+        const items = mergeServerMessages(payload.items, stored?.items ?? [], userId ?? 0);
+        await cache.saveChatMessages(
+          userId,
+          new ChatMessagesPayload({
+            chat: payload.chat,
+            items,
+            myLastReadMessageId: payload.myLastReadMessageId,
+            peerLastReadMessageId: payload.peerLastReadMessageId,
+          }),
+        );
+      });
       return payload;
     },
     () => this.cachedChatMessages(chatId),

@@ -18,13 +18,18 @@ import { INCOMPLETE_SIGN_IN_MESSAGE } from './apiException';
 const server = setupTestBackend();
 const [demo, anna] = SEED_USERS;
 
-function client(options: { jsonTimeoutMs?: number } = {}) {
+interface Timeouts {
+  jsonTimeoutMs?: number;
+  uploadTimeoutMs?: number;
+}
+
+function client(options: Timeouts = {}) {
   const store = new MemoryKeyValueStore();
   const api = new ApiClient({ store, baseUrl: server.backend.api.url, ...options });
   return { api, store };
 }
 
-async function signedIn(options: { jsonTimeoutMs?: number } = {}) {
+async function signedIn(options: Timeouts = {}) {
   const made = client(options);
   await made.api.persistSession(
     AuthSession.fromJson(server.backend.control.createSession(demo.username) as never),
@@ -127,6 +132,27 @@ describe('transport failures', () => {
     expect((error as Error).message).toBe('Сервер не ответил вовремя. Попробуйте ещё раз.');
     const stored = await api.fetchFeed();
     expect(stored.recent.map((v) => v.id)).toEqual(fresh.recent.map((v) => v.id));
+  });
+
+  it.each<[string, string, string, (api: ApiClient) => Promise<unknown>]>([
+    [
+      'an avatar upload',
+      'POST',
+      '/users/me/avatar',
+      (api) => api.uploadAvatar(new File([new Uint8Array([1, 2, 3])], 'me.jpg')),
+    ],
+    [
+      'a preview frame',
+      'GET',
+      '/videos/1/preview-frame',
+      (api) => api.fetchVideoPreviewFrame(1, 0),
+    ],
+  ])('%s held back by the server ends as a time-out', async (_, method, path, call) => {
+    const { api } = await signedIn({ jsonTimeoutMs: 150, uploadTimeoutMs: 250 });
+    server.backend.control.override({ method, path, delayMs: 5000 });
+    const error = await failure(call(api));
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as Error).message).toBe('Сервер не ответил вовремя. Попробуйте ещё раз.');
   });
 
   it('a lost connection raises the Russian transport error, keeping the detail for logs', async () => {

@@ -223,6 +223,47 @@ describe('what counts as a stored copy', () => {
     expect(sent.map((q) => q.query.include)).toEqual(['credits,seasons', 'similar']);
   });
 
+  it.each(failures)(
+    'a lazy section the stored page never held fails after %s; one it held stands in',
+    async (_, rule) => {
+      const api = await client();
+      await api.fetchCatalogMovie(301);
+      const path = '/catalog/movies/301';
+      fail('GET', path, { ...rule, times: rule.drop ? 4 : 1 });
+      // The stored page's empty "similar" is no answer: the section's own failure comes through.
+      await expect(api.fetchCatalogMovie(301, { include: ['similar'] })).rejects.toBeDefined();
+      server.backend.control.clearOverrides();
+
+      const similar = await api.fetchCatalogMovie(301, { include: ['similar'] });
+      fail('GET', path, { ...rule, times: rule.drop ? 4 : 1 });
+      const stored = await api.fetchCatalogMovie(301, { include: ['similar'] });
+      expect(stored.similar.map((m) => m.kinopoiskId)).toEqual(
+        similar.similar.map((m) => m.kinopoiskId),
+      );
+      server.backend.control.clearOverrides();
+
+      // Trailers and frames are still not held; the base sections are.
+      fail('GET', path, { ...rule, times: 2 });
+      await expect(api.fetchCatalogMovie(301, { include: ['trailers'] })).rejects.toBeDefined();
+      expect((await api.fetchCatalogMovie(301)).credits.length).toBe(3);
+    },
+  );
+
+  it('a page stored before sections were recorded holds the base and the lists with entries', async () => {
+    const api = await client();
+    const page = await api.fetchCatalogMovie(301, { include: ['credits', 'seasons', 'similar'] });
+    const key = [...api.store.keys()].find((k) => k.endsWith('_catalog_movie_301'))!;
+    await api.store.setString(key, JSON.stringify({ ...page.toJson(), images: [] }));
+    fail('GET', '/catalog/movies/301', { status: 500, times: 3 });
+    expect((await api.fetchCatalogMovie(301)).credits.length).toBe(3);
+    expect((await api.fetchCatalogMovie(301, { include: ['similar'] })).similar.length).toBe(
+      page.similar.length,
+    );
+    await expect(api.fetchCatalogMovie(301, { include: ['images'] })).rejects.toBeInstanceOf(
+      ApiException,
+    );
+  });
+
   it('a progress report keeps the local position when the backend cannot be reached', async () => {
     const api = await client();
     fail('POST', '/videos/3/progress', { drop: true });

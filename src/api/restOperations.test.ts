@@ -5,6 +5,7 @@ import { setupTestBackend } from '../../backend/testSupport';
 import type { Backend } from '../../backend/index';
 import type { LoggedRequest } from '../../backend/control';
 import { encodePng } from '../../backend/seed/png';
+import { ChatMessageItem, ChatMessagesPayload } from '../models/social';
 import { AuthSession } from '../models/user';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClient } from '.';
@@ -647,6 +648,38 @@ describe('REST operations against the local backend', () => {
       baseUrl: server.backend.api.url,
     });
     expect((await api.fetchAndroidUpdateInfo()).versionName).toBe('0.1.0');
+  });
+
+  it('writes a fetched thread into its record keeping the local messages still pending', async () => {
+    const api = await signedInClient(server.backend);
+    const fetched = await api.fetchChatMessages(2);
+    const mine = (id: number, clientId: string, status: string) =>
+      ChatMessageItem.fromJson({
+        id,
+        chat_id: 2,
+        sender: { id: 1, username: 'demo' },
+        text: `текст ${clientId}`,
+        client_message_id: clientId,
+        local_status: status,
+        local_error: status === 'failed' ? 'Сервис временно недоступен' : null,
+      });
+    await api.cacheChatMessages(
+      new ChatMessagesPayload({
+        chat: fetched.chat,
+        items: [...fetched.items, mine(-1, 'm1_1_1', 'failed'), mine(-2, 'm1_1_2', 'sending')],
+        myLastReadMessageId: undefined,
+        peerLastReadMessageId: undefined,
+      }),
+    );
+    const again = await api.fetchChatMessages(2);
+    // The caller gets the backend's page; the record keeps what only this device holds.
+    expect(again.items.map((m) => m.id)).toEqual(fetched.items.map((m) => m.id));
+    const record = await api.cachedChatMessages(2);
+    expect(record?.items.map((m) => [m.id, m.localStatus, m.localError ?? null])).toEqual([
+      ...fetched.items.map((m) => [m.id, m.sender.id === 1 ? 'delivered' : 'synced', null]),
+      [-1, 'failed', 'Сервис временно недоступен'],
+      [-2, 'sending', null],
+    ]);
   });
 
   it('reads the stored copies without a request', async () => {

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { setupTestBackend } from '../../backend/testSupport';
+import { ApiClient } from '../api';
+import '../api/accountApi';
 import { AndroidUpdateInfo } from '../models/androidUpdateInfo';
 import { FakeClipboard } from '../platform/clipboard';
 import {
@@ -167,6 +170,32 @@ describe('AppUpdateChecker.checkAndPrompt', () => {
   });
 });
 
+describe('the update record from the backend', () => {
+  const server = setupTestBackend();
+
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['a text', 'новая версия'],
+    ['null', null],
+    ['a number', 43],
+    ['empty', undefined],
+  ])('a 200 answer that is %s is no record: the check failed', async (_, json) => {
+    const t = setup();
+    const api = new ApiClient({
+      store: new MemoryKeyValueStore(),
+      baseUrl: server.backend.api.url,
+    });
+    server.backend.control.override({
+      method: 'GET',
+      path: '/downloads/android/version',
+      status: 200,
+      json,
+    });
+    await t.checker.checkAndPrompt(t.context, api, true);
+    expect(t.context.snacks).toEqual([UpdateText.checkFailed]);
+  });
+});
+
 describe('download', () => {
   async function downloadWith(url: string, answer: unknown) {
     const t = setup();
@@ -186,13 +215,14 @@ describe('download', () => {
   });
 
   it.each([
-    ['', undefined],
-    ['http://cdn.example/a.apk', undefined],
-    ['javascript:alert(1)', undefined],
-  ])('refuses %j as an empty link', async (url) => {
+    ['  ', UpdateText.emptyLink],
+    ['http://cdn.example/a.apk', UpdateText.unsafeLink],
+    ['javascript:alert(1)', UpdateText.unsafeLink],
+    ['not a link', UpdateText.unsafeLink],
+  ])('refuses %j and says why', async (url, text) => {
     const t = await downloadWith(url, true);
     expect(t.intents.calls).toEqual([]);
-    expect(t.context.snacks).toEqual([UpdateText.emptyLink]);
+    expect(t.context.snacks).toEqual([text]);
   });
 
   it.each([
@@ -203,6 +233,16 @@ describe('download', () => {
     const t = await downloadWith('https://cdn.example/a.apk', answer);
     expect(t.clipboard.text).toBe('https://cdn.example/a.apk');
     expect(t.context.snacks).toEqual([UpdateText.copied]);
+  });
+
+  it('says so when neither the host nor the clipboard takes the address', async () => {
+    const t = setup();
+    t.serve(info({}));
+    t.intents.answers.set('openUrl', false);
+    t.clipboard.refuse = true;
+    await t.check(true);
+    await t.context.sheets[0].model.download(t.context);
+    expect(t.context.snacks).toEqual([UpdateText.notOpened]);
   });
 });
 

@@ -20,7 +20,9 @@ export const UpdateText = {
   checkFailed: UPDATE_CHECK_FAILED,
   upToDate: 'Установлена последняя версия.',
   emptyLink: 'Ссылка на APK пустая.',
+  unsafeLink: 'Ссылка на APK не является безопасным адресом https.',
   copied: 'Ссылка скопирована. Откройте её в браузере.',
+  notOpened: 'Не удалось открыть ссылку на APK и скопировать её.',
   later: 'Позже',
   download: 'Скачать APK',
   required: 'Обязательное',
@@ -120,9 +122,13 @@ export class AppUpdateChecker {
 
   async openDownload(context: UpdateContext, url: string): Promise<void> {
     const address = url.trim();
-    // Only a secure download is handed on: anything else could be swapped on the way.
-    if (address === '' || !isHttps(address)) {
+    if (address === '') {
       context.showSnack(UpdateText.emptyLink);
+      return;
+    }
+    // Only a secure download is handed on: anything else could be swapped on the way.
+    if (!isHttps(address)) {
+      context.showSnack(UpdateText.unsafeLink);
       return;
     }
     let opened: unknown = false;
@@ -132,8 +138,8 @@ export class AppUpdateChecker {
       opened = false;
     }
     if (opened === true) return;
-    await this.deps.clipboard.copyText(address);
-    if (context.isShown) context.showSnack(UpdateText.copied);
+    const copied = await this.deps.clipboard.copyText(address);
+    if (context.isShown) context.showSnack(copied ? UpdateText.copied : UpdateText.notOpened);
   }
 }
 

@@ -15,9 +15,38 @@ import {
 } from '../cache/localCache';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { type JsonObject, isJsonObject, numberValue, parseJson, tryRead } from '../models/json';
-import { CatalogHome, type CatalogMovieSection, CatalogMoviePage } from './models';
+import {
+  CATALOG_MOVIE_SECTIONS,
+  CatalogHome,
+  type CatalogMovieSection,
+  CatalogMoviePage,
+} from './models';
 
 export const CATALOG_MOVIE_CACHE_LIMIT = 40;
+
+/**
+ * Beside a stored page: the sections it has ever taken from an answer. An empty list there may be
+ * a real "none" or a section never asked for; only this tells them apart.
+ */
+const HELD_SECTIONS_KEY = 'held_sections';
+
+/** What a page stored without the record holds: the base sections and any list with entries. */
+function heldSectionsOf(obj: JsonObject, page: CatalogMoviePage): Set<CatalogMovieSection> {
+  const recorded = obj[HELD_SECTIONS_KEY];
+  if (Array.isArray(recorded)) {
+    return new Set(CATALOG_MOVIE_SECTIONS.filter((name) => recorded.includes(name)));
+  }
+  return new Set(
+    CATALOG_MOVIE_SECTIONS.filter(
+      (name) => name === 'credits' || name === 'seasons' || page[name].length > 0,
+    ),
+  );
+}
+
+interface StoredMoviePage {
+  page: CatalogMoviePage;
+  held: ReadonlySet<CatalogMovieSection>;
+}
 
 const DECIMAL = /^\d+$/;
 
@@ -74,19 +103,41 @@ export class CatalogCache {
   }
 
   /** The stored page (as stored: its movie id is not compared); a hit becomes most recent. */
-  readMovie(userId: CacheUserId, movieId: number): Promise<CatalogMoviePage | undefined> {
+  async readMovie(userId: CacheUserId, movieId: number): Promise<CatalogMoviePage | undefined> {
+    return (await this.readStoredMovie(userId, movieId))?.page;
+  }
+
+  /**
+   * The stored page only when it has taken every section named from an answer: a fallback for a
+   * section it never held would show an empty list as if the catalog had none.
+   */
+  async readMovieHolding(
+    userId: CacheUserId,
+    movieId: number,
+    include: Iterable<CatalogMovieSection>,
+  ): Promise<CatalogMoviePage | undefined> {
+    const stored = await this.readStoredMovie(userId, movieId);
+    if (stored === undefined) return undefined;
+    for (const name of include) if (!stored.held.has(name)) return undefined;
+    return stored.page;
+  }
+
+  private readStoredMovie(
+    userId: CacheUserId,
+    movieId: number,
+  ): Promise<StoredMoviePage | undefined> {
     return this.withUserMutation(userId, async () => {
       const key = this.movieKey(userId, movieId);
       const obj = await this.readMap(key);
       const page = obj === undefined ? undefined : tryRead(() => CatalogMoviePage.fromJson(obj));
-      if (page === undefined) {
+      if (obj === undefined || page === undefined) {
         if (obj !== undefined) await this.removeQuietly(key);
         await this.quietly('LRU', () => this.reconcileAndWriteMovieLru(userId));
         return undefined;
       }
       // A page that read stays the answer even if its promotion cannot be written.
       await this.quietly('LRU', () => this.promoteMovie(userId, movieId));
-      return page;
+      return { page, held: heldSectionsOf(obj, page) };
     });
   }
 
@@ -111,9 +162,13 @@ export class CatalogCache {
         if (stored === undefined) await this.removeQuietly(key);
       }
       const merged = mergeMovieSections(stored, fresh, sections);
+      const held = new Set(CATALOG_MOVIE_SECTIONS.filter((name) => sections.has(name)));
+      if (obj !== undefined && stored !== undefined) {
+        for (const name of heldSectionsOf(obj, stored)) held.add(name);
+      }
       // A page without a positive id would sit outside the 40-page limit forever: not stored.
       if (movieId >= 1) {
-        await this.quietly(key, () => this.saveMovieUnlocked(userId, movieId, merged));
+        await this.quietly(key, () => this.saveMovieUnlocked(userId, movieId, merged, held));
       }
       return merged;
     });
@@ -234,6 +289,7 @@ export class CatalogCache {
     userId: CacheUserId,
     movieId: number,
     page: CatalogMoviePage,
+    held: ReadonlySet<CatalogMovieSection>,
   ): Promise<void> {
     const state = this.reconciledMovieState(userId);
     const wasCached = state.cached.has(movieId);
@@ -241,7 +297,8 @@ export class CatalogCache {
     if (wasCached) await this.evictUntil(state, CATALOG_MOVIE_CACHE_LIMIT, movieId);
     else await this.evictUntil(state, CATALOG_MOVIE_CACHE_LIMIT - 1);
     const key = this.movieKey(userId, movieId);
-    await this.store.setString(key, JSON.stringify(page.toJson()));
+    const record = { ...page.toJson(), [HELD_SECTIONS_KEY]: [...held] };
+    await this.store.setString(key, JSON.stringify(record));
     state.cached.set(movieId, key);
     state.lru.push(movieId);
     await this.writeMovieLru(userId, state);

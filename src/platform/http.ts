@@ -1,5 +1,6 @@
 // The HTTP transport the backend client sends through. A request may carry a time-out; without
-// one it lasts as long as the network says (uploads, media).
+// one it lasts as long as the network says (the backend client gives each of its requests one).
+import { UserFacingError } from './userFacingError';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -33,7 +34,7 @@ const TRANSPORT_MESSAGES: Record<TransportFailure, string> = {
  * A request or socket that got no answer. The message is what the user reads; the browser's own
  * wording (English, often just "Failed to fetch") stays in `detail` for logs.
  */
-export class TransportError extends Error {
+export class TransportError extends UserFacingError {
   constructor(
     readonly kind: TransportFailure,
     readonly detail: string,

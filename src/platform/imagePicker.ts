@@ -1,6 +1,7 @@
 // One picked image, scaled down to fit a box and re-encoded through a canvas. Re-encoding keeps
 // only the pixels, so camera metadata (place, device) never leaves the phone.
 import type { PickedImageFile } from '../api';
+import { UserFacingError } from './userFacingError';
 
 export const AVATAR_MAX_SIDE = 1400;
 export const AVATAR_JPEG_QUALITY = 0.9;
@@ -37,13 +38,13 @@ export async function scaledJpeg(
     bitmap = await createImageBitmap(file);
   } catch {
     // The browser's own words are technical English.
-    throw new Error(UNREADABLE_IMAGE);
+    throw new UserFacingError(UNREADABLE_IMAGE);
   }
   try {
     const size = fitWithin(bitmap.width, bitmap.height, max);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
-    if (!context) throw new Error(UNREADABLE_IMAGE);
+    if (!context) throw new UserFacingError(UNREADABLE_IMAGE);
     // JPEG has no transparency: a transparent picture stands on white, not on black.
     context.fillStyle = '#fff';
     context.fillRect(0, 0, size.width, size.height);

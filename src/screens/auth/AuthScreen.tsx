@@ -188,7 +188,7 @@ export function AuthScreen(props: AuthScreenProps) {
   return (
     <div className="mx-auth">
       <AuthCinemaBackdrop />
-      <div className="mx-auth__scroll" {...scrollEvents}>
+      <main className="mx-auth__scroll" {...scrollEvents}>
         <div
           className="mx-auth__padding"
           style={{
@@ -306,7 +306,7 @@ export function AuthScreen(props: AuthScreenProps) {
             </div>
           </AuthEntranceTransition>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
+import { JsonFormatError } from '../../models/json';
 import { AuthSession, AuthTokens, UserProfile } from '../../models/user';
+import { TransportError } from '../../platform/http';
 import { deferred } from '../../platform/testing/async';
 import { authLayout } from './authLayout';
 import { type AuthApi, AuthScreenState } from './authScreenState';
@@ -122,12 +124,23 @@ describe('submit', () => {
     ]);
   });
 
-  it('shows a transport failure in its own words', async () => {
-    const { state } = screen({ login: () => Promise.reject(new TypeError('Failed to fetch')) });
+  it.each([
+    [
+      'a transport failure in its own words',
+      new TransportError('offline', 'Failed to fetch'),
+      'Нет соединения с сервером. Проверьте подключение к интернету.',
+    ],
+    [
+      'a malformed answer by a fixed text',
+      new JsonFormatError('"id" must be a number, got string'),
+      'Не удалось войти. Попробуйте ещё раз.',
+    ],
+  ])('shows %s', async (_name, failure, text) => {
+    const { state } = screen({ login: () => Promise.reject(failure) });
     state.setText('login', 'anna');
     state.setText('password', '12345678');
     await state.submit();
-    expect(state.error).toBe('Failed to fetch');
+    expect(state.error).toBe(text);
   });
 
   it('keeps every text across mode switches and clears the error', async () => {

@@ -1,7 +1,7 @@
 // Logic of the sign-in and registration screen: two modes, the form's checks and the submit.
-import { ApiException } from '../../api';
 import type { AuthSession } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
+import { failureText } from '../home/shellTypes';
 import {
   type Validator,
   validateEmail,
@@ -47,12 +47,9 @@ export const REGISTER_FIELDS: readonly AuthField[] = [
 ];
 export const SIGN_IN_FIELDS: readonly AuthField[] = ['login', 'password'];
 
-/** The failure's own text: an ApiException's message is the backend's wording. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
+// Failures the backend did not word.
+const SIGN_IN_FAILED = 'Не удалось войти. Попробуйте ещё раз.';
+const REGISTER_FAILED = 'Не удалось зарегистрироваться. Попробуйте ещё раз.';
 
 export class AuthScreenState extends ScreenState<AuthScreenProps> {
   readonly text: Record<AuthField, string> = {
@@ -122,7 +119,7 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.error = failureText(error);
+          this.error = failureText(error, registering ? REGISTER_FAILED : SIGN_IN_FAILED);
         });
       }
     } finally {

@@ -6,6 +6,7 @@ import { appLifecycle } from '../../platform/appLifecycle';
 import { useScreenState } from '../../platform/useScreenState';
 import { openNetworkVideo } from '../../platform/videoPlayer';
 import { VideoSurface } from '../../platform/video/VideoSurface';
+import { useIsTopPage } from '../../ui/navigation';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { afterNextFrame } from './catalogPages';
 import { CATALOG_TEXT as T } from './catalogText';
@@ -32,6 +33,8 @@ export function CatalogInlineTrailerPlayer(props: {
       }),
     props,
   );
+  const onTop = useIsTopPage();
+  useEffect(() => state.actions.setCovered(!onTop), [state, onTop]);
   return (
     <InlineTrailerContent view={state.view} on={state.actions} videoId={props.video.item.id} />
   );

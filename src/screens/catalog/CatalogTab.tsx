@@ -66,6 +66,7 @@ export function CatalogTabContent({ view, on }: { view: CatalogTabView; on: Cata
         <div className="catalog-tab catalog-tab--message">
           <TabTitle />
           <CatalogLoadFailure
+            landmark={false}
             icon="movie"
             iconSize={48}
             text={T.homeFailed}
@@ -79,7 +80,7 @@ export function CatalogTabContent({ view, on }: { view: CatalogTabView; on: Cata
     return (
       <div className="catalog-tab catalog-tab--message">
         <TabTitle />
-        <main className="catalog-failure">
+        <div className="catalog-failure">
           <SymbolIcon name="movie" size={48} className="catalog-failure__icon" />
           <p className="catalog-failure__text">{T.homeEmpty}</p>
           <button
@@ -91,7 +92,7 @@ export function CatalogTabContent({ view, on }: { view: CatalogTabView; on: Cata
             <SymbolIcon name="refresh" size={20} />
             {T.refresh}
           </button>
-        </main>
+        </div>
       </div>
     );
   }
@@ -103,7 +104,7 @@ export function CatalogTabContent({ view, on }: { view: CatalogTabView; on: Cata
       testId="catalog-home-scroll"
     >
       <TabTitle />
-      <main className="catalog-home">
+      <div className="catalog-home">
         {hero !== undefined && <PremiereHero movie={hero} onOpen={() => on.openMovie(hero)} />}
         <div className="catalog-search-bar">
           <button
@@ -133,7 +134,7 @@ export function CatalogTabContent({ view, on }: { view: CatalogTabView; on: Cata
             </div>
           </section>
         ))}
-      </main>
+      </div>
     </PullToRefresh>
   );
 }
@@ -192,14 +193,14 @@ function CatalogHomeSkeleton() {
   return (
     <div className="catalog-tab catalog-home-scroll" data-testid="catalog-home-skeleton">
       <TabTitle />
-      <main className="catalog-home" aria-busy="true" aria-label={T.loading}>
+      <div className="catalog-home" aria-busy="true" aria-label={T.loading}>
         <div className="catalog-skeleton__block catalog-skeleton__hero" />
         <div className="catalog-row">
           {[0, 1, 2, 3].map((i) => (
             <div key={i} className="catalog-skeleton__block catalog-skeleton__poster" />
           ))}
         </div>
-      </main>
+      </div>
     </div>
   );
 }

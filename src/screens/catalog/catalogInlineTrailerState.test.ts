@@ -126,6 +126,22 @@ describe('CatalogInlineTrailerPlayerState', () => {
     expect(late.dispose).toHaveBeenCalledOnce();
   });
 
+  it('a page over the movie page pauses the trailer, one still opening too; uncovered it stays paused', async () => {
+    const t = setup();
+    t.state.setCovered(true);
+    const c = fakeController('late');
+    t.opens[0].answer.resolve(c);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.controller, c.isPlaying]).toEqual([c, false]);
+    t.state.setCovered(false);
+    await t.state.togglePlayback();
+    expect(c.isPlaying).toBe(true);
+    t.state.setCovered(true);
+    expect(c.isPlaying).toBe(false);
+    t.state.setCovered(false);
+    expect(c.play).toHaveBeenCalledOnce();
+  });
+
   it('a failed opening shows the error; going to the background pauses the trailer', async () => {
     const t = setup();
     t.opens[0].answer.reject(new Error('no stream'));

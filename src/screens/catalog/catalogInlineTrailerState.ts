@@ -189,6 +189,8 @@ export interface InlineTrailerActions {
   close(): void;
   togglePlayback(): Promise<void>;
   seek(ms: number): void;
+  /** Another page lies over the movie page, or no longer does. */
+  setCovered(covered: boolean): void;
 }
 
 export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTrailerPlayerProps> {
@@ -210,6 +212,7 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
       error: this.error,
     };
   });
+  private covered = false;
 
   constructor(
     props: CatalogInlineTrailerPlayerProps,
@@ -236,7 +239,17 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
     close: () => this.close(),
     togglePlayback: () => this.togglePlayback(),
     seek: (ms) => this.seek(ms),
+    setCovered: (covered) => this.setCovered(covered),
   };
+
+  /**
+   * Another page over the movie page (the player, another movie): the trailer pauses, and one
+   * still opening pauses as it arrives. Uncovered it stays paused until the user plays it.
+   */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    if (covered) this.pauseQuietly();
+  }
 
   override didUpdateProps(old: CatalogInlineTrailerPlayerProps): void {
     if (this.props.video.item.id !== old.video.item.id || this.props.api !== old.api) {
@@ -281,6 +294,7 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
         this.loading = false;
         this.error = false;
       });
+      if (this.covered) this.pauseQuietly();
       const previous = commit.previous;
       if (previous !== undefined) {
         previousUnlisten?.();

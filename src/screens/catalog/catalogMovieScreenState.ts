@@ -198,6 +198,7 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
 
   openingDirectSource = false;
   directHandedOff = false;
+  private showingSources = false;
   directError: string | undefined;
   openingTrailerId: number | undefined;
   failedTrailerId: number | undefined;
@@ -498,7 +499,8 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
   /** "Другие источники" and "Найти источник": the sheet opens the chosen source itself. */
   async showSources(): Promise<void> {
     const page = this.page;
-    if (page === undefined) return;
+    // Single flight: a second tap while the sheet is up opens no second sheet or discovery.
+    if (page === undefined || this.showingSources) return;
     let seasonNumber: number | undefined;
     let episodeNumber: number | undefined;
     if (isSeries(page.movie)) {
@@ -508,7 +510,12 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
       if (seasonNumber < 1 || episodeNumber < 1) return;
     }
     const { gateway, movieId, onOpenVideo } = this.props;
-    await this.host.showSources({ gateway, movieId, seasonNumber, episodeNumber, onOpenVideo });
+    this.showingSources = true;
+    try {
+      await this.host.showSources({ gateway, movieId, seasonNumber, episodeNumber, onOpenVideo });
+    } finally {
+      this.showingSources = false;
+    }
   }
 
   /** A newer trailer request supersedes an older one; the same trailer is asked for once. */

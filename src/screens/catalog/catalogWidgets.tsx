@@ -67,9 +67,12 @@ export function CatalogLoadFailure(props: {
   hint?: string;
   retryTestId: string;
   onRetry: () => void;
+  /** Inside the home shell's tab the shell's <main> holds it; a page of its own makes it main. */
+  landmark?: boolean;
 }) {
+  const Box = props.landmark === false ? 'div' : 'main';
   return (
-    <main className="catalog-failure">
+    <Box className="catalog-failure">
       <SymbolIcon name={props.icon} size={props.iconSize} className="catalog-failure__icon" />
       <p className="catalog-failure__text">{props.text}</p>
       {props.hint !== undefined && <p className="catalog-muted">{props.hint}</p>}
@@ -82,6 +85,6 @@ export function CatalogLoadFailure(props: {
         <SymbolIcon name="refresh" size={20} />
         {T.retry}
       </button>
-    </main>
+    </Box>
   );
 }

@@ -8,7 +8,8 @@ import { useScreenState } from '../../platform/useScreenState';
 import { GlassCard } from '../../ui/components';
 import type { RouteHandle } from '../../ui/navigation';
 import { SymbolIcon } from '../feed/SymbolIcon';
-import { failureMessage } from '../home/shellTypes';
+import { failureText } from '../home/shellTypes';
+import { CHAT_TEXT } from './chatText';
 import { SHARE_TEXT, attachmentVideos } from './videoShare';
 
 export type AttachmentApi = Pick<ApiClient, 'fetchLibrary'>;
@@ -41,7 +42,8 @@ export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }
       if (!this.mounted) return;
       this.setState(() => (this.videos = attachmentVideos(library)));
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.notice = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.notice = failureText(error, CHAT_TEXT.videosFailed)));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }

@@ -15,7 +15,7 @@ import { systemClock, systemTimers } from '../../platform/clock';
 import { MESSAGE_IN_TONES, MESSAGE_OUT_TONES, synthSound } from '../../platform/shortSound';
 import { useScreenState } from '../../platform/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
-import { Avatar } from '../../ui/components';
+import { Avatar, PeerText } from '../../ui/components';
 import { compactDate } from '../../ui/format';
 import { type RouteHandle, useIsCurrentRoute, useNavigator, useRoute } from '../../ui/navigation';
 import type { SymbolName } from '../../ui/components/symbols';
@@ -126,7 +126,9 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
         >
           <Avatar imageUrl={chat.peer.avatarUrl} name={chat.peer.displayName} radius={16} />
           <span className="chat-thread__peer-text">
-            <span className="chat-thread__peer-name">{chat.peer.displayName}</span>
+            <span className="chat-thread__peer-name">
+              <PeerText text={chat.peer.displayName} />
+            </span>
             <span className="chat-thread__peer-status" data-testid="chat-peer-status">
               {state.peerStatusText()}
             </span>
@@ -140,7 +142,7 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
           <div className="chat-reply-bar" data-testid="chat-reply-bar">
             <span className="chat-reply-bar__text">
               {CHAT_TEXT.replyBar}
-              {messageSummary(replyTarget, state.shareTitle)}
+              <PeerText text={messageSummary(replyTarget, state.shareTitle)} />
             </span>
             <button
               type="button"
@@ -151,6 +153,11 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
               <SymbolIcon name="close" size={20} />
             </button>
           </div>
+        )}
+        {state.composerTooLong && (
+          <p className="chat-composer-limit" role="status" data-testid="chat-composer-limit">
+            {CHAT_TEXT.tooLong}
+          </p>
         )}
         <form
           className="chat-composer"
@@ -323,6 +330,7 @@ const MessageBubble = memo(function MessageBubble({
   const status = mine ? messageStatus(message) : undefined;
   const tone = failed ? 'failed' : mine ? 'mine' : 'peer';
   const share = state.shareLink(message);
+  const shareOnly = share !== undefined && state.isShareOnly(message, share);
   return (
     <li
       className={`chat-message chat-message--${mine ? 'mine' : 'peer'}`}
@@ -356,15 +364,21 @@ const MessageBubble = memo(function MessageBubble({
           }
         }}
       >
-        {quote !== undefined && <p className="chat-bubble__quote">{quote}</p>}
-        {share !== undefined ? (
-          <VideoShareCard link={share} onOpen={() => void state.openVideoShare(share)} />
-        ) : (
+        {quote !== undefined && (
+          <p className="chat-bubble__quote">
+            <PeerText text={quote} />
+          </p>
+        )}
+        {!shareOnly && (
           <p
             className={`chat-bubble__text${message.isDeleted ? ' chat-bubble__text--deleted' : ''}`}
+            data-testid="chat-message-text"
           >
-            {messageSummary(message)}
+            <PeerText text={messageSummary(message)} />
           </p>
+        )}
+        {share !== undefined && (
+          <VideoShareCard link={share} onOpen={() => void state.openVideoShare(share)} />
         )}
         {failed && (message.localError?.trim() ?? '') !== '' && (
           <p className="chat-bubble__error">{message.localError}</p>
@@ -403,10 +417,14 @@ function VideoShareCard({ link, onOpen }: { link: VideoShareLink; onOpen: () => 
         </span>
         <span className="chat-share__text">
           <span className="chat-share__label">{SHARE_TEXT.label}</span>
-          <span className="chat-share__title">{link.title}</span>
+          <span className="chat-share__title">
+            <PeerText text={link.title} />
+          </span>
         </span>
       </div>
-      <span className="chat-share__link">{link.link}</span>
+      <span className="chat-share__link">
+        <PeerText text={link.link} />
+      </span>
       <button
         type="button"
         className="mx-button mx-button--filled chat-share__watch"

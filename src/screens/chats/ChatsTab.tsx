@@ -5,7 +5,7 @@ import { systemTimers } from '../../platform/clock';
 import { MESSAGE_IN_TONES, synthSound } from '../../platform/shortSound';
 import { useScreenState } from '../../platform/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
-import { AppBackground, Avatar, GlassCard } from '../../ui/components';
+import { AppBackground, Avatar, GlassCard, PeerText } from '../../ui/components';
 import { compactDate } from '../../ui/format';
 import { type RouteHandle, useIsCurrentRoute, useNavigator } from '../../ui/navigation';
 import { SymbolIcon } from '../feed/SymbolIcon';
@@ -136,9 +136,11 @@ function ChatRow({ chat, state }: { chat: ChatItem; state: ChatsTabState }) {
     <>
       <Avatar imageUrl={chat.peer.avatarUrl} name={chat.peer.displayName} radius={24} />
       <span className="chat-row__text">
-        <span className="chat-row__name">{chat.peer.displayName}</span>
+        <span className="chat-row__name">
+          <PeerText text={chat.peer.displayName} />
+        </span>
         <span className="chat-row__preview" data-testid="chat-row-preview">
-          {chatPreviewText(chat, me)}
+          <PeerText text={chatPreviewText(chat, me)} />
         </span>
       </span>
       <span className="chat-row__side">
@@ -330,8 +332,12 @@ function PersonRow(props: {
     <li className="person-row" data-testid="person-row">
       <Avatar imageUrl={props.avatarUrl} name={props.name} radius={21} />
       <span className="chat-row__text">
-        <span className="chat-row__name">{props.name}</span>
-        <span className="chat-row__preview">@{props.username}</span>
+        <span className="chat-row__name">
+          <PeerText text={props.name} />
+        </span>
+        <span className="chat-row__preview">
+          @<PeerText text={props.username} />
+        </span>
       </span>
       {props.children}
     </li>

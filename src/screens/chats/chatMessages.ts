@@ -1,59 +1,19 @@
 // The chat thread's message list as values: merging fetched pages with local messages still
 // being sent, replacing a local message by the backend's copy, and the changes live events make.
 // Every function takes the list on screen and answers a new list (or undefined: no change).
+import {
+  clientIdOf,
+  isMine,
+  mergeServerMessages,
+  serverMessageForUi,
+} from '../../models/chatMerge';
 import { type ChatMessageItem, ChatMessageLocalStatus } from '../../models/social';
 import { CHAT_TEXT } from './chatText';
 
 type List = readonly ChatMessageItem[];
 const S = ChatMessageLocalStatus;
 
-export function isMine(message: ChatMessageItem, myUserId: number): boolean {
-  return message.sender.id === myUserId;
-}
-
-/** A message of the peer becomes synced; one of mine takes the state (delivered by default). */
-export function serverMessageForUi(
-  message: ChatMessageItem,
-  myUserId: number,
-  localStatus: ChatMessageLocalStatus = S.delivered,
-): ChatMessageItem {
-  if (!isMine(message, myUserId)) return message.copyWith({ localStatus: S.synced });
-  return message.copyWith({ localStatus, localError: null });
-}
-
-function clientIdOf(message: ChatMessageItem): string {
-  return message.clientMessageId?.trim() ?? '';
-}
-
-/** Mine, and either not yet confirmed (negative id) or still in a sending state. */
-export function isPendingLocal(message: ChatMessageItem, myUserId: number): boolean {
-  if (!isMine(message, myUserId)) return false;
-  return (
-    message.id < 0 ||
-    message.localStatus === S.sending ||
-    message.localStatus === S.sent ||
-    message.localStatus === S.failed
-  );
-}
-
-/** The fetched (or cached) thread, with the pending local messages of the list on screen after it. */
-export function mergeServerMessages(
-  given: List,
-  current: List,
-  myUserId: number,
-): ChatMessageItem[] {
-  const result = given.map((m) => (m.id < 0 ? m : serverMessageForUi(m, myUserId)));
-  for (const pending of current) {
-    if (!isPendingLocal(pending, myUserId)) continue;
-    const clientId = clientIdOf(pending);
-    const known = result.some(
-      (m) =>
-        (pending.id > 0 && m.id === pending.id) || (clientId !== '' && clientIdOf(m) === clientId),
-    );
-    if (!known) result.push(pending);
-  }
-  return result;
-}
+export { isMine, mergeServerMessages };
 
 /** The same client message id when the local one has one, else the same id. */
 export function messageMatchesLocal(message: ChatMessageItem, local: ChatMessageItem): boolean {

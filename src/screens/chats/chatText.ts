@@ -37,4 +37,13 @@ export const CHAT_TEXT = {
   /** A send left unfinished by an earlier visit: the request never answered. */
   interrupted: 'Отправка прервана',
   me: 'Вы',
+  loadFailed: 'Не удалось загрузить сообщения',
+  sendFailed: 'Не удалось отправить сообщение',
+  openVideoFailed: 'Не удалось открыть видео',
+  deleteFailed: 'Не удалось удалить сообщение',
+  requestFailed: 'Не удалось ответить на запрос чата',
+  chatsFailed: 'Не удалось загрузить чаты',
+  openChatFailed: 'Не удалось открыть чат',
+  videosFailed: 'Не удалось загрузить видео',
+  tooLong: 'Сообщение слишком длинное: не больше 4000 символов',
 } as const;

@@ -6,12 +6,15 @@ import {
   ChatMessageLocalStatus as S,
   ChatMessagesPayload,
 } from '../../models/social';
+import { JsonFormatError } from '../../models/json';
 import { UserStatus } from '../../models/user';
 import { FakeClock, systemTimers } from '../../platform/clock';
 import { silentSound } from '../../platform/shortSound';
 import { deferred, flush } from '../../platform/testing/async';
 import { type ChatThreadApi, ChatThreadState } from './chatThreadState';
 import { FakeSockets, ME, PEER, chatItem, chatMessage, mine } from './testSupport';
+import { CHAT_TEXT } from './chatText';
+import { CHAT_MESSAGE_MAX_LENGTH } from '../../api/chatApi';
 
 function payload(items: ChatMessageItem[], status = 'accepted') {
   return new ChatMessagesPayload({
@@ -98,6 +101,24 @@ async function opened(options: Parameters<typeof setup>[0] = {}) {
   return t;
 }
 
+describe('a failed load', () => {
+  it.each([
+    ['the backend in its own words', new ApiException('Чат не найден', 404), 'Чат не найден'],
+    [
+      'a malformed answer by the fixed text',
+      new JsonFormatError('"id" must be a number, got string'),
+      CHAT_TEXT.loadFailed,
+    ],
+  ])('shows %s', async (_name, error, text) => {
+    const t = setup();
+    (t.api.fetchChatMessages as Mock).mockRejectedValueOnce(error);
+    t.state.mountState();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.state.errorText, t.state.loading]).toEqual([text, false]);
+    t.state.unmountState();
+  });
+});
+
 describe('sending', () => {
   it('gives quick sends ids -1, -2 and client ids ending in 1 and 2; blanks are not sent', async () => {
     const { state, sends } = await opened();
@@ -135,6 +156,26 @@ describe('sending', () => {
     state.unmountState();
   });
 
+  it('refuses a text over the backend limit before sending, and says so; the composer keeps it', async () => {
+    const { state, sends } = await opened();
+    // Counted in characters: an emoji is one, as the backend counts it.
+    const longest = '😀'.repeat(CHAT_MESSAGE_MAX_LENGTH);
+    state.setComposerText(`  ${longest}  `);
+    expect(state.composerTooLong).toBe(false);
+    state.setComposerText(`${longest}!`);
+    expect(state.composerTooLong).toBe(true);
+    state.sendMessage();
+    expect([sends.length, state.messages.length, state.composerText]).toEqual([
+      0,
+      0,
+      `${longest}!`,
+    ]);
+    state.setComposerText(longest);
+    state.sendMessage();
+    expect(sends.map((s) => s.text)).toEqual([longest]);
+    state.unmountState();
+  });
+
   it('a failed send keeps its place and text and retries with the same client id', async () => {
     const { state, sends } = await opened({ items: [chatMessage({ id: 3 })] });
     state.setComposerText('Привет');
@@ -163,7 +204,7 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(0);
     const record = first.store.get(7)!;
     expect(record.items.map((m) => `${m.localStatus}:${m.localError}`)).toEqual([
-      'failed:Failed to fetch',
+      `failed:${CHAT_TEXT.sendFailed}`,
     ]);
   });
 

@@ -14,12 +14,13 @@ import {
 import { PublicUser, type UserStatus } from '../../models/user';
 import type { Clock, TimerHandle, Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
+import { UserFacingError } from '../../platform/userFacingError';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoItem } from '../../models/video';
 import { compactDate } from '../../ui/format';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import {
   type MessageMenuEntry,
   applyDeleted,
@@ -41,12 +42,14 @@ import { CHAT_TEXT } from './chatText';
 import {
   SHARE_TEXT,
   type VideoShareLink,
+  isVideoShareForm,
   parseVideoShareLink,
   videoAttachment,
   videoShareText,
   videoShareUrlRe,
 } from './videoShare';
 import '../../api/accountApi';
+import { CHAT_MESSAGE_MAX_LENGTH } from '../../api/chatApi';
 import '../../api/chatApi';
 
 export const PEER_STATUS_POLL_MS = 25_000;
@@ -230,7 +233,8 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       this.scrollToBottom();
       await this.markReadLatest();
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.errorText = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.errorText = failureText(error, CHAT_TEXT.loadFailed)));
     } finally {
       if (this.mounted && !silent) {
         this.setState(() => (this.loading = false));
@@ -253,7 +257,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       if (pending !== undefined) {
         void pending.then((outcome) => this.applySendOutcome(message, outcome, this.chat.id));
       } else {
-        this.markLocalFailed(message, new Error(CHAT_TEXT.interrupted));
+        this.markLocalFailed(message, new UserFacingError(CHAT_TEXT.interrupted));
       }
     }
   }
@@ -305,19 +309,34 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     return this.parseShare(message.text);
   }
 
-  /** The share title of a text, for summaries; none when it holds no share link. */
-  shareTitle = (text: string): string | undefined => this.parseShare(text)?.title;
+  /** Whether the card stands for the whole message: its text is the share form alone. */
+  isShareOnly(message: ChatMessageItem, link: VideoShareLink): boolean {
+    return isVideoShareForm(message.text, link, this.shareRe());
+  }
+
+  /** The share title of a text that is the share form, for summaries; none for other texts. */
+  shareTitle = (text: string): string | undefined => {
+    const link = this.parseShare(text);
+    return link !== undefined && isVideoShareForm(text, link, this.shareRe())
+      ? link.title
+      : undefined;
+  };
+
+  private shareRe(): RegExp {
+    this.sharePattern ??= videoShareUrlRe(this.api.webBaseUrl ?? '');
+    return this.sharePattern;
+  }
 
   private parseShare(text: string | undefined): VideoShareLink | undefined {
-    this.sharePattern ??= videoShareUrlRe(this.api.webBaseUrl ?? '');
-    return parseVideoShareLink(text, this.sharePattern);
+    return parseVideoShareLink(text, this.shareRe());
   }
 
   async openVideoShare(link: VideoShareLink): Promise<void> {
     try {
       await this.props.onOpenVideoShare(link.shareHash);
     } catch (error) {
-      if (this.mounted) this.services.navigator.showSnackBar(failureMessage(error));
+      if (this.mounted)
+        this.services.navigator.showSnackBar(failureText(error, CHAT_TEXT.openVideoFailed));
     }
   }
 
@@ -346,9 +365,14 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     this.scrollToBottom();
   }
 
+  /** Over the backend's limit: a send could only fail, and a retry too. */
+  get composerTooLong(): boolean {
+    return [...this.composerText.trim()].length > CHAT_MESSAGE_MAX_LENGTH;
+  }
+
   sendMessage(): void {
     const text = this.composerText.trim();
-    if (text === '' || !this.accepted) return;
+    if (text === '' || !this.accepted || this.composerTooLong) return;
     const local = this.createLocalMessage(this.replyTarget, text);
     this.setState(() => {
       this.messages = [...this.messages, local];
@@ -470,7 +494,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
           replaced.prepared.copyWith({ localStatus: S.delivered }),
         );
       } else {
-        items = markFailed(record.items, local, failureMessage(outcome.error));
+        items = markFailed(record.items, local, failureText(outcome.error, CHAT_TEXT.sendFailed));
       }
       if (items === undefined) return;
       await this.api.cacheChatMessages(
@@ -496,7 +520,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
 
   private markLocalFailed(local: ChatMessageItem, error: unknown): void {
     if (!this.mounted) return;
-    const next = markFailed(this.messages, local, failureMessage(error));
+    const next = markFailed(this.messages, local, failureText(error, CHAT_TEXT.sendFailed));
     if (next !== undefined) this.setMessages(next);
   }
 
@@ -517,7 +541,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       const answer = await this.api.deleteChatMessage(this.chat.id, message.id);
       this.applyDeletedMessage(answer.id, answer.deletedAt);
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, CHAT_TEXT.deleteFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.actionBusy = false));
     }
@@ -551,7 +575,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       await this.loadMessages({ silent: true });
       await this.refreshPeerStatus();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, CHAT_TEXT.requestFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.actionBusy = false));
     }
@@ -564,7 +588,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       await this.api.cancelOrDeclineChatRequest(this.chat.id);
       if (this.mounted) this.services.close();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, CHAT_TEXT.requestFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.actionBusy = false));
     }

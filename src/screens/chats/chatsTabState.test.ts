@@ -11,6 +11,7 @@ import {
   unreadBadgeText,
 } from './chatsTabState';
 import { FakeSockets, ME, PEER, chatItem, chatMessage, mine, user } from './testSupport';
+import { CHAT_TEXT } from './chatText';
 
 function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem>[] } = {}) {
   const sockets = new FakeSockets();
@@ -172,7 +173,7 @@ describe('ChatsTabState', () => {
     expect(t.state.busy).toBe(false);
     t.api.cancelOrDeclineChatRequest.mockRejectedValueOnce(new Error('boom'));
     await t.state.cancelOrDecline(request);
-    expect(t.snacks).toEqual(['boom']);
+    expect(t.snacks).toEqual([CHAT_TEXT.requestFailed]);
     expect(t.state.busy).toBe(false);
   });
 });

@@ -7,7 +7,8 @@ import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
-import { failureMessage } from '../home/shellTypes';
+import { failureText } from '../home/shellTypes';
+import { CHAT_TEXT } from './chatText';
 import { ChatSocket } from './chatSocket';
 import '../../api/chatApi';
 
@@ -145,7 +146,8 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       if (!this.mounted) return;
       this.setState(() => (this.chats = chats));
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.errorText = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.errorText = failureText(error, CHAT_TEXT.chatsFailed)));
     } finally {
       if (!silent && this.mounted) this.setState(() => (this.loading = false));
     }
@@ -189,7 +191,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       await this.load({ silent: true });
       await this.openChat(payload.chat, focusComposer);
     } catch (error) {
-      this.snack(error);
+      this.snack(error, CHAT_TEXT.openChatFailed);
     }
   }
 
@@ -220,7 +222,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       await this.load({ silent: true });
       await this.openChat(accepted);
     } catch (error) {
-      this.snack(error);
+      this.snack(error, CHAT_TEXT.requestFailed);
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
@@ -233,13 +235,13 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       await this.api.cancelOrDeclineChatRequest(chat.id);
       await this.load({ silent: true });
     } catch (error) {
-      this.snack(error);
+      this.snack(error, CHAT_TEXT.requestFailed);
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
   }
 
-  private snack(error: unknown): void {
-    if (this.mounted) this.services.showSnackBar(failureMessage(error));
+  private snack(error: unknown, fixedText: string): void {
+    if (this.mounted) this.services.showSnackBar(failureText(error, fixedText));
   }
 }

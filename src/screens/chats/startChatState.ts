@@ -3,7 +3,7 @@
 import type { ApiClient } from '../../api';
 import type { ChatItem, FriendItem, FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
-import { failureMessage } from '../home/shellTypes';
+import { failureText } from '../home/shellTypes';
 import '../../api/accountApi';
 import '../../api/chatApi';
 
@@ -39,6 +39,9 @@ export const START_TEXT = {
   friendRequested: 'Заявка в друзья отправлена',
   nowFriends: 'Теперь вы друзья',
   loading: 'Загрузка',
+  friendsFailed: 'Не удалось загрузить друзей',
+  startFailed: 'Не удалось начать чат',
+  actionFailed: 'Не удалось выполнить действие',
 } as const;
 
 export type SearchAction =
@@ -115,7 +118,8 @@ export class StartChatState extends ScreenState<StartChatProps> {
       if (!this.mounted) return;
       this.setState(() => (this.overview = overview));
     } catch (error) {
-      if (this.mounted) this.setState(() => (this.errorText = failureMessage(error)));
+      if (this.mounted)
+        this.setState(() => (this.errorText = failureText(error, START_TEXT.friendsFailed)));
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
@@ -148,7 +152,7 @@ export class StartChatState extends ScreenState<StartChatProps> {
       this.snack(START_TEXT.chatRequested);
       await this.loadOverview();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, START_TEXT.startFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
@@ -171,7 +175,7 @@ export class StartChatState extends ScreenState<StartChatProps> {
       await this.loadOverview();
       await this.search();
     } catch (error) {
-      this.snack(failureMessage(error));
+      this.snack(failureText(error, START_TEXT.actionFailed));
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

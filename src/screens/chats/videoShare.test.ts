@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VideoItem } from '../../models/video';
 import {
   attachmentVideos,
+  isVideoShareForm,
   parseVideoShareLink,
   videoShareText,
   videoShareUrlRe,
@@ -35,6 +36,18 @@ describe('video share links', () => {
     ]) {
       expect(parse(text), String(text)).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['the thread share form', '🎬 Кино\nhttp://127.0.0.1:9773/video/abc?watch=1', true],
+    ['the share sheet form', 'Кино\nhttp://127.0.0.1:9773/video/abc', true],
+    ['a link alone', '  movarnix://video/abc  ', true],
+    ['a link inside a sentence', 'смотри http://127.0.0.1:9773/video/abc сегодня', false],
+    ['a link with more lines', 'Кино\nhttp://127.0.0.1:9773/video/abc\nи ещё вот что', false],
+    ['a text above the title line', 'Привет!\nКино\nhttp://127.0.0.1:9773/video/abc', false],
+    ['two links', 'http://127.0.0.1:9773/video/one\nhttp://127.0.0.1:9773/video/two', false],
+  ])('%s is the share form alone: %s', (_name, text, whole) => {
+    expect(isVideoShareForm(text, parse(text)!, re)).toBe(whole);
   });
 
   it('builds a share text that parses back to its title', () => {

@@ -80,6 +80,23 @@ export function parseVideoShareLink(
   };
 }
 
+/**
+ * Whether the text is the share form itself, the link alone or under one title line, so that the
+ * card can stand for the whole message. Any other text with a link keeps its text above the card.
+ */
+export function isVideoShareForm(
+  text: string | undefined,
+  link: VideoShareLink,
+  pattern: RegExp,
+): boolean {
+  const lines = (text ?? '')
+    .trim()
+    .split('\n')
+    .map((line) => line.trim());
+  if (lines[lines.length - 1] !== link.link) return false;
+  return lines.length === 1 || (lines.length === 2 && !pattern.test(lines[0]));
+}
+
 /** The text of a video share sent from a thread. */
 export function videoShareText(title: string, watchUrl: URL): string {
   const name = title.trim() === '' ? SHARE_TEXT.fallbackTitle : title.trim();

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api';
+import { JsonFormatError } from '../../models/json';
+import { TransportError } from '../../platform/http';
 import type { VideoDetail, VideoFeed, VideoItem } from '../../models/video';
 import { type FeedApi, type FeedTabProps, FeedTabState } from './feedTabState';
+import { FEED_LOAD_FAILED } from './feedText';
 import {
   deferred,
   fakeNavigator,
@@ -70,7 +73,16 @@ describe('FeedTabState loading', () => {
   });
 
   it.each([
-    ['a transport failure', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [
+      'a transport failure',
+      new TransportError('offline', 'Failed to fetch'),
+      'Нет соединения с сервером. Проверьте подключение к интернету.',
+    ],
+    [
+      'a malformed answer',
+      new JsonFormatError('"id" must be a number, got string'),
+      FEED_LOAD_FAILED,
+    ],
     ['a backend refusal', new ApiException('Сервис недоступен', 503), 'Сервис недоступен'],
   ])('without a cached feed shows %s as the error', async (_name, failure, text) => {
     const { state } = makeFeed({ fetchFeed: () => Promise.reject(failure) });

@@ -6,7 +6,13 @@ import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { ScreenSnack } from '../../ui/state/screenActions';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import {
+  type OpenVideo,
+  type ScreenNavigator,
+  failureMessage,
+  failureText,
+} from '../home/shellTypes';
+import { FEED_LOAD_FAILED } from './feedText';
 
 export type FeedApi = Pick<
   ApiClient,
@@ -42,7 +48,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
     private readonly services: FeedTabServices,
   ) {
     super(props);
-    this.snack = new ScreenSnack(this, services.navigator, (e) => failureMessage(e));
+    this.snack = new ScreenSnack(this, services.navigator);
   }
 
   get loading(): boolean {
@@ -65,7 +71,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
       cached: () => api.cachedFeed(),
       cachedEndsLoading: true,
       fresh: () => api.fetchFeed(),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, FEED_LOAD_FAILED),
     });
   }
 

@@ -3,6 +3,8 @@ import type { UserProfile } from '../../models/user';
 import type { VideoItem } from '../../models/video';
 import { formatDurationCompact } from '../../ui/format';
 
+export const FEED_LOAD_FAILED = 'Не удалось загрузить ленту';
+
 export function feedGreetingForHour(hour: number): string {
   if (!Number.isInteger(hour) || hour < 0 || hour > 23) {
     throw new RangeError(`hour must be 0..23, got ${hour}`);

@@ -8,12 +8,13 @@ import type { VideoDetail, VideoItem } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
+import { UserFacingError } from '../../platform/userFacingError';
 import { LAZY_SCREEN_TEXT } from '../../ui/navigation/lazyScreen';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
 import type { FeedTabState } from '../feed/feedTabState';
 import type { LibraryTabState } from '../library/libraryTabState';
 import type { ChatsTabHandle, HomeRoutes, TabHandle } from './homeRoutes';
-import { type OpenVideoOptions, type ScreenNavigator, failureMessage } from './shellTypes';
+import { type OpenVideoOptions, type ScreenNavigator, failureText } from './shellTypes';
 
 export interface HomeShellProps {
   api: ApiClient;
@@ -49,8 +50,13 @@ const keyOf = (action: PushAction | undefined) => (action === undefined ? undefi
 /** The room operations load with their first use: the shell's start needs none of them. */
 const loadRoomOperations = () =>
   import('../../api/roomApi').catch(() => {
-    throw new Error(LAZY_SCREEN_TEXT.hint);
+    throw new UserFacingError(LAZY_SCREEN_TEXT.hint);
   });
+
+// Failures the backend did not word.
+const PUSH_ACTION_FAILED = 'Не удалось открыть ссылку или уведомление';
+const ROOM_CREATE_FAILED = 'Не удалось создать комнату';
+const ROOM_JOIN_FAILED = 'Не удалось войти в комнату';
 
 const TAB_READY_POLL_MS = 50;
 const TAB_READY_LIMIT_MS = 10_000;
@@ -175,7 +181,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       const room = await this.props.api.createWatchRoom(choice.videoId, { url: choice.url });
       await this.openWatchRoom(room);
     } catch (error) {
-      this.showSnack(failureMessage(error));
+      this.showSnack(failureText(error, ROOM_CREATE_FAILED));
     }
   };
 
@@ -224,7 +230,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
     try {
       await this.handlePushAction(action);
     } catch (error) {
-      this.showSnack(failureMessage(error));
+      this.showSnack(failureText(error, PUSH_ACTION_FAILED));
     } finally {
       this.props.onPushActionConsumed(action);
       this.handlingPushAction = false;
@@ -299,7 +305,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       const room = await this.props.api.joinWatchRoom(normalized);
       await this.openWatchRoom(room);
     } catch (error) {
-      this.showSnack(failureMessage(error));
+      this.showSnack(failureText(error, ROOM_JOIN_FAILED));
     }
   }
 

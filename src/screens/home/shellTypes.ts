@@ -1,5 +1,6 @@
 // What the shell hands to its tabs and pages.
 import { ApiException } from '../../api';
+import { UserFacingError } from '../../platform/userFacingError';
 import type { VideoItem } from '../../models/video';
 import type { Navigator } from '../../ui/navigation/navigator';
 
@@ -15,10 +16,21 @@ export type OpenVideo = (video: VideoItem, options?: OpenVideoOptions) => Promis
 /** The part of the navigation stack that screens use. */
 export type ScreenNavigator = Pick<Navigator, 'push' | 'showModalSheet' | 'showSnackBar'>;
 
-/** A backend error in its own words; anything else by the fallback, else by its own text. */
-export function failureMessage(error: unknown, fallback?: string): string {
-  if (error instanceof ApiException) return error.message;
-  if (fallback !== undefined) return fallback;
-  if (error instanceof Error) return error.message !== '' ? error.message : String(error);
-  return String(error);
+/**
+ * For a screen that names a fixed text for every failure but the backend's: the backend's own
+ * words, else that text.
+ */
+export function failureMessage(error: unknown, fixedText: string): string {
+  return error instanceof ApiException ? error.message : fixedText;
+}
+
+/**
+ * For a screen that shows a failure in its own words: the backend's, or those of a failure
+ * written for the user (no connection, no answer in time, the app's own notices). Anything else
+ * (a malformed answer, a program fault) speaks technical English, and shows the screen's fixed
+ * text instead.
+ */
+export function failureText(error: unknown, fixedText: string): string {
+  if (error instanceof ApiException || error instanceof UserFacingError) return error.message;
+  return fixedText;
 }

@@ -1,7 +1,8 @@
 // The steps both import screens share: preview an address, let the user confirm it, import it.
 import type { ApiClient } from '../../api';
 import type { VideoDetail, VideoImportPreview } from '../../models/video';
-import { failureMessage } from '../home/shellTypes';
+import { failureText } from '../home/shellTypes';
+import { IMPORT_TEXT } from './importText';
 
 export type ImportApi = Pick<ApiClient, 'previewVideo' | 'importVideo'>;
 
@@ -45,7 +46,7 @@ export async function previewConfirmImport(
     const detail = await port.api.importVideo(target, choice.publishToRecommendations);
     return port.alive() ? detail : undefined;
   } catch (error) {
-    if (port.alive()) port.showSnackBar(failureMessage(error));
+    if (port.alive()) port.showSnackBar(failureText(error, IMPORT_TEXT.importFailed));
     return undefined;
   }
 }

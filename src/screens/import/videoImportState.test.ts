@@ -192,7 +192,7 @@ describe('VideoSourceBrowserState', () => {
 
   it.each([
     ['a refused preview', new ApiException('Видео недоступно', 422), 'preview', 'Видео недоступно'],
-    ['a failed import', new Error('Сеть недоступна'), 'import', 'Сеть недоступна'],
+    ['a failed import', new TypeError('Failed to fetch'), 'import', IMPORT_TEXT.importFailed],
   ])('shows %s in a snack bar and stays usable', async (_name, error, step, text) => {
     const b = browser();
     if (step === 'preview') b.setPreview(() => Promise.reject(error));

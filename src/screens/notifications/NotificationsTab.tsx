@@ -1,7 +1,7 @@
 // The notifications list: the header with the unread count and "read all", then one card per
 // notification with its actions. NotificationsPage is the shell's page around it.
 import { useScreenState } from '../../platform/useScreenState';
-import { GlassCard, PageScaffold } from '../../ui/components';
+import { GlassCard, PageScaffold, PeerText } from '../../ui/components';
 import { compactDate } from '../../ui/format';
 import { useNavigator } from '../../ui/navigation';
 import { PullToRefresh } from '../feed/PullToRefresh';
@@ -120,9 +120,13 @@ function NotificationCard(props: {
               row.isRead ? 'notification__title' : 'notification__title notification__title--unread'
             }
           >
-            {row.title}
+            <PeerText text={row.title} />
           </h3>
-          {row.body !== undefined && <p className="notifications-muted">{row.body}</p>}
+          {row.body !== undefined && (
+            <p className="notifications-muted">
+              <PeerText text={row.body} />
+            </p>
+          )}
           <p className="notifications-muted notification__time">{compactDate(row.createdAt)}</p>
         </div>
       </div>

@@ -6,7 +6,7 @@ import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
-import { type OpenVideo, type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type OpenVideo, type ScreenNavigator, failureText } from '../home/shellTypes';
 import { NOTIFICATIONS_TEXT, notificationVideoId } from './notificationsText';
 
 export const NOTIFICATIONS_LIMIT = 100;
@@ -75,8 +75,10 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
 
   constructor(props: NotificationsTabProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
-    this.snack = new ScreenSnack(this, navigator, (e) => failureMessage(e));
-    this.action = new BusyAction(this, this.snack);
+    this.snack = new ScreenSnack(this, navigator);
+    this.action = new BusyAction(this, this.snack, (e) =>
+      failureText(e, NOTIFICATIONS_TEXT.actionFailed),
+    );
   }
 
   override initState(): void {
@@ -133,7 +135,7 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       everyAnswer: true,
       // The previous feed stays, hidden behind the error.
       fresh: () => api.fetchNotifications(NOTIFICATIONS_LIMIT),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, NOTIFICATIONS_TEXT.loadFailed),
     });
   }
 
@@ -174,7 +176,7 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       await this.props.onOpenVideo(detail.item);
       await this.load();
     } catch (error) {
-      this.snack.failed(error);
+      this.snack.show(failureText(error, NOTIFICATIONS_TEXT.openVideoFailed));
     }
   }
 

@@ -12,6 +12,9 @@ export const NOTIFICATIONS_TEXT = {
   openVideo: 'Открыть видео',
   remove: 'Удалить',
   noVideo: 'Видео в уведомлении не найдено',
+  loadFailed: 'Не удалось загрузить уведомления',
+  openVideoFailed: 'Не удалось открыть видео',
+  actionFailed: 'Не удалось обновить уведомления',
 } as const;
 
 const DECIMAL = /^[+-]?\d+$/;

@@ -1,5 +1,5 @@
 // Another user's profile page: avatar, name, handle, presence and the friendship actions.
-import { ActivityDot, Avatar, GlassCard, PageScaffold } from '../../ui/components';
+import { ActivityDot, Avatar, GlassCard, PageScaffold, PeerText } from '../../ui/components';
 import { useNavigator } from '../../ui/navigation';
 import { useScreenState } from '../../platform/useScreenState';
 import type { SymbolName } from '../../ui/components/symbols';
@@ -55,8 +55,12 @@ export function FriendProfileContent({
           <>
             <GlassCard padding={16} radius={20} className="people-card friend-header">
               <Avatar imageUrl={view.avatarUrl} name={view.name} radius={32} />
-              <h2 className="friend-header__name">{view.name}</h2>
-              <p className="people-muted">{view.handle}</p>
+              <h2 className="friend-header__name">
+                <PeerText text={view.name} />
+              </h2>
+              <p className="people-muted">
+                <PeerText text={view.handle} />
+              </p>
               <p className="friend-header__presence" data-testid="friend-presence">
                 <ActivityDot activity={view.activity} isOnline={view.isOnline} />
                 <span>{view.statusText}</span>

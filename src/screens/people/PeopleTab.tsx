@@ -7,6 +7,7 @@ import {
   Badge,
   GlassCard,
   PageScaffold,
+  PeerText,
 } from '../../ui/components';
 import { useNavigator } from '../../ui/navigation';
 import { useScreenState } from '../../platform/useScreenState';
@@ -241,11 +242,15 @@ function PersonLine(props: {
     <>
       <Avatar imageUrl={row.avatarUrl} name={row.name} radius={24} />
       <span className="people-person__texts">
-        <span className="people-person__name">{row.name}</span>
-        <span className="people-muted people-person__line">{row.handle}</span>
+        <span className="people-person__name">
+          <PeerText text={row.name} />
+        </span>
+        <span className="people-muted people-person__line">
+          <PeerText text={row.handle} />
+        </span>
         {props.lines?.map((line, i) => (
           <span key={i} className="people-muted people-person__line">
-            {line}
+            <PeerText text={line} />
           </span>
         ))}
       </span>

@@ -6,7 +6,7 @@ import { LoadableState } from '../../ui/state/loadable';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { compactDate } from '../../ui/format';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { FRIEND_PROFILE_TEXT, handleOf, presenceText } from './peopleText';
 import '../../api/accountApi';
 
@@ -89,8 +89,10 @@ export class FriendProfileState extends ScreenState<FriendProfileProps> {
 
   constructor(props: FriendProfileProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
-    this.snack = new ScreenSnack(this, navigator, (e) => failureMessage(e));
-    this.action = new BusyAction(this, this.snack);
+    this.snack = new ScreenSnack(this, navigator);
+    this.action = new BusyAction(this, this.snack, (e) =>
+      failureText(e, FRIEND_PROFILE_TEXT.actionFailed),
+    );
   }
 
   override initState(): void {
@@ -146,7 +148,7 @@ export class FriendProfileState extends ScreenState<FriendProfileProps> {
     return this.profileLoad.runFresh({
       everyAnswer: true,
       fresh: () => api.fetchFriendProfile(userId),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, FRIEND_PROFILE_TEXT.loadFailed),
     });
   }
 

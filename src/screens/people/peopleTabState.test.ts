@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from '../../platform/http';
 import { ApiException } from '../../api';
 import type { FriendOverview, UserSearchItem } from '../../models/social';
 import { deferred, fakeNavigator, flush } from '../feed/testSupport';
@@ -133,14 +134,17 @@ describe('PeopleTabState search', () => {
     let fail = true;
     const { state, calls } = makePeople({
       searchUsers: async () => {
-        if (fail) throw new Error('нет сети');
+        if (fail) throw new TransportError('offline', 'Failed to fetch');
         return [];
       },
     });
     state.mountState();
     state.setQuery('x');
     await state.search();
-    expect(state.view.search).toEqual({ kind: 'error', message: 'нет сети' });
+    expect(state.view.search).toEqual({
+      kind: 'error',
+      message: 'Нет соединения с сервером. Проверьте подключение к интернету.',
+    });
     fail = false;
     state.setQuery('   ');
     await state.search();

@@ -6,7 +6,7 @@ import { LoadableState } from '../../ui/state/loadable';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { PageSpec } from '../../ui/navigation/navigator';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { PEOPLE_TEXT, handleOf, presenceText } from './peopleText';
 import '../../api/accountApi';
 
@@ -187,8 +187,8 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
     private readonly services: PeopleTabServices,
   ) {
     super(props);
-    this.snack = new ScreenSnack(this, services.navigator, (e) => failureMessage(e));
-    this.action = new BusyAction(this, this.snack);
+    this.snack = new ScreenSnack(this, services.navigator);
+    this.action = new BusyAction(this, this.snack, (e) => failureText(e, PEOPLE_TEXT.actionFailed));
   }
 
   override initState(): void {
@@ -270,7 +270,7 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
       silent: options.silent ?? false,
       everyAnswer: true,
       fresh: () => api.fetchFriendOverview(),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, PEOPLE_TEXT.overviewFailed),
     });
   }
 
@@ -288,7 +288,7 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
     return this.searchLoad.runFresh({
       everyAnswer: true,
       fresh: () => api.searchUsers(query),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, PEOPLE_TEXT.searchFailed),
     });
   }
 

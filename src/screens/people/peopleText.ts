@@ -31,6 +31,9 @@ export const PEOPLE_TEXT = {
   rejected: 'Заявка отклонена',
   canceled: 'Заявка отменена',
   removed: 'Друг удалён',
+  overviewFailed: 'Не удалось загрузить друзей',
+  searchFailed: 'Не удалось найти пользователей',
+  actionFailed: 'Не удалось выполнить действие',
 } as const;
 
 export const FRIEND_PROFILE_TEXT = {
@@ -49,6 +52,8 @@ export const FRIEND_PROFILE_TEXT = {
   rejected: 'Заявка отклонена',
   canceled: 'Заявка отменена',
   removed: 'Друг удалён',
+  loadFailed: 'Не удалось загрузить профиль',
+  actionFailed: 'Не удалось выполнить действие',
 } as const;
 
 /** One line about what the user is doing now. */

@@ -38,7 +38,7 @@ export function FullscreenPlayerPage({ props, fullscreen, brightness }: Fullscre
   );
   useControllerValue(state.controller);
   const view = state.view;
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   const route = props.route;
 
   useLayoutEffect(() => {
@@ -57,8 +57,10 @@ export function FullscreenPlayerPage({ props, fullscreen, brightness }: Fullscre
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      // A sheet over the page takes its own Escape.
-      if (event.key === 'Escape' && route.isTop) route.close();
+      // A sheet over the page takes its own Escape (and marks it taken, whichever hears it first).
+      if (event.key !== 'Escape' || event.defaultPrevented || !route.isTop) return;
+      event.preventDefault();
+      route.close();
     };
     let wasActive = fullscreen.active;
     const unsubscribe = fullscreen.subscribe(() => {
@@ -74,7 +76,8 @@ export function FullscreenPlayerPage({ props, fullscreen, brightness }: Fullscre
   }, [route, fullscreen]);
 
   return (
-    <div
+    // The page covers the player screen, which is hidden under it: this is the screen's main part.
+    <main
       ref={ref}
       className="mx-fs"
       data-testid="fullscreen-player"
@@ -132,7 +135,7 @@ export function FullscreenPlayerPage({ props, fullscreen, brightness }: Fullscre
           pictureOverlay={<PlayerDimmingLayer source={brightness} />}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -11,6 +11,7 @@ export function UpNextOverlay({ view, on }: { view: UpNextView; on: UpNextAction
       video={card.video}
       secondsLeft={card.secondsLeft}
       autoplayEnabled={card.autoplayEnabled}
+      countingDown={card.countingDown}
       starting={card.starting}
       onWatchNow={on.watchNow}
       onCancel={on.cancel}

@@ -51,7 +51,7 @@ export async function setPlayIntent(s: VideoPlayerScreenState, play: boolean): P
     }
     if (!s.mounted || !s.policyOwner.owns(lease) || !isLatestPlay(s, snapshot))
       return s.playbackSession.playIntent.wantsToPlay;
-    s.setUpNextVisible(false);
+    s.upNext.clearAfterRestart();
   }
 
   const applied = await s.applyIntentToActiveController(snapshot, lease);

@@ -199,7 +199,8 @@ export function canOpenFullscreen(s: VideoPlayerScreenState): boolean {
 export async function openFullscreen(s: VideoPlayerScreenState): Promise<void> {
   const controller = s.controller;
   const present = s.host?.presentFullscreen;
-  if (!controller?.value.isInitialized || !present) return;
+  // Single flight: a second tap in the same frame finds the page already opening.
+  if (!controller?.value.isInitialized || !present || s.isFullscreenOpen) return;
   const guard = s.hostGuard;
   const hostLease = guard.lease;
   if (!guard.isCurrent(hostLease)) return;

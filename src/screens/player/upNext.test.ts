@@ -177,6 +177,17 @@ describe('end of a video', () => {
     expect(card(h)?.video.id).toBe(8);
     expect(h.api.events).toEqual(['impression 8 rec-8 7']);
   });
+  it.each([
+    ['a cancelled card', [candidate(8)], (h: PlayerHarness) => h.state.upNext.actions.cancel()],
+    ['an empty list', [], () => {}],
+  ])('a restart after %s leaves no chip and no message', async (_n, items, after) => {
+    const h = await opened(items);
+    await reachEnd(h);
+    after(h);
+    expect(h.state.upNext.view).not.toMatchObject({ message: undefined, canReopen: false });
+    await h.state.setPlayIntent(true);
+    expect(h.state.upNext.view).toEqual({ card: undefined, message: undefined, canReopen: false });
+  });
 });
 
 describe('switching to the next video', () => {

@@ -57,6 +57,8 @@ export interface UpNextView {
         readonly video: VideoItem;
         readonly secondsLeft: number;
         readonly autoplayEnabled: boolean;
+        /** The 5 s countdown is running or paused (not cancelled). */
+        readonly countingDown: boolean;
         readonly starting: boolean;
       }
     | undefined;
@@ -130,6 +132,7 @@ export class UpNextAutoplay {
               video: first,
               secondsLeft: s.autoplayCountdown.remainingSeconds(this.nowMs),
               autoplayEnabled: s.autoplayEnabled,
+              countingDown: s.autoplayCountdown.active,
               starting: this.switching,
             })
           : undefined,
@@ -153,6 +156,15 @@ export class UpNextAutoplay {
     this.upNextMessage = undefined;
     this.impressionVideoId = undefined;
     if (this.allowsAutoplay && !previousAllowedAutoplay) void this.loadAutoplayPreference();
+  }
+
+  /** Play pressed at the end restarts the video: nothing the end left behind stays. */
+  clearAfterRestart(): void {
+    this.s.setState(() => {
+      this.s.upNextVisible = false;
+      this.upNextDismissed = false;
+      this.upNextMessage = undefined;
+    });
   }
 
   /** On every tick: the countdown ran out. */

@@ -1,5 +1,6 @@
 // The "Статус" page: the user's own presence as the backend reports it, read fresh on opening.
 import type { ApiClient } from '../../api';
+import { ownStatusOf } from '../../api/ownStatus';
 import type { UserProfile, UserStatus } from '../../models/user';
 import { useScreenState } from '../../platform/useScreenState';
 import { GlassCard, PageScaffold } from '../../ui/components';
@@ -16,7 +17,7 @@ export function ProfileStatusScreen(props: {
 }) {
   const state = useScreenState<ProfileStatusProps, ProfileStatusState>(
     (p) => new ProfileStatusState(p),
-    { api: props.api, initialStatus: props.initialStatus },
+    { api: props.api, initialStatus: props.initialStatus, ownStatus: ownStatusOf(props.api) },
   );
   const view = state.view;
   const name = props.user.displayName;

@@ -14,6 +14,7 @@ import {
   ProfileHistoryScreen,
 } from './ProfileMediaScreens';
 import { ProfileSettingsScreen } from './ProfileSettingsScreens';
+import { ownStatusOf } from '../../api/ownStatus';
 import { ProfileStatusScreen } from './ProfileStatusScreen';
 import { type ProfileTabStateProps, ProfileTabState } from './profileTabState';
 import { PROFILE_TEXT } from './profileText';
@@ -33,7 +34,12 @@ export function ProfileTab(props: ProfileTabProps) {
   const navigator = useNavigator();
   const state = useScreenState<ProfileTabStateProps, ProfileTabState>(
     (p) => new ProfileTabState(p),
-    { api: props.api, userId: props.user.id, statusRefreshToken: props.statusRefreshToken },
+    {
+      api: props.api,
+      userId: props.user.id,
+      statusRefreshToken: props.statusRefreshToken,
+      ownStatus: ownStatusOf(props.api),
+    },
   );
   const view = state.view;
   const user = props.user;

@@ -75,6 +75,7 @@ export function SessionsContent({ view, on }: { view: SessionsView; on: Sessions
             <SessionTile
               key={session.id}
               session={session}
+              current={view.isCurrent(session)}
               revoking={view.revokingId === session.id}
               canRevoke={view.canRevoke(session)}
               onRevoke={() => void on.revoke(session)}
@@ -87,6 +88,7 @@ export function SessionsContent({ view, on }: { view: SessionsView; on: Sessions
 
 function SessionTile(props: {
   session: SessionInfo;
+  current: boolean;
   revoking: boolean;
   canRevoke: boolean;
   onRevoke: () => void;
@@ -99,14 +101,14 @@ function SessionTile(props: {
       radius={20}
       className="profile-session"
       data-testid={`session-${session.id}`}
-      data-current={session.isCurrent}
+      data-current={props.current}
     >
       <SymbolIcon name="smartphone" size={26} className="profile-accent" />
       <div className="profile-session__texts">
         <span className="profile-session__device">{device}</span>
         <span className="profile-line">IP: {session.ip ?? T.unknownIp}</span>
         <span className="profile-line">Активность: {compactDate(session.lastSeenAt)}</span>
-        {session.isCurrent && <span className="profile-pill">{T.current}</span>}
+        {props.current && <span className="profile-pill">{T.current}</span>}
       </div>
       <button
         type="button"

@@ -7,7 +7,8 @@ import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
+import { EDITOR_TEXT } from './profileText';
 
 export const PROFILE_SAVED_SNACK_MS = 4000;
 
@@ -75,9 +76,9 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
     this.firstName = props.user.firstName;
     this.lastName = props.user.lastName ?? '';
     this.user = props.user;
-    this.snack = new ScreenSnack(this, services.navigator, (e) => failureMessage(e));
-    this.save = new BusyAction(this, this.snack);
-    this.avatar = new BusyAction(this, this.snack);
+    this.snack = new ScreenSnack(this, services.navigator);
+    this.save = new BusyAction(this, this.snack, (e) => failureText(e, EDITOR_TEXT.saveFailed));
+    this.avatar = new BusyAction(this, this.snack, (e) => failureText(e, EDITOR_TEXT.avatarFailed));
   }
 
   get view(): EditProfileView {

@@ -84,10 +84,12 @@ export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
     hasMore: this.hasMore,
     moreLoading: this.moreLoading,
   }));
+  /** First pages that came back; a next page asked for before the latest one belongs to no list. */
+  private firstPages = 0;
 
   constructor(props: ProfileFavoritesProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
-    this.snack = new ScreenSnack(this, navigator, (e) => failureMessage(e, MEDIA_TEXT.moreFailed));
+    this.snack = new ScreenSnack(this, navigator);
   }
 
   get view(): ProfileFavoritesView {
@@ -125,6 +127,7 @@ export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
     return this.list.run({
       fresh: async () => {
         const page = await this.props.api.fetchCatalogWatchlist({ offset: 0 });
+        this.firstPages++;
         return pagingAfter(page, page.items, page.items.length);
       },
       failure: (error) => failureMessage(error, MEDIA_TEXT.favouritesFailed),
@@ -134,16 +137,20 @@ export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
   async loadMore(): Promise<void> {
     if (this.moreLoading || !this.hasMore) return;
     const generation = this.list.generation;
+    const firstPages = this.firstPages;
     const current = () => this.mounted && generation === this.list.generation;
     this.setState(() => (this.moreLoading = true));
     try {
+      const page = await this.props.api.fetchCatalogWatchlist({
+        offset: this.list.value.nextOffset,
+      });
+      // A refresh that landed meanwhile replaced the list this page would continue.
+      if (!current() || this.firstPages !== firstPages) return;
       const shown = this.list.value;
-      const page = await this.props.api.fetchCatalogWatchlist({ offset: shown.nextOffset });
-      if (!current()) return;
       const added = keepUnseen(page.items, movieId, new Set(shown.movies.map(movieId)));
       this.list.set(pagingAfter(page, [...shown.movies, ...added], added.length));
     } catch (error) {
-      if (current()) this.snack.failed(error);
+      if (current()) this.snack.show(failureMessage(error, MEDIA_TEXT.moreFailed));
     } finally {
       if (current()) this.setState(() => (this.moreLoading = false));
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UPDATE_CHECK_FAILED } from '../../app/updateText';
 import { ApiException } from '../../api';
 import { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import { SessionInfo, UserProfile } from '../../models/user';
@@ -91,6 +92,41 @@ describe('ProfileFavoritesState', () => {
     await more;
     expect(state.movies.map((m) => m.kinopoiskId)).toEqual([7]);
     expect(state.moreLoading).toBe(false);
+  });
+
+  it('a next page asked for during a refresh never undoes it', async () => {
+    const refresh = deferred<CatalogWatchlistPage>();
+    const next = deferred<CatalogWatchlistPage>();
+    const laterRefresh = deferred<CatalogWatchlistPage>();
+    const laterNext = deferred<CatalogWatchlistPage>();
+    const { state } = favourites([
+      async () => page(range(1, 40), 0),
+      () => refresh.promise,
+      () => next.promise,
+      () => laterRefresh.promise,
+      () => laterNext.promise,
+    ]);
+    await flush();
+    const ids = () => state.movies.map((m) => m.kinopoiskId);
+
+    // The refresh lands first: the next page of the old list is dropped.
+    const refreshing = state.load();
+    const more = state.loadMore();
+    refresh.resolve(page([500, ...range(1, 39)], 0));
+    await refreshing;
+    next.resolve(page(range(41, 40), 40));
+    await more;
+    expect([ids().length, ids()[0], state.moreLoading]).toEqual([40, 500, false]);
+
+    // The next page lands first: it continues the list shown, which the refresh then replaces.
+    const refreshingAgain = state.load();
+    const moreAgain = state.loadMore();
+    laterNext.resolve(page(range(41, 40), 40));
+    await moreAgain;
+    expect(ids().length).toBe(80);
+    laterRefresh.resolve(page([600], 0));
+    await refreshingAgain;
+    expect([ids(), state.hasMore]).toEqual([[600], false]);
   });
 
   it('shows a failed first load only while nothing is shown', async () => {
@@ -208,7 +244,7 @@ describe('settings pages', () => {
     expect([calls, about.busy]).toEqual([1, true]);
     check.reject(new Error('Нет сети'));
     await first;
-    expect([about.busy, navigator.snacks]).toEqual([false, ['Нет сети']]);
+    expect([about.busy, navigator.snacks]).toEqual([false, [UPDATE_CHECK_FAILED]]);
   });
 });
 
@@ -220,6 +256,7 @@ function sessionsTab(options: {
   revoke?: (id: number) => Promise<void>;
   logoutAll?: () => Promise<void>;
   answer?: boolean | undefined;
+  sessionId?: number;
 }) {
   const calls: string[] = [];
   const navigator = fakeNavigator();
@@ -227,6 +264,7 @@ function sessionsTab(options: {
   const state = new SessionsTabState(
     {
       api: {
+        sessionId: options.sessionId ?? 0,
         listSessions: () => {
           calls.push('list');
           return options.list?.() ?? Promise.resolve([session(1, true), session(2)]);
@@ -269,6 +307,21 @@ describe('SessionsTabState', () => {
     expect(calls).toEqual(['list', 'revoke 2', 'list']);
     expect(navigator.snacks).toEqual(['Сессия Телефон 2 отозвана']);
     expect(state.revokingId).toBeUndefined();
+  });
+
+  it('knows its own session by the id from sign-in when the backend flags none', async () => {
+    const { state, calls } = sessionsTab({
+      sessionId: 2,
+      list: async () => [session(1), session(2), session(3)],
+    });
+    await flush();
+    const [, own, other] = state.sessions;
+    expect([own, other].map((s) => [state.isCurrent(s), state.canRevoke(s)])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    await state.revoke(own);
+    expect(calls).toEqual(['list']);
   });
 
   it('keeps the list and reloads nothing when a revoke is refused', async () => {

@@ -4,8 +4,9 @@ import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { SETTINGS_TEXT } from './profileText';
+import { UPDATE_CHECK_FAILED } from '../../app/updateText';
 import type { ConfirmText } from './profileWidgets';
 
 export interface UserHolderProps {
@@ -71,7 +72,9 @@ export class AboutState extends ScreenState<AboutProps> {
 
   constructor(props: AboutProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
-    this.check = new BusyAction(this, new ScreenSnack(this, navigator, (e) => failureMessage(e)));
+    this.check = new BusyAction(this, new ScreenSnack(this, navigator), (e) =>
+      failureText(e, UPDATE_CHECK_FAILED),
+    );
   }
 
   get busy(): boolean {

@@ -3,9 +3,10 @@ import { ApiException } from '../../api';
 import { LocalCacheStats } from '../../cache/localCache';
 import { UserStatus } from '../../models/user';
 import { deferred, fakeNavigator, flush } from '../feed/testSupport';
-import { formatCacheBytes, statusLabel } from './profileText';
+import { PROFILE_TEXT, formatCacheBytes, statusLabel } from './profileText';
 import { ProfileStatusState } from './profileStatusState';
 import { ProfileTabState } from './profileTabState';
+import { OwnStatus } from '../../api/ownStatus';
 import { StorageSettingsState } from './storageSettingsState';
 
 const status = (isOnline: boolean, activity: string, title?: string) =>
@@ -186,7 +187,7 @@ describe('StorageSettingsState', () => {
     entries = 9;
     await state.clear();
     expect(state.stats?.entryCount).toBe(0);
-    expect(navigator.snacks).toEqual(['Локальный кэш очищен', 'quota']);
+    expect(navigator.snacks).toEqual(['Локальный кэш очищен', PROFILE_TEXT.cacheClearFailed]);
     expect(state.clearing).toBe(false);
   });
 
@@ -214,5 +215,46 @@ describe('StorageSettingsState', () => {
     fail = true;
     await state.load();
     expect(state.section).toBe('stats');
+  });
+});
+
+describe('the user own presence on the tab and the status page', () => {
+  it('a newer answer heard anywhere (a page read, a presence report) shows on both', async () => {
+    const own = new OwnStatus(() => 7);
+    // The shared holder hears every answer, as the client's own reads and reports feed it.
+    const api = (answer: UserStatus) => ({
+      myStatus: async () => {
+        own.offer(answer);
+        return answer;
+      },
+    });
+    const tab = new ProfileTabState({
+      api: api(status(true, 'idle')),
+      userId: 7,
+      statusRefreshToken: 0,
+      ownStatus: own,
+    });
+    tab.mountState();
+    await flush();
+    expect(tab.view.statusLine).toBe('В сети');
+
+    const page = new ProfileStatusState({
+      api: api(status(false, 'offline')),
+      initialStatus: tab.status,
+      ownStatus: own,
+    });
+    page.mountState();
+    await flush();
+    expect([page.view.label, tab.view.statusLine]).toEqual(['Оффлайн', 'Оффлайн']);
+
+    own.offer(status(true, 'watching', 'Закат'));
+    expect([page.view.label, tab.view.statusLine, tab.view.nowWatching]).toEqual([
+      'Смотрит фильм',
+      'Смотрит фильм',
+      'Закат',
+    ]);
+    // Another user's answer (a sign-in of someone else) is not this user's presence.
+    own.offer(new UserStatus(8, 'other', undefined, false, 'offline', undefined, undefined));
+    expect(tab.view.statusLine).toBe('Смотрит фильм');
   });
 });

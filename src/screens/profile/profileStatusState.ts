@@ -2,6 +2,7 @@
 // shows its text only while no status is on screen.
 import '../../api/accountApi';
 import type { ApiClient } from '../../api';
+import type { OwnStatus } from '../../api/ownStatus';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
@@ -12,6 +13,8 @@ import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
 export interface ProfileStatusProps {
   api: Pick<ApiClient, 'myStatus'>;
   initialStatus: UserStatus | undefined;
+  /** The user's own presence as the app last heard it, shared with the profile tab. */
+  ownStatus?: OwnStatus;
 }
 
 export interface ProfileStatusView {
@@ -34,11 +37,13 @@ export class ProfileStatusState extends ScreenState<ProfileStatusProps> {
   }
 
   override initState(): void {
+    const own = this.props.ownStatus;
+    if (own) this.track(own.subscribe(() => this.setState()));
     void this.load();
   }
 
   get status(): UserStatus | undefined {
-    return this.read.value;
+    return this.props.ownStatus?.latest ?? this.read.value;
   }
 
   private readonly snapshot = new ViewSnapshot<ProfileStatusView>(this, () => {

@@ -2,6 +2,7 @@
 // status-refresh token from the shell, and on pull to refresh. The newest read wins.
 import '../../api/accountApi';
 import type { ApiClient } from '../../api';
+import type { OwnStatus } from '../../api/ownStatus';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
@@ -13,6 +14,8 @@ export interface ProfileTabStateProps {
   userId: number;
   /** Raised by the shell after a player's last presence report. */
   statusRefreshToken: number;
+  /** The user's own presence as the app last heard it, shared with the status page. */
+  ownStatus?: OwnStatus;
 }
 
 export interface ProfileTabView {
@@ -29,6 +32,8 @@ export class ProfileTabState extends ScreenState<ProfileTabStateProps> {
   private readonly read = this.track(new LoadableState<UserStatus | undefined>(this, undefined));
 
   override initState(): void {
+    const own = this.props.ownStatus;
+    if (own) this.track(own.subscribe(() => this.setState()));
     void this.refreshStatus();
   }
 
@@ -39,9 +44,12 @@ export class ProfileTabState extends ScreenState<ProfileTabStateProps> {
     }
   }
 
-  /** The last status read successfully; a failed read keeps it. */
+  /**
+   * The newest status the app heard (this tab's reads, the status page's, the player's presence
+   * answers); a failed read keeps it.
+   */
   get status(): UserStatus | undefined {
-    return this.read.value;
+    return this.props.ownStatus?.latest ?? this.read.value;
   }
 
   private readonly snapshot = new ViewSnapshot<ProfileTabView>(this, () => {

@@ -9,6 +9,7 @@ export const PROFILE_TEXT = {
   statusRefreshFailed: 'Не удалось обновить статус',
   retry: 'Повторить',
   storageReadFailed: 'Не удалось прочитать данные хранилища',
+  cacheClearFailed: 'Не удалось очистить кэш',
   cacheCleared: 'Локальный кэш очищен',
   editProfile: 'Редактировать профиль',
   yourSpace: 'Ваше пространство',
@@ -129,6 +130,8 @@ export const SESSIONS_TEXT = {
   current: 'Текущая',
   revoke: 'Отозвать',
   unknownIp: 'неизвестно',
+  loadFailed: 'Не удалось загрузить сессии',
+  revokeFailed: 'Не удалось отозвать сессию',
   logoutAllDialog: {
     title: 'Завершить все сессии?',
     text: 'Текущая сессия тоже будет закрыта.',
@@ -155,6 +158,8 @@ export const EDITOR_TEXT = {
   later: 'Изменение будет доступно позже',
   soon: 'Скоро',
   save: 'Сохранить',
+  saveFailed: 'Не удалось сохранить профиль',
+  avatarFailed: 'Не удалось обновить аватар',
 } as const;
 
 /** The user's own presence in one word or two. */

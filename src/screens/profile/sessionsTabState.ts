@@ -7,12 +7,13 @@ import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
 import type { ConfirmText } from './profileWidgets';
 
 export interface SessionsTabProps {
-  api: Pick<ApiClient, 'listSessions' | 'revokeSession'>;
+  /** `sessionId`: this app's own session, from sign-in (0 when unknown). */
+  api: Pick<ApiClient, 'listSessions' | 'revokeSession' | 'sessionId'>;
   /** Ends every session on the backend, then leaves the signed-in part of the app. */
   onLogoutAll: () => Promise<void>;
 }
@@ -31,6 +32,8 @@ export interface SessionsView {
   readonly sessions: readonly SessionInfo[];
   readonly loggingOutAll: boolean;
   readonly revokingId: number | undefined;
+  /** This app's own session. */
+  readonly isCurrent: (session: SessionInfo) => boolean;
   /** Whether a session's "Завершить" is enabled now. */
   readonly canRevoke: (session: SessionInfo) => boolean;
 }
@@ -56,7 +59,8 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
       sessions: this.sessions,
       loggingOutAll: this.loggingOutAll,
       revokingId,
-      canRevoke: (session) => !session.isCurrent && revokingId === undefined,
+      isCurrent: (session) => this.isCurrent(session),
+      canRevoke: (session) => !this.isCurrent(session) && revokingId === undefined,
     };
   });
 
@@ -65,8 +69,10 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
     private readonly services: SessionsTabServices,
   ) {
     super(props);
-    this.snack = new ScreenSnack(this, services.navigator, (e) => failureMessage(e));
-    this.revoking = new BusyAction(this, this.snack);
+    this.snack = new ScreenSnack(this, services.navigator);
+    this.revoking = new BusyAction(this, this.snack, (e) =>
+      failureText(e, SESSIONS_TEXT.revokeFailed),
+    );
   }
 
   get view(): SessionsView {
@@ -99,15 +105,21 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
     return 'empty';
   }
 
+  /** This app's own session, flagged by the backend or known by the id sign-in gave. */
+  isCurrent(session: SessionInfo): boolean {
+    const own = this.props.api.sessionId;
+    return session.isCurrent || (own >= 1 && session.id === own);
+  }
+
   canRevoke(session: SessionInfo): boolean {
-    return !session.isCurrent && this.revokingId === undefined;
+    return !this.isCurrent(session) && this.revokingId === undefined;
   }
 
   /** A failed reload keeps the sessions shown. */
   load(): Promise<void> {
     return this.list.run({
       fresh: async () => Object.freeze(await this.props.api.listSessions()),
-      failure: (error) => failureMessage(error),
+      failure: (error) => failureText(error, SESSIONS_TEXT.loadFailed),
     });
   }
 

@@ -6,7 +6,7 @@ import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
-import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
+import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { PROFILE_TEXT } from './profileText';
 
 export const CACHE_CLEARED_SNACK_MS = 4000;
@@ -44,8 +44,10 @@ export class StorageSettingsState extends ScreenState<StorageSettingsProps> {
 
   constructor(props: StorageSettingsProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
-    this.snack = new ScreenSnack(this, navigator, (e) => failureMessage(e));
-    this.clearAction = new BusyAction(this, this.snack);
+    this.snack = new ScreenSnack(this, navigator);
+    this.clearAction = new BusyAction(this, this.snack, (e) =>
+      failureText(e, PROFILE_TEXT.cacheClearFailed),
+    );
   }
 
   override initState(): void {

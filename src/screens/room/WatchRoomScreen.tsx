@@ -6,7 +6,7 @@ import type { WatchRoom } from '../../models/watchRoom';
 import { browserClipboard } from '../../platform/clipboard';
 import { useScreenState } from '../../platform/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
-import { Avatar } from '../../ui/components';
+import { Avatar, PeerText } from '../../ui/components';
 import { Spinner } from '../../ui/player/icons';
 import { type RouteHandle, useNavigator, useRoute } from '../../ui/navigation';
 import { RoomIcon } from './roomIcons';
@@ -236,10 +236,14 @@ function Chat({ view }: { view: WatchRoomView }) {
           <Avatar imageUrl={m.sender.avatarUrl} name={m.sender.displayName} radius={14} />
           <div className="watch-line__body">
             <div className="watch-line__head">
-              <span className="watch-line__name">{m.sender.displayName}</span>
+              <span className="watch-line__name">
+                <PeerText text={m.sender.displayName} />
+              </span>
               <span className="watch-line__time">{formatClock(m.receivedAt)}</span>
             </div>
-            <p className="watch-line__text">{m.text}</p>
+            <p className="watch-line__text">
+              <PeerText text={m.text} />
+            </p>
           </div>
         </li>
       ))}

@@ -65,6 +65,16 @@ export function resyncAction(
   return usesServerOffset ? 'reopen' : 'seek';
 }
 
+/** A release that counts only its first call. */
+function once(release: () => void): () => void {
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    release();
+  };
+}
+
 function isRoomGone(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 404 || error.statusCode === 410);
 }
@@ -77,6 +87,8 @@ export class RoomSync {
   private lastPushedPositionSec = -10;
   /** Applies and reopens running; while any runs, ticks push nothing. */
   private holds = 0;
+  /** While the host's close is out nothing is pushed at all: the room may be gone when it lands. */
+  private suspended = 0;
   /** Bumped by every playback a guest applies, so an answer fetched before one is known stale. */
   private appliedSeq = 0;
   private reopenGeneration = 0;
@@ -113,12 +125,13 @@ export class RoomSync {
   /** Keeps ticks from pushing (a quality switch, a recovery); call the answer to let go. */
   holdPushes(): () => void {
     this.holds++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds--;
-    };
+    return once(() => this.holds--);
+  }
+
+  /** Stops every push (ticks, the timer, the host's actions); call the answer to let go. */
+  suspendPushes(): () => void {
+    this.suspended++;
+    return once(() => this.suspended--);
   }
 
   /** A new reopen; every earlier one is lost from now on. */
@@ -331,6 +344,7 @@ export class RoomSync {
   }
 
   private push(isPlaying: boolean, positionSec: number): void {
+    if (this.suspended > 0) return;
     // Not retried: the next tick or timer pushes again.
     this.deps.api.updateWatchPlayback(this.roomId, isPlaying, positionSec).catch(() => {});
   }

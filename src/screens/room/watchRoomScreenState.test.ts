@@ -149,11 +149,26 @@ describe('chat lines and toasts', () => {
     await state.sendChat();
     expect(api.sendWatchChat).toHaveBeenCalledWith(7, 'hi');
     expect([state.composer, state.messages.length, snacks]).toEqual(['', 0, []]);
+  });
 
-    api.sendWatchChat.mockRejectedValueOnce(new Error('offline'));
-    state.actions.setComposer('ещё');
-    await state.sendChat();
-    expect([state.composer, snacks]).toEqual(['', [ROOM_TEXT.sendFailed]]);
+  it('a line that fails to send comes back unless something new was typed', async () => {
+    const { state, api, snacks } = setup();
+    const sending = deferred();
+    api.sendWatchChat.mockReturnValueOnce(sending.promise);
+    state.actions.setComposer(' ещё ');
+    const sent = state.sendChat();
+    expect(state.composer).toBe('');
+    sending.reject(new Error('offline'));
+    await sent;
+    expect([state.composer, snacks]).toEqual([' ещё ', [ROOM_TEXT.sendFailed]]);
+
+    const second = deferred();
+    api.sendWatchChat.mockReturnValueOnce(second.promise);
+    const again = state.sendChat();
+    state.actions.setComposer('новое');
+    second.reject(new Error('offline'));
+    await again;
+    expect(state.composer).toBe('новое');
   });
 });
 
@@ -161,7 +176,7 @@ describe('leaving, closing and the invite', () => {
   it.each([
     ['host closes', true, undefined],
     ['guest leaves', false, undefined],
-    ['a failed leave still closes the page', false, new ApiException('Нет сети', 0)],
+    ["a guest's failed leave still closes the page", false, new ApiException('Нет сети', 0)],
   ])('%s', async (_name, isHost, failure) => {
     const { state, api, close } = setup(room(isHost));
     if (failure) api.leaveOrCloseWatchRoom.mockRejectedValueOnce(failure);
@@ -171,7 +186,7 @@ describe('leaving, closing and the invite', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  it("the host's pushes stop before the close goes out", async () => {
+  it("the host's pushes stop while the close is out; the link ends when it lands", async () => {
     const { state, api, sockets } = setup(room(true), true);
     await state.link.sync.firstSync();
     await vi.advanceTimersByTimeAsync(4_000);
@@ -180,11 +195,31 @@ describe('leaving, closing and the invite', () => {
     const closing = deferred();
     api.leaveOrCloseWatchRoom.mockReturnValueOnce(closing.promise);
     const left = state.leaveOrClose();
+    // A second tap while the close is out sends nothing more.
+    void state.leaveOrClose();
     await vi.advanceTimersByTimeAsync(8_000);
     expect(api.updateWatchPlayback.mock.calls.length).toBe(pushes);
-    expect(sockets.last.closed).toBe(true);
+    expect(api.leaveOrCloseWatchRoom).toHaveBeenCalledTimes(1);
     closing.resolve();
     await left;
+    expect(sockets.last.closed).toBe(true);
+  });
+
+  it.each([
+    ['the backend says why', new ApiException('Комната занята', 500), 'Комната занята'],
+    ['the network drops', new TypeError('Failed to fetch'), ROOM_TEXT.closeFailed],
+  ])("a host's refused close keeps the page and the pushes: %s", async (_n, failure, text) => {
+    const { state, api, sockets, close, snacks } = setup(room(true), true);
+    await state.link.sync.firstSync();
+    api.leaveOrCloseWatchRoom.mockRejectedValueOnce(failure);
+    await state.leaveOrClose();
+    expect([close.mock.calls.length, snacks, sockets.last.closed]).toEqual([0, [text], false]);
+    const pushes = api.updateWatchPlayback.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(api.updateWatchPlayback.mock.calls.length).toBeGreaterThan(pushes);
+    // The close can be tried again.
+    await state.leaveOrClose();
+    expect([api.leaveOrCloseWatchRoom.mock.calls.length, close.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('a page closed by back leaves the room alone and closes its socket', () => {

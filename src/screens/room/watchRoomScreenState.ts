@@ -8,6 +8,7 @@ import type { WatchRoom } from '../../models/watchRoom';
 import { systemTimers, type Timers } from '../../platform/clock';
 import type { TextClipboard } from '../../platform/clipboard';
 import { ScreenState } from '../../platform/screenState';
+import { failureMessage } from '../home/shellTypes';
 import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { RoomLink } from './roomLink';
@@ -168,6 +169,7 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
   private closedByRoom = false;
+  private leaving = false;
   private readonly timers: Timers;
   private readonly now: () => Date;
 
@@ -263,14 +265,18 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   }
 
   async sendChat(): Promise<void> {
-    const text = this.composer.trim();
+    const typed = this.composer;
+    const text = typed.trim();
     if (text === '') return;
     this.setState(() => (this.composer = ''));
     try {
       // Shown when the room's chat event comes back, for the sender too.
       await this.props.api.sendWatchChat(this.room.id, text);
     } catch {
-      if (this.mounted) this.services.showSnack(ROOM_TEXT.sendFailed);
+      if (!this.mounted) return;
+      // The line comes back unless something new has been typed meanwhile.
+      if (this.composer === '') this.setState(() => (this.composer = typed));
+      this.services.showSnack(ROOM_TEXT.sendFailed);
     }
   }
 
@@ -311,13 +317,31 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   }
 
   async leaveOrClose(): Promise<void> {
-    // Nothing more goes out for a room being left: a push after the close would be refused.
-    this.link.dispose();
+    if (this.leaving) return;
+    if (!this.isHost) {
+      // Nothing more goes out for a room being left: a push after it would be refused.
+      this.link.dispose();
+      try {
+        await this.props.api.leaveOrCloseWatchRoom(this.room.id);
+      } catch {
+        // Leaving never keeps a guest in the page.
+      }
+      if (this.mounted) this.services.close();
+      return;
+    }
+    // The host's close: the room ends for everyone only when the backend says so. Until then
+    // nothing is pushed; a refused close keeps the page, the link and the pushes going.
+    this.leaving = true;
+    const resume = this.link.sync.suspendPushes();
     try {
       await this.props.api.leaveOrCloseWatchRoom(this.room.id);
-    } catch {
-      // Leaving never keeps the user in the page.
+    } catch (error) {
+      resume();
+      this.leaving = false;
+      if (this.mounted) this.services.showSnack(failureMessage(error, ROOM_TEXT.closeFailed));
+      return;
     }
+    this.link.dispose();
     if (this.mounted) this.services.close();
   }
 

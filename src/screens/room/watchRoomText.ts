@@ -16,6 +16,7 @@ export const ROOM_TEXT = {
   inviteCopied: 'Ссылка-приглашение скопирована',
   inviteNotCopied: 'Не удалось скопировать ссылку-приглашение',
   hostClosed: 'Хост завершил совместный просмотр',
+  closeFailed: 'Не удалось завершить совместный просмотр',
   guestNoticePrefix: 'Пауза и перемотка у ',
   viewOnly: 'Только просмотр',
   fullscreen: 'Полный экран',

@@ -10,8 +10,8 @@ export function AppBackground({ children }: { children?: ReactNode }) {
   return (
     <div className="mx-app-background">
       <AmbientBackdrop />
-      {/* Every page of the stack stands on this background: its content is the page's main part. */}
-      <main className="mx-app-background__content">{children}</main>
+      {/* A plain container: each page marks its own content as the screen's one <main>. */}
+      <div className="mx-app-background__content">{children}</div>
     </div>
   );
 }

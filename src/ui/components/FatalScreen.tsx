@@ -4,11 +4,11 @@ import './components.css';
 
 export function FatalScreen({ error }: { error: string }) {
   return (
-    <div className="mx-fatal" role="alert">
+    <main className="mx-fatal" role="alert">
       <GlassCard padding={16} radius={20} margin={24} className="mx-fatal__card">
         <h1 className="mx-fatal__title">Ошибка запуска</h1>
         <p className="mx-fatal__text">{error}</p>
       </GlassCard>
-    </div>
+    </main>
   );
 }

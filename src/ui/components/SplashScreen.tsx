@@ -4,10 +4,10 @@ import './components.css';
 
 export function SplashScreen() {
   return (
-    <div className="mx-splash" role="status" aria-live="polite">
+    <main className="mx-splash" role="status" aria-live="polite">
       <span className="mx-progress-circular" aria-hidden="true" />
       <div className="mx-splash__name">{PRODUCT_NAME}</div>
       <div className="mx-splash__message">Запуск приложения...</div>
-    </div>
+    </main>
   );
 }

@@ -15,3 +15,4 @@ export { PageScaffold } from './PageScaffold';
 export { Switcher } from './Switcher';
 export { LineIcon } from './icons';
 export type { LineIconName } from './icons';
+export { PeerText } from './PeerText';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withoutDirectionControls } from './bidi';
 import { compactDate, parseIsoDateTime } from './compactDate';
 
 // Local wall-clock text of a moment, so the cases hold in any time zone.
@@ -45,4 +46,15 @@ describe('compactDate', () => {
       expect(parseIsoDateTime(text)).toBeUndefined();
     },
   );
+});
+
+describe('text other people wrote', () => {
+  it('loses its direction controls, so an override cannot turn "gpj.exe" into "exe.jpg"', () => {
+    expect(withoutDirectionControls('Файл: \u202egpj.exe')).toBe('Файл: gpj.exe');
+    expect(withoutDirectionControls('\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069ok')).toBe(
+      'ok',
+    );
+    // Marks and right-to-left letters themselves stay.
+    expect(withoutDirectionControls('שלום\u200f 1')).toBe('שלום\u200f 1');
+  });
 });

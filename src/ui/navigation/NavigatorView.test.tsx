@@ -3,13 +3,14 @@ import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
-import { NavigatorView, useIsCurrentRoute, useRoute } from './NavigatorView';
+import { NavigatorView, useIsCurrentRoute, useIsTopPage, useRoute } from './NavigatorView';
 
 function Counter(props: { label: string }) {
   const [n, setN] = useState(0);
   const current = useIsCurrentRoute();
+  const topPage = useIsTopPage();
   return (
-    <button onClick={() => setN(n + 1)} data-current={current}>
+    <button onClick={() => setN(n + 1)} data-current={current} data-top-page={topPage}>
       {props.label} {n}
     </button>
   );
@@ -44,6 +45,10 @@ describe('NavigatorView', () => {
     expect(screen.getByText('second 0').closest('.mvx-layer')!.getAttribute('data-hidden')).toBe(
       'false',
     );
+    // A sheet over a page leaves it the top page, though no longer the top route.
+    const second = screen.getByText('second 0');
+    expect([second.dataset.current, second.dataset.topPage]).toEqual(['false', 'true']);
+    expect(screen.getByText('root 1').dataset.topPage).toBe('false');
     fireEvent.click(screen.getByText('choose'));
     expect(await choice).toBe('chosen');
 

@@ -37,6 +37,15 @@ export function useIsCurrentRoute(): boolean {
   return route === null ? top === undefined : top?.handle === route;
 }
 
+/** Whether no page stands over the calling view's page; a sheet or dialog over it does not count. */
+export function useIsTopPage(): boolean {
+  const nav = useNavigator();
+  const route = useRoute();
+  const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  const topPage = snapshot.routes.findLast((r) => r.kind === 'page');
+  return route === null ? topPage === undefined : topPage?.handle === route;
+}
+
 export function NavigatorView(props: { navigator: Navigator; children: ReactNode }) {
   const nav = props.navigator;
   const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
@@ -49,9 +58,13 @@ export function NavigatorView(props: { navigator: Navigator; children: ReactNode
   // Escape closes the top sheet or dialog, as a tap on its scrim would.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       const top = nav.getSnapshot().routes.at(-1);
-      if (top && top.kind !== 'page') nav.dismissByScrim(top.handle);
+      if (top && top.kind !== 'page') {
+        // Taken: a page under the sheet that also closes on Escape must not go with it.
+        event.preventDefault();
+        nav.dismissByScrim(top.handle);
+      }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

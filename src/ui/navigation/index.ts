@@ -1,6 +1,12 @@
 export * from './navigator';
 export { browserHistory, FakeHistory, type HistoryPort } from './history';
-export { NavigatorView, useIsCurrentRoute, useNavigator, useRoute } from './NavigatorView';
+export {
+  NavigatorView,
+  useIsCurrentRoute,
+  useIsTopPage,
+  useNavigator,
+  useRoute,
+} from './NavigatorView';
 export {
   browserIdleScheduler,
   lazyScreen,

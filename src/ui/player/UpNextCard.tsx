@@ -18,6 +18,8 @@ export interface UpNextCardProps {
   video: VideoItem;
   secondsLeft: number;
   autoplayEnabled: boolean;
+  /** A countdown runs (or is paused by the menu): only then the ring and its seconds show. */
+  countingDown: boolean;
   starting: boolean;
   onWatchNow: () => void;
   onCancel: () => void;
@@ -175,13 +177,15 @@ function Thumbnail({ address }: { address: string | undefined }) {
 }
 
 export function UpNextCard(props: UpNextCardProps) {
-  const { video, secondsLeft, autoplayEnabled, starting } = props;
+  const { video, secondsLeft, starting } = props;
+  // Without a running countdown there are no seconds to show: the card reads as autoplay off.
+  const counting = props.autoplayEnabled && props.countingDown;
   return (
     <div className="mx-po-upnext" data-testid="up-next-card">
       <div className="mx-po-upnext__card">
         <div className="mx-po-upnext__head">
-          <CountdownRing seconds={secondsLeft} autoplay={autoplayEnabled} />
-          <h2 className="mx-po-upnext__heading">{upNextHeading(secondsLeft, autoplayEnabled)}</h2>
+          {counting && <CountdownRing seconds={secondsLeft} autoplay />}
+          <h2 className="mx-po-upnext__heading">{upNextHeading(secondsLeft, counting)}</h2>
           <RecommendationMenu
             onInteraction={props.onInteraction}
             onChoose={(choice) =>
@@ -202,9 +206,9 @@ export function UpNextCard(props: UpNextCardProps) {
             type="button"
             role="switch"
             className="mx-po-switch"
-            aria-checked={autoplayEnabled}
+            aria-checked={props.autoplayEnabled}
             aria-label="Автовоспроизведение следующего видео"
-            onClick={() => props.onAutoplayChanged(!autoplayEnabled)}
+            onClick={() => props.onAutoplayChanged(!props.autoplayEnabled)}
           />
         </div>
         <div className="mx-po-upnext__buttons">

@@ -98,6 +98,7 @@ describe('UpNextCard', () => {
       video,
       secondsLeft: 4,
       autoplayEnabled: true,
+      countingDown: true,
       starting: false,
       onWatchNow: () => log.push('watch'),
       onCancel: () => log.push('cancel'),
@@ -150,6 +151,23 @@ describe('UpNextCard', () => {
     fireEvent.click(screen.getByText('Смотреть сейчас'));
     expect(log).toEqual(['autoplay true', 'watch']);
   });
+
+  it.each([
+    [true, true, 'Следующее через 4', 'Следующее видео через 4 секунд'],
+    [false, false, 'Следующее видео', undefined],
+    // Autoplay on, but the countdown was cancelled (the video ended in the background).
+    [true, false, 'Следующее видео', undefined],
+  ])(
+    'autoplay %s, counting down %s: heading %s, ring %s',
+    (autoplayEnabled, countingDown, heading, ring) => {
+      renderCard({ autoplayEnabled, countingDown, secondsLeft: countingDown ? 4 : 0 });
+      expect(screen.getByRole('heading').textContent).toBe(heading);
+      expect(screen.queryByRole('status')?.getAttribute('aria-label')).toBe(ring);
+      expect(document.querySelector('.mx-po-ring__value')?.textContent).toBe(
+        ring === undefined ? undefined : '4',
+      );
+    },
+  );
 });
 
 describe('PlayerDimmingLayer', () => {

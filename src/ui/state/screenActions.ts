@@ -10,16 +10,10 @@ export class ScreenSnack {
   constructor(
     private readonly owner: ScreenState<unknown>,
     private readonly navigator: Pick<Navigator, 'showSnackBar'>,
-    /** How a failure reads (the backend's message, else the failure's own text). */
-    private readonly failureText: FailureText,
   ) {}
 
   show(text: string, options?: SnackBarOptions): void {
     if (this.owner.mounted) this.navigator.showSnackBar(text, options);
-  }
-
-  failed(error: unknown): void {
-    this.show(this.failureText(error));
   }
 }
 
@@ -38,6 +32,8 @@ export class BusyAction {
   constructor(
     private readonly owner: ScreenState<unknown>,
     private readonly snack: ScreenSnack,
+    /** How the action's failure reads in its snack bar. */
+    private readonly failureText: FailureText,
   ) {}
 
   get busy(): boolean {
@@ -55,7 +51,7 @@ export class BusyAction {
       await step();
     } catch (error) {
       if (options.failed) options.failed(error);
-      else this.snack.failed(error);
+      else this.snack.show(this.failureText(error));
     } finally {
       if (this.owner.mounted) {
         this.owner.setState(() => {

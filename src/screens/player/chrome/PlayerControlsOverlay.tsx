@@ -125,12 +125,15 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
       </div>
       <div className="mx-pc-overlay__bottom">
         {props.scrubPositionMs !== undefined && (
-          <ScrubPreview
-            preview={props.previewController}
-            positionMs={times.positionMs}
-            fraction={times.fraction}
-            compact={compact}
-          />
+          // Above the row, out of the flow: the bar stays under the finger while the card shows.
+          <div className="mx-pc-overlay__preview">
+            <ScrubPreview
+              preview={props.previewController}
+              positionMs={times.positionMs}
+              fraction={times.fraction}
+              compact={compact}
+            />
+          </div>
         )}
         <div className="mx-pc-overlay__row">
           <span
