@@ -173,4 +173,24 @@ describe('Loadable', () => {
     });
     expect([loadable.value, loadable.error]).toEqual([['x'], 'failed: again']);
   });
+
+  it('answering every time, each full run clears loading as it ends, and a silent one never does', async () => {
+    const { loadable } = owner<string[]>([]);
+    const full = deferred<string[]>();
+    const loud = loadable.runFresh({ everyAnswer: true, fresh: () => full.promise, failure });
+    const quiet = deferred<string[]>();
+    const silent = loadable.runFresh({
+      everyAnswer: true,
+      silent: true,
+      fresh: () => quiet.promise,
+      failure,
+    });
+    quiet.resolve(['silent']);
+    await silent;
+    expect([loadable.value, loadable.loading]).toEqual([['silent'], true]);
+    full.resolve(['full']);
+    await loud;
+    // No newest-wins here: the full run's later answer lands.
+    expect([loadable.value, loadable.loading]).toEqual([['full'], false]);
+  });
 });

@@ -94,7 +94,10 @@ export class Loadable<T, E = string> {
     const generation = ++this.generationValue;
     const alive = () => this.port.isAlive();
     const current = () => alive() && (run.everyAnswer || generation === this.generationValue);
-    const ownsLoading = () => alive() && (run.everyAnswer || generation === this.loadingRun);
+    // A silent run never touches the loading flag; a full one clears it unless a newer full one
+    // took it over (or, answering every time, whenever it ends).
+    const ownsLoading = () =>
+      !run.silent && alive() && (run.everyAnswer || generation === this.loadingRun);
     const { update } = this.port;
     if (!run.silent) {
       this.loadingRun = generation;
