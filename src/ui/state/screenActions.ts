@@ -18,9 +18,9 @@ export class ScreenSnack {
 }
 
 export interface BusyRunOptions {
-  /** Part of the state change that sets the flag. */
+  /** Runs inside the state change that sets the flag. */
   start?: () => void;
-  /** Part of the state change that clears the flag. */
+  /** Runs inside the state change that clears the flag. */
   end?: () => void;
   /** In place of the failure's snack bar. */
   failed?: (error: unknown) => void;
