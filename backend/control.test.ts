@@ -196,6 +196,24 @@ describe('state', () => {
   });
 });
 
+describe('revoking sessions', () => {
+  it('ends every session of the user: access and refresh tokens are refused', async () => {
+    const session = (await t.call('POST', '/__control/sessions', { body: { username: 'anna' } }))
+      .body as AuthSessionJson;
+    const revoked = await t.call('POST', '/__control/revoke-sessions', {
+      body: { username: 'anna' },
+    });
+    expect(revoked.body).toEqual({ revoked: 1 });
+    expect((await t.call('GET', '/auth/me', { token: session.tokens.access_token })).status).toBe(
+      401,
+    );
+    const refreshed = await t.call('POST', '/auth/refresh', {
+      body: { refresh_token: session.tokens.refresh_token },
+    });
+    expect(refreshed.status).toBe(401);
+  });
+});
+
 describe('without control', () => {
   let backend: Backend;
   beforeAll(async () => {

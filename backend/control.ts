@@ -357,6 +357,14 @@ export class Control {
     return this.auth.expireAccessTokens(this.user(username).id);
   }
 
+  /**
+   * Ends every session of the user as a sign-out from another device would: their access and
+   * refresh tokens are refused from now on. Answers how many sessions were active.
+   */
+  revokeSessions(username: string): number {
+    return this.auth.endAllSessions(this.user(username).id);
+  }
+
   // ---- overrides ----
 
   override(rule: OverrideRule): number {
@@ -535,6 +543,12 @@ export class Control {
       const username = r.text('username', { minLength: 1 });
       r.check();
       return { expired: this.expireAccess(username) };
+    });
+    this.route('POST', 'revoke-sessions', (ctx) => {
+      const r = new BodyReader(ctx.json());
+      const username = r.text('username', { minLength: 1 });
+      r.check();
+      return { revoked: this.revokeSessions(username) };
     });
     this.route('POST', 'overrides', (ctx) => {
       const r = new BodyReader(ctx.json());

@@ -8,6 +8,7 @@ import type { AuthSessionJson } from '../backend/auth';
 import type { LoggedRequest, OverrideRule, RequestFilter } from '../backend/control';
 import { REPO_ROOT, startBackend, type Backend } from '../backend/index';
 import { roomSocketControls } from '../backend/routes/roomSocket';
+import { dropChatSockets } from '../backend/routes/chatSocket';
 import { LOCAL_PORTS } from '../scripts/build-config';
 import { locateChromium } from '../scripts/chromium';
 
@@ -135,6 +136,10 @@ export interface HarnessControl {
   dropRoomSockets(username: string, roomId?: number): number;
   /** Holds back every room frame to a member by `delayMs`; 0 ends it. */
   delayRoomSockets(username: string, delayMs: number): void;
+  /** Cuts a user's chat sockets as a lost network does; answers how many. */
+  dropChatSockets(username: string): number;
+  /** Ends every session of the user, as a sign-out from another device does. */
+  revokeSessions(username: string): number;
 }
 
 export interface Harness {
@@ -225,6 +230,9 @@ export function setupHarness(): Harness {
       roomSocketControls(need(backend, 'backend').store).drop(userIdOf(username), roomId),
     delayRoomSockets: (username, delayMs) =>
       roomSocketControls(need(backend, 'backend').store).delay(userIdOf(username), delayMs),
+    dropChatSockets: (username) =>
+      dropChatSockets(need(backend, 'backend').store, userIdOf(username)),
+    revokeSessions: (username) => need(backend, 'backend').control.revokeSessions(username),
     mark: () => need(backend, 'backend').control.lastSeq,
     async waitForRequest(filter, timeoutMs = 10_000) {
       let found: LoggedRequest | undefined;

@@ -82,6 +82,20 @@ describe('chat socket', () => {
     },
   );
 
+  it("cuts a user's open sockets on the control's word", async () => {
+    const anna = await signedIn('anna');
+    const closed = new Promise<number>((resolve) => anna.client.socket.on('close', resolve));
+    const dropped = await t.call('POST', '/__control/chat-socket/drop', {
+      body: { username: 'anna' },
+    });
+    expect(dropped.body).toEqual({ dropped: 1 });
+    expect(await closed).toBe(1006);
+    expect(
+      (await t.call('POST', '/__control/chat-socket/drop', { body: { username: 'nobody' } }))
+        .status,
+    ).toBe(404);
+  });
+
   it('refuses the paths the control names, and a missing token', async () => {
     const set = await t.call('POST', '/__control/chat-socket', {
       body: { refuse: ['/chats/ws', '/ws/chats'] },

@@ -1,6 +1,6 @@
 // The chat socket on its three paths: chat events to each member's open sockets, keep-alive
-// answers and typing. The test control can refuse any path and move a message event before or
-// after the REST answer that made it.
+// answers and typing. The test control can refuse any path, cut a user's sockets, and move a
+// message event before or after the REST answer that made it.
 import type { WebSocket } from 'ws';
 import type { RouteModule } from '../context';
 import { BodyReader, HttpError, type ValidationIssue, validationError } from '../server';
@@ -39,6 +39,15 @@ export function chatSocketSettings(store: Store): ChatSocketSettings {
     });
   }
   return settings;
+}
+
+const dropsByStore = new WeakMap<Store, (userId: number) => number>();
+
+/** Cuts a user's open chat sockets without a closing handshake; answers how many (tests in process). */
+export function dropChatSockets(store: Store, userId: number): number {
+  const drop = dropsByStore.get(store);
+  if (!drop) throw new Error('chat sockets are not registered');
+  return drop(userId);
 }
 
 export const chatSocketRoutes: RouteModule = (app) => {
@@ -115,6 +124,23 @@ export const chatSocketRoutes: RouteModule = (app) => {
       };
     });
   }
+
+  const drop = (userId: number): number => {
+    const mine = [...(sockets.get(userId) ?? [])];
+    sockets.delete(userId);
+    for (const socket of mine) socket.terminate();
+    return mine.length;
+  };
+  dropsByStore.set(store, drop);
+
+  control.route('POST', 'chat-socket/drop', (ctx) => {
+    const r = new BodyReader(ctx.json());
+    const username = r.text('username', { minLength: 1 });
+    r.check();
+    const user = store.findUserByUsername(username);
+    if (!user) throw new HttpError(404, 'No such user', 'unknown_user');
+    return { dropped: drop(user.id) };
+  });
 
   control.route('GET', 'chat-socket', () => settingsJson());
   control.route('POST', 'chat-socket', (ctx) => {

@@ -17,6 +17,8 @@ function sharedHashOf(raw: string): string | undefined {
   }
 }
 
+const ROOM_CHAT_LINES = 50;
+
 export const roomRoutes: RouteModule = (app) => {
   const { api, store } = app;
   const rooms = roomState(store);
@@ -54,6 +56,20 @@ export const roomRoutes: RouteModule = (app) => {
           : [];
       }),
       invite_url: `${app.origins.app}/watch/${room.code}`,
+      // The recent lines, so that a member whose socket was down can catch up.
+      chat: room.chat.slice(-ROOM_CHAT_LINES).flatMap((message) => {
+        const sender = store.users.get(message.userId);
+        return sender
+          ? [
+              {
+                id: message.id,
+                user: publicUserJson(sender),
+                text: message.text,
+                created_at: message.createdAt,
+              },
+            ]
+          : [];
+      }),
       created_at: room.createdAt,
     };
   };

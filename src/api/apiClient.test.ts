@@ -310,7 +310,7 @@ describe('refresh and repeat', () => {
   });
 
   it.each([
-    ['an error answer', jsonResponse(401, { detail: 'bad refresh' })],
+    ['an error answer', jsonResponse(500, { detail: 'bad refresh' })],
     ['tokens missing', jsonResponse(200, { access_token: 'only' })],
     ['a wrong type', jsonResponse(200, { access_token: 1, refresh_token: 'r' })],
   ])('a failed refresh (%s) changes nothing', async (_name, refreshAnswer) => {
@@ -320,6 +320,37 @@ describe('refresh and repeat', () => {
     expect((await failure(api.requestJson('GET', '/x', true))).message).toBe('expired');
     expect(store.getString(SESSION_KEYS.accessToken)).toBe('a1');
     expect(api.bearerToken).toBe('a1');
+  });
+
+  it('a refresh answered 401 ends the session once: cleared in memory and store, listeners told', async () => {
+    const { http, api, store } = await signedIn();
+    http.on('POST', '/auth/refresh', jsonResponse(401, { detail: 'revoked' }));
+    http.on('GET', '/x', jsonResponse(401, { detail: 'expired' }));
+    const ended = vi.fn();
+    api.onSessionEnded(ended);
+    const calls = [1, 2].map(() => failure(api.requestJson('GET', '/x', true)));
+    expect((await Promise.all(calls)).map((e) => e.statusCode)).toEqual([401, 401]);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(api.isAuthenticated).toBe(false);
+    expect(store.getString(SESSION_KEYS.refreshToken)).toBeUndefined();
+    // Nothing more goes out for a session that cannot come back.
+    expect((await failure(api.requestJson('GET', '/x', true))).statusCode).toBeUndefined();
+    expect(http.sent('/auth/refresh')).toHaveLength(1);
+  });
+
+  it('a socket that failed with the held token refreshes once; with an older one it does not', async () => {
+    const { http, api } = await signedIn();
+    http.on(
+      'POST',
+      '/auth/refresh',
+      jsonResponse(200, { access_token: 'a2', refresh_token: 'r2' }),
+    );
+    expect(await Promise.all([api.freshenAccessToken('a1'), api.freshenAccessToken('a1')])).toEqual(
+      [true, true],
+    );
+    expect(await api.freshenAccessToken('a1')).toBe(true);
+    expect(http.sent('/auth/refresh')).toHaveLength(1);
+    expect(api.bearerToken).toBe('a2');
   });
 
   it('concurrent 401s share one refresh and repeat with its token', async () => {

@@ -91,6 +91,7 @@ export class ApiClient {
   private sessionEpoch = 0;
   /** The one refresh in flight; calls refused meanwhile in the same session wait for it. */
   private refreshing: { epoch: number; done: Promise<boolean> } | undefined;
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   constructor(options: ApiClientOptions) {
     this.store = options.store;
@@ -139,6 +140,26 @@ export class ApiClient {
   /** @internal Whether no sign-in, log-out or restore happened since the mark was taken. */
   isCurrentSession(mark: SessionMark): boolean {
     return mark.epoch === this.sessionEpoch;
+  }
+
+  /**
+   * Heard when the backend refuses the session's refresh token (revoked from another device, or
+   * forgotten): the session has already been cleared, and nothing can bring it back.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  /**
+   * For a socket whose handshake failed with `usedToken`: when no other call has refreshed the
+   * token since, one refresh through the shared one in flight. Answers whether a fresh token is
+   * held.
+   */
+  async freshenAccessToken(usedToken: string | undefined): Promise<boolean> {
+    if (!this.accessToken) return false;
+    if (usedToken !== undefined && this.accessToken !== usedToken) return true;
+    return this.refreshOnce();
   }
 
   // ---- session ----
@@ -527,8 +548,27 @@ export class ApiClient {
         // The new tokens hold for this run even when the store cannot keep them.
       }
       return stillSameSession();
-    } catch {
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 401 && stillSameSession()) {
+        await this.endRefusedSession();
+      }
       return false;
+    }
+  }
+
+  /** A refused refresh token can never succeed again: every later call would only fail. */
+  private async endRefusedSession(): Promise<void> {
+    try {
+      await this.clearSession();
+    } catch {
+      // The tokens are gone from memory all the same.
+    }
+    for (const listener of [...this.sessionEndedListeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's failure does not keep the others from hearing it.
+      }
     }
   }
 }

@@ -6,7 +6,7 @@ import './videoApi';
 import './notificationApi';
 
 export { ApiClient, SESSION_KEYS, SECRET_KEYS, extractError } from './apiClient';
-export type { ApiClientOptions, RequestOptions } from './apiClient';
+export type { ApiClientOptions, RequestOptions, SessionMark } from './apiClient';
 export { ApiException, AUTH_REQUIRED_MESSAGE } from './apiException';
 export { PLAYBACK_TOKEN_HEADER, pathSegment, pathId } from './addresses';
 export type { PickedImageFile } from './accountApi';

@@ -3,7 +3,7 @@ import { AuthScreen } from '../screens/auth/AuthScreen';
 import { useScreenState } from '../platform/useScreenState';
 import { AppBackground, FatalScreen, SplashScreen } from '../ui/components';
 import { HomeShell } from '../screens/home/HomeShell';
-import { type MovarnixAppProps, MovarnixAppState } from './movarnixAppState';
+import { type MovarnixAppProps, MovarnixAppState, SESSION_ENDED_TEXT } from './movarnixAppState';
 
 export function MovarnixApp(props: MovarnixAppProps) {
   const state = useScreenState((p: MovarnixAppProps) => new MovarnixAppState(p), props);
@@ -17,7 +17,13 @@ function rootPage(state: MovarnixAppState) {
     case 'fatal':
       return <FatalScreen error={state.fatalError ?? ''} />;
     case 'auth':
-      return <AuthScreen api={state.api} onAuthenticated={state.onAuthenticated} />;
+      return (
+        <AuthScreen
+          api={state.api}
+          onAuthenticated={state.onAuthenticated}
+          notice={state.sessionEnded ? SESSION_ENDED_TEXT : undefined}
+        />
+      );
     case 'home':
       return (
         <HomeShell

@@ -14,6 +14,8 @@ export interface PushService {
   subscribeActions(listener: (action: PushAction) => void): Unsubscribe;
   configureForSession(api: ApiClient): Promise<void>;
   dispose(): Promise<void>;
+  /** Deletes the device's token with the push service, so that it receives nothing more. */
+  deleteToken(): Promise<void>;
 }
 
 /** The link that started the app and the links that arrive while it runs. */

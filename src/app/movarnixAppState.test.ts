@@ -46,6 +46,10 @@ class FakePush implements PushService {
   async dispose() {
     this.disposed++;
   }
+  deleted = 0;
+  async deleteToken() {
+    this.deleted++;
+  }
 }
 
 class FakeLinks implements DeepLinkSource {
@@ -276,15 +280,53 @@ describe('session changes', () => {
     expect(signed.state.session?.tokens).toBe(tokens);
   });
 
-  it('logs out after releasing push, and a sign-in configures push again', async () => {
+  it('logs out after releasing push and deleting its token, and a sign-in configures push again', async () => {
     const { state, push } = setup({ values: signedInValues });
     await settle();
     await state.logout();
-    expect([state.page, push.disposed]).toEqual(['auth', 1]);
+    expect([state.page, push.disposed, push.deleted]).toEqual(['auth', 1, 1]);
     state.onAuthenticated(
       new AuthSession(UserProfile.fromJson(user), new AuthTokens('a2', 'r2', 'bearer', 60), 4),
     );
     expect([state.page, push.configured]).toEqual(['home', 2]);
+  });
+
+  it('drops every pending action at sign-out: it was meant for the user who left', async () => {
+    for (const signOut of ['logout', 'logoutAll'] as const) {
+      const { state, push } = setup({
+        values: signedInValues,
+        http: (http) => http.on('POST', '/auth/logout-all', jsonResponse(200, {})),
+      });
+      await settle();
+      state.applyPushAction(new PushAction({ action: 'open_watch', watchCode: 'abc' }));
+      await state[signOut]();
+      expect([state.page, state.pendingPushAction, push.deleted]).toEqual(['auth', undefined, 1]);
+    }
+  });
+
+  it('ends a session whose refresh the backend refuses, as a sign-out does, with a notice', async () => {
+    const { state, push, store, http } = setup({ values: signedInValues });
+    await settle();
+    expect(state.page).toBe('home');
+    state.applyPushAction(new PushAction({ action: 'open_chats' }));
+    http.on('GET', '/feed', jsonResponse(401, { detail: 'expired' }));
+    http.on('POST', '/auth/refresh', jsonResponse(401, { detail: 'Session revoked' }));
+    await expect(state.api.requestJson('GET', '/feed', true)).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    await settle();
+    expect([state.page, state.sessionEnded, state.pendingPushAction]).toEqual([
+      'auth',
+      true,
+      undefined,
+    ]);
+    expect(store.getString(SESSION_KEYS.accessToken)).toBeUndefined();
+    expect([push.disposed, push.deleted]).toEqual([1, 1]);
+    // A user's own sign-out shows no such line; a new sign-in clears it.
+    state.onAuthenticated(
+      new AuthSession(UserProfile.fromJson(user), new AuthTokens('a2', 'r2', 'bearer', 60), 4),
+    );
+    expect(state.sessionEnded).toBe(false);
   });
 
   it('signs out even when the store cannot forget the session', async () => {

@@ -26,12 +26,17 @@ export interface MovarnixAppProps {
 
 export type RootPage = 'splash' | 'fatal' | 'auth' | 'home';
 
+/** Shown over the sign-in form when the backend ended the session (from another device). */
+export const SESSION_ENDED_TEXT = 'Сеанс завершён. Войдите снова.';
+
 export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   readonly api: ApiClient;
   loading = true;
   fatalError: string | undefined;
   session: AuthSession | undefined;
   pendingPushAction: PushAction | undefined;
+  /** The last session was ended by the backend, not by the user. */
+  sessionEnded = false;
 
   private readonly deepLinks: DeepLinkSource;
   private lastMediaResumeUpdatedAtMs: number | undefined;
@@ -58,6 +63,7 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
         void this.resumeFromMediaNotification();
       }),
     );
+    this.track(this.api.onSessionEnded(() => this.onSessionRefused()));
     // A turn later, so a state that is mounted and dropped at once (React's strict mode) never
     // races the kept one for the stored session.
     queueMicrotask(() => {
@@ -167,6 +173,7 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
     if (!this.mounted) return;
     this.setState(() => {
       this.session = session;
+      this.sessionEnded = false;
     });
     this.props.push.configureForSession(this.api).catch(() => {});
   };
@@ -180,34 +187,62 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   };
 
   readonly logout = async (): Promise<void> => {
-    try {
-      await this.props.push.dispose();
-    } catch {
-      // Signing out goes on without push.
-    }
+    await this.releasePush();
+    await this.unregisterPush();
     try {
       await this.api.logout();
     } catch {
       // Only the store can fail here, after the client has dropped its tokens: staying on the
       // home shell would leave a client that can no longer call the backend.
     }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.session = undefined;
-    });
+    this.signedOut(false);
   };
 
   /** A refusal of the backend passes to the caller and keeps the user signed in. */
   readonly logoutAll = async (): Promise<void> => {
-    try {
-      await this.props.push.dispose();
-    } catch {
-      // Push stays released either way.
-    }
+    await this.releasePush();
     await this.api.logoutAll();
+    await this.unregisterPush();
+    this.signedOut(false);
+  };
+
+  /**
+   * The backend refused the refresh token: the client has cleared the session already. It ends
+   * here as a sign-out does, so no call or poll keeps trying a refresh that cannot succeed.
+   */
+  private onSessionRefused(): void {
+    if (!this.mounted || this.session === undefined) return;
+    this.signedOut(true);
+    void this.releasePush().then(() => this.unregisterPush());
+  }
+
+  /**
+   * Back to the sign-in screen. The shell and every page over it go, with their sockets, polls
+   * and timers; a link or notification still pending was meant for the user who left.
+   */
+  private signedOut(endedByBackend: boolean): void {
     if (!this.mounted) return;
     this.setState(() => {
       this.session = undefined;
+      this.pendingPushAction = undefined;
+      this.sessionEnded = endedByBackend;
     });
-  };
+  }
+
+  private async releasePush(): Promise<void> {
+    try {
+      await this.props.push.dispose();
+    } catch {
+      // Signing out goes on without push.
+    }
+  }
+
+  /** The backend cannot drop a device token: deleted here, it reaches this phone no more. */
+  private async unregisterPush(): Promise<void> {
+    try {
+      await this.props.push.deleteToken();
+    } catch {
+      // The next sign-in registers whatever token the service then gives.
+    }
+  }
 }

@@ -50,6 +50,16 @@ describe('PushNotificationsHub', () => {
     expect(api.registered.slice(sent)).toEqual(['fake-token-2']);
   });
 
+  it('a sign-out deletes the device token; the next sign-in registers a fresh one', async () => {
+    const { messaging, hub, api } = setup();
+    await hub.configureForSession(api);
+    await hub.dispose();
+    await hub.deleteToken();
+    expect(messaging.deletedTokens).toEqual(['fake-token-1']);
+    await hub.configureForSession(api);
+    expect(api.registered).toEqual(['fake-token-1', 'fake-token-2']);
+  });
+
   it('tries a failed registration again on the next configuration', async () => {
     const { hub, api } = setup();
     api.failures = 1;

@@ -68,6 +68,21 @@ export class PushNotificationsHub implements PushService {
     await Promise.all(subscriptions.map((s) => s?.cancel()));
   }
 
+  /**
+   * Sign-out: the backend has no way to forget a device token, so the token itself is deleted;
+   * the next session registers the fresh one the service then gives.
+   */
+  async deleteToken(): Promise<void> {
+    this.lastRegisteredToken = undefined;
+    const messaging = await this.messaging;
+    if (messaging === undefined) return;
+    try {
+      await messaging.deleteToken();
+    } catch {
+      // Tried again at the next sign-out; the old user's token may then still be delivered to.
+    }
+  }
+
   private async getToken(messaging: PushMessaging): Promise<string | undefined> {
     try {
       return await messaging.getToken();

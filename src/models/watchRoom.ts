@@ -2,6 +2,7 @@
 import { type Fields, frozen } from './fields';
 import {
   type JsonObject,
+  isJsonObject,
   readBool,
   readInt,
   readList,
@@ -51,6 +52,37 @@ export class WatchRoomPlayback {
   }
 }
 
+/** A line of the room's chat as the room's read gives it. */
+export interface WatchRoomChatLine {
+  readonly id: number;
+  readonly sender: PublicUser;
+  readonly text: string;
+  readonly createdAt: string;
+}
+
+/** The room's recent chat lines; an entry that cannot be read is skipped, not the room. */
+function readChatLines(obj: JsonObject): readonly WatchRoomChatLine[] | undefined {
+  const list = obj['chat'];
+  if (!Array.isArray(list)) return undefined;
+  const lines: WatchRoomChatLine[] = [];
+  for (const entry of list) {
+    try {
+      if (!isJsonObject(entry)) continue;
+      const sender = isJsonObject(entry['sender']) ? entry['sender'] : readObject(entry, 'user');
+      const line = {
+        id: readInt(entry, 'id'),
+        sender: PublicUser.fromJson(sender),
+        text: readText(entry, 'text').trim(),
+        createdAt: readText(entry, 'created_at'),
+      };
+      if (line.id > 0 && line.text !== '') lines.push(line);
+    } catch {
+      // One bad line is left out.
+    }
+  }
+  return frozen(lines);
+}
+
 export class WatchRoom {
   readonly id: number;
   readonly title: string;
@@ -61,6 +93,8 @@ export class WatchRoom {
   readonly playback: WatchRoomPlayback;
   readonly members: readonly WatchRoomMember[];
   readonly inviteUrl: string;
+  /** Recent chat lines, when the answer carries them. */
+  readonly chat?: readonly WatchRoomChatLine[];
 
   constructor(f: Fields<WatchRoom>) {
     this.id = f.id;
@@ -72,6 +106,7 @@ export class WatchRoom {
     this.playback = f.playback;
     this.members = f.members;
     this.inviteUrl = f.inviteUrl;
+    this.chat = f.chat;
   }
 
   static fromJson(obj: JsonObject): WatchRoom {
@@ -92,6 +127,7 @@ export class WatchRoom {
       playback: WatchRoomPlayback.fromJson(readObject(obj, 'playback')),
       members,
       inviteUrl: readText(obj, 'invite_url'),
+      chat: readChatLines(obj),
     });
     readText(obj, 'created_at'); // checked, not kept
     return room;

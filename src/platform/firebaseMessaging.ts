@@ -6,7 +6,13 @@
 // back after a while, and a changed token is reported as a refresh. Push events themselves reach
 // our own service worker (it shows the notifications and reports taps), not the SDK.
 import { getApps, initializeApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
+import {
+  deleteToken,
+  getMessaging,
+  getToken,
+  isSupported,
+  type Messaging,
+} from 'firebase/messaging';
 import type { AppBuildConfig } from '../app/buildConfig';
 import type { PushMessaging, PushSubscription, RemoteMessage } from './pushMessaging';
 import type { PushWorkerBridge } from './pushWorkerBridge';
@@ -48,6 +54,13 @@ class FirebasePushMessaging implements PushMessaging {
 
   requestPermission(): Promise<NotificationPermission> {
     return Notification.requestPermission();
+  }
+
+  async deleteToken(): Promise<void> {
+    // Waits for the worker as a read does: the token lives with its push subscription.
+    await workerRegistration();
+    await deleteToken(this.messaging);
+    this.lastToken = undefined;
   }
 
   async getToken(): Promise<string | undefined> {

@@ -24,6 +24,8 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): PushSubscription;
   /** The message whose notification opened this page, if any. */
   getInitialMessage(): Promise<RemoteMessage | undefined>;
+  /** Deletes the device token; the next read makes a new one. */
+  deleteToken(): Promise<void>;
 }
 
 /** The text values of a map, numbers and flags written out: that is what push data is made of. */
@@ -70,6 +72,8 @@ export class FakePushMessaging implements PushMessaging {
   initialMessage: RemoteMessage | undefined;
   initialMessageError: Error | undefined;
   permissionRequests = 0;
+  deletedTokens: string[] = [];
+  private tokensMade = 1;
   readonly refreshes = new Listeners<string>();
   readonly foreground = new Listeners<RemoteMessage>();
   readonly opened = new Listeners<RemoteMessage>();
@@ -95,6 +99,12 @@ export class FakePushMessaging implements PushMessaging {
   getInitialMessage(): Promise<RemoteMessage | undefined> {
     if (this.initialMessageError) return Promise.reject(this.initialMessageError);
     return Promise.resolve(this.initialMessage);
+  }
+  deleteToken(): Promise<void> {
+    if (this.token !== undefined) this.deletedTokens.push(this.token);
+    this.tokensMade += 1;
+    this.token = `fake-token-${this.tokensMade}`;
+    return Promise.resolve();
   }
 
   // What the test does.

@@ -1,5 +1,6 @@
 // The app's one service worker. Each module adds its handlers to the registry; this file wires the
 // worker's events to them. Modules with handlers of their own are imported below.
+import { addApiBypassRoutes, bypassesWorker, type SwInstallEvent } from './apiBypass';
 import { registerPushMessages } from './pushMessages';
 import { registry } from './registry';
 import { AppShell } from './shell';
@@ -27,8 +28,10 @@ registerPushMessages(registry, {
 registry.addFetchHandler('shell', shell.handleFetch, 100);
 
 sw.addEventListener('install', (event) => {
+  // Routes are added only while installing; a failed addition leaves the fetch check below.
+  const routes = addApiBypassRoutes(event as SwInstallEvent, __MOVARNIX_SW__.apiBaseUrl);
   // A new build takes over at once rather than waiting for every tab to close.
-  event.waitUntil(shell.install().then(() => sw.skipWaiting()));
+  event.waitUntil(Promise.all([routes, shell.install()]).then(() => sw.skipWaiting()));
 });
 
 sw.addEventListener('activate', (event) => {
@@ -36,6 +39,7 @@ sw.addEventListener('activate', (event) => {
 });
 
 sw.addEventListener('fetch', (event) => {
+  if (bypassesWorker(event.request, __MOVARNIX_SW__.apiBaseUrl)) return;
   registry.dispatchFetch(event);
 });
 

@@ -252,6 +252,12 @@ export function AuthScreen(props: AuthScreenProps) {
                       );
                     }}
                   />
+                  {props.notice !== undefined && (
+                    <div className="mx-auth-notice" role="status" data-testid="auth-notice">
+                      <LineIcon name="lock" size={20} className="mx-auth-notice__icon" />
+                      <span>{props.notice}</span>
+                    </div>
+                  )}
                   <Switcher
                     contentKey={state.isRegister ? 'register' : 'signIn'}
                     durationMs={ms(340)}

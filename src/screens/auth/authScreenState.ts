@@ -25,6 +25,8 @@ export interface AuthApi {
 export interface AuthScreenProps {
   api: AuthApi;
   onAuthenticated: (session: AuthSession) => void;
+  /** A line above the form: why the user has to sign in again. */
+  notice?: string;
 }
 
 export type AuthField = 'login' | 'username' | 'email' | 'password' | 'firstName' | 'lastName';

@@ -15,46 +15,61 @@ function setup(options: { token?: boolean } = {}) {
     isShown: () => port.shown,
     onEvent: (e: ChatWsEvent) => events.push(e),
   };
+  const freshened: (string | undefined)[] = [];
   const api = {
     buildChatsWebSocketUris: () =>
       options.token === false ? [] : PATHS.map((p) => new URL(`${BASE}${p}?access_token=t`)),
+    freshenAccessToken: (token: string | undefined) => {
+      freshened.push(token);
+      return Promise.resolve(true);
+    },
   };
   const socket = new ChatSocket(
-    { api, socketFactory: sockets.factory, timers: systemTimers },
+    { api, socketFactory: sockets.factory, timers: systemTimers, random: () => 0.5 },
     port,
   );
-  return { socket, sockets, events, port };
+  return { socket, sockets, events, port, freshened };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('chat socket connection', () => {
-  it('tries the candidates in turn, 3 s after each failure, and wraps around', () => {
-    const { socket, sockets } = setup();
+  it('tries the candidates in turn, backing off from 3 s, freshening the token before each', async () => {
+    const { socket, sockets, freshened } = setup();
     socket.connect();
-    for (let i = 0; i < 3; i++) {
+    for (const wait of [3_000, 6_000, 12_000]) {
+      const count = sockets.channels.length;
       sockets.last.fail();
-      vi.advanceTimersByTime(2_999);
-      expect(sockets.channels).toHaveLength(i + 1);
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sockets.channels).toHaveLength(count);
+      await vi.advanceTimersByTimeAsync(1);
     }
     expect(sockets.paths).toEqual([...PATHS, PATHS[0]]);
+    expect(freshened).toEqual(['t', 't', 't']);
     expect(sockets.channels.slice(0, 3).every((c) => c.closed || c.onMessage === null)).toBe(true);
   });
 
-  it('moves to the next candidate after a connection that worked for minutes', () => {
-    const { socket, sockets } = setup();
+  it('moves to the next candidate after a connection that worked for minutes, and says so when open', async () => {
+    const { socket, sockets, port, freshened } = setup();
+    const reconnected = vi.fn();
+    Object.assign(port, { onReconnected: reconnected });
     socket.connect();
-    vi.advanceTimersByTime(5 * 60_000);
+    sockets.last.open();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
     sockets.last.onClose?.(1000, '');
-    vi.advanceTimersByTime(3_000);
+    await vi.advanceTimersByTimeAsync(3_000);
     expect(sockets.paths).toEqual(PATHS.slice(0, 2));
+    expect(freshened).toEqual([]);
+    expect(reconnected).not.toHaveBeenCalled();
+    sockets.last.open();
+    expect(reconnected).toHaveBeenCalledTimes(1);
   });
 
   it('pings every 20 s, without waiting for an answer', () => {
     const { socket, sockets } = setup();
     socket.connect();
+    sockets.last.open();
     vi.advanceTimersByTime(19_999);
     expect(sockets.last.sent).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -72,12 +87,12 @@ describe('chat socket connection', () => {
     socket.sendRaw('ping');
   });
 
-  it('does not reconnect once the screen has gone, and dispose closes everything', () => {
+  it('does not reconnect once the screen has gone, and dispose closes everything', async () => {
     const { socket, sockets, port } = setup();
     socket.connect();
     sockets.last.fail();
     port.shown = false;
-    vi.advanceTimersByTime(3_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.channels).toHaveLength(1);
 
     const second = setup();

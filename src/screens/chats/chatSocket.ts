@@ -1,11 +1,13 @@
 // One chat socket connection owned by one screen: tries the candidate addresses in turn, keeps
-// the channel alive, reconnects to the next candidate 3 s after a failure, and hands decoded
-// events to its owner. Messages are never sent over it, only the keep-alive and typing frames.
+// the channel alive, reconnects to the next candidate after a failure (3 s first, then backing
+// off), and hands decoded events to its owner. Messages are never sent over it, only the
+// keep-alive and typing frames.
 import type { ApiClient } from '../../api';
 import { isJsonObject, parseJson, type JsonObject } from '../../models/json';
 import { ChatWsEvent } from '../../models/social';
-import type { TimerHandle, Timers } from '../../platform/clock';
-import type { SocketChannel, SocketFactory } from '../../platform/webSocket';
+import type { Timers } from '../../platform/clock';
+import { LiveSocket, addressToken } from '../../platform/liveSocket';
+import type { SocketFactory } from '../../platform/webSocket';
 
 export const CHAT_KEEPALIVE_MS = 20_000;
 export const CHAT_RECONNECT_MS = 3_000;
@@ -16,12 +18,15 @@ export interface ChatSocketPort {
   /** Whether the owning screen is still shown; a reconnect after it has gone does nothing. */
   isShown(): boolean;
   onEvent(event: ChatWsEvent): void;
+  /** The socket is open again after having been down: events of the gap are lost. */
+  onReconnected?(): void;
 }
 
 export interface ChatSocketDeps {
-  api: Pick<ApiClient, 'buildChatsWebSocketUris'>;
+  api: Pick<ApiClient, 'buildChatsWebSocketUris' | 'freshenAccessToken'>;
   socketFactory: SocketFactory;
   timers: Timers;
+  random?: () => number;
 }
 
 /** A frame's text as one JSON object, or nothing (not JSON, an array, a number...). */
@@ -37,15 +42,27 @@ export function decodeChatFrame(text: string): JsonObject | undefined {
 export class ChatSocket {
   private candidates: readonly URL[] = [];
   private index = 0;
-  private channel: SocketChannel | undefined;
-  private keepAlive: TimerHandle | undefined;
-  private reconnect: TimerHandle | undefined;
-  private disposed = false;
+  private readonly live: LiveSocket;
 
   constructor(
     private readonly deps: ChatSocketDeps,
     private readonly port: ChatSocketPort,
-  ) {}
+  ) {
+    this.live = new LiveSocket({
+      address: (retry) => this.nextAddress(retry),
+      openSocket: deps.socketFactory,
+      timers: deps.timers,
+      random: deps.random,
+      firstDelayMs: CHAT_RECONNECT_MS,
+      keepAlive: { everyMs: CHAT_KEEPALIVE_MS, text: CHAT_KEEPALIVE_TEXT },
+      freshenToken: (failed) => deps.api.freshenAccessToken(addressToken(failed)),
+      isWanted: () => port.isShown(),
+      onOpen: ({ reconnect }) => {
+        if (reconnect) port.onReconnected?.();
+      },
+      onMessage: (text) => this.onPayload(text),
+    });
+  }
 
   /** The address of the current attempt (tests and diagnostics). */
   get currentAddress(): URL | undefined {
@@ -54,49 +71,25 @@ export class ChatSocket {
 
   /** Opens a connection to the current candidate, replacing any earlier one. */
   connect(): void {
-    if (this.disposed) return;
+    this.live.connect();
+  }
+
+  private nextAddress(retry: boolean): string | undefined {
+    // Every reconnect moves on, also after a connection that worked for a while.
+    if (retry && this.candidates.length > 0) {
+      this.index = (this.index + 1) % this.candidates.length;
+    }
+    // Asked again every time, so each attempt carries the token held at that moment.
     const list = this.deps.api.buildChatsWebSocketUris();
-    // Without a token there is nothing to try; an earlier channel stays as it is.
-    if (list.length === 0) return;
+    if (list.length === 0) return undefined;
     this.candidates = list;
     if (this.index >= list.length) this.index = 0;
-    const address = list[this.index];
-    this.stopTimers();
-    this.closeChannel();
-    try {
-      const channel = this.deps.socketFactory(address.toString());
-      this.channel = channel;
-      // Error and close usually both come: one failure schedules one reconnect.
-      let failed = false;
-      const fail = () => {
-        if (failed || this.channel !== channel) return;
-        failed = true;
-        this.detach(channel);
-        this.scheduleReconnect();
-      };
-      channel.onMessage = (text) => {
-        if (this.channel === channel) this.onPayload(text);
-      };
-      channel.onError = fail;
-      channel.onClose = fail;
-      this.keepAlive = this.deps.timers.setInterval(
-        () => this.sendRaw(CHAT_KEEPALIVE_TEXT),
-        CHAT_KEEPALIVE_MS,
-      );
-    } catch {
-      this.scheduleReconnect();
-    }
+    return list[this.index].toString();
   }
 
   /** Writes one text frame if a channel exists; never fails. */
   sendRaw(text: string): void {
-    const channel = this.channel;
-    if (channel === undefined) return;
-    try {
-      channel.send(text);
-    } catch {
-      // Not open yet, or gone: the frame is lost.
-    }
+    this.live.send(text);
   }
 
   sendEvent(event: Record<string, unknown>): void {
@@ -104,23 +97,7 @@ export class ChatSocket {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.stopTimers();
-    this.closeChannel();
-  }
-
-  private scheduleReconnect(): void {
-    this.deps.timers.clearInterval(this.keepAlive);
-    this.keepAlive = undefined;
-    this.deps.timers.clearTimeout(this.reconnect);
-    this.reconnect = this.deps.timers.setTimeout(() => {
-      this.reconnect = undefined;
-      if (this.disposed || !this.port.isShown()) return;
-      // Every reconnect moves on, also after a connection that worked for a while.
-      if (this.candidates.length > 0) this.index = (this.index + 1) % this.candidates.length;
-      this.connect();
-    }, CHAT_RECONNECT_MS);
+    this.live.dispose();
   }
 
   private onPayload(text: string): void {
@@ -130,32 +107,6 @@ export class ChatSocket {
       this.port.onEvent(ChatWsEvent.fromJson(decoded));
     } catch {
       // A value of the wrong type fails this one event; the connection stays.
-    }
-  }
-
-  private stopTimers(): void {
-    this.deps.timers.clearInterval(this.keepAlive);
-    this.deps.timers.clearTimeout(this.reconnect);
-    this.keepAlive = undefined;
-    this.reconnect = undefined;
-  }
-
-  private detach(channel: SocketChannel): void {
-    channel.onMessage = null;
-    channel.onError = null;
-    channel.onClose = null;
-    channel.onOpen = null;
-  }
-
-  private closeChannel(): void {
-    const channel = this.channel;
-    this.channel = undefined;
-    if (channel === undefined) return;
-    this.detach(channel);
-    try {
-      channel.close();
-    } catch {
-      // Already closed.
     }
   }
 }

@@ -36,9 +36,14 @@ function setup(
     text: string;
     answer: ReturnType<typeof deferred<ChatMessageItem>>;
   }[] = [];
+  const session = { epoch: 1 };
+  let fetchAnswer = () => payload(options.items ?? [], options.status);
   const api = {
     currentUser: undefined,
-    fetchChatMessages: vi.fn(async () => payload(options.items ?? [], options.status)),
+    sessionMark: () => ({ epoch: session.epoch, userId: ME }),
+    isCurrentSession: (mark: { epoch: number }) => mark.epoch === session.epoch,
+    freshenAccessToken: vi.fn(async () => true),
+    fetchChatMessages: vi.fn(async () => fetchAnswer()),
     cachedChatMessages: vi.fn(async (id: number) => store.get(id)),
     cacheChatMessages: vi.fn(async (p: ChatMessagesPayload) => void store.set(p.chat.id, p)),
     sendChatMessage: vi.fn((_chat: number, text: string, clientId?: string) => {
@@ -84,7 +89,16 @@ function setup(
       chooseAttachment: async () => undefined,
     },
   );
-  return { state, api, sends, sockets, store, closed };
+  return {
+    state,
+    api,
+    sends,
+    sockets,
+    store,
+    closed,
+    session,
+    answer: (fn: typeof fetchAnswer) => (fetchAnswer = fn),
+  };
 }
 
 const states = (state: ChatThreadState) => state.messages.map((m) => `${m.id}:${m.localStatus}`);
@@ -208,6 +222,24 @@ describe('sending', () => {
     ]);
   });
 
+  it("a send's late answer after its session ended leaves the next user's copy alone", async () => {
+    for (const outcome of ['ok', 'failed'] as const) {
+      const first = await opened();
+      first.state.setComposerText('Привет');
+      first.state.sendMessage();
+      first.state.unmountState();
+      await vi.advanceTimersByTimeAsync(0);
+      // Someone else signs in; the same store key now holds their copy of chat 7.
+      first.session.epoch += 1;
+      const theirs = payload([chatMessage({ id: 3, text: 'чужое' })]);
+      first.store.set(7, theirs);
+      if (outcome === 'ok') first.sends[0].answer.resolve(server(40, first.sends[0].clientId!));
+      else first.sends[0].answer.reject(new Error('Failed to fetch'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(first.store.get(7)).toBe(theirs);
+    }
+  });
+
   it('a send still running when the thread opens again is followed; one that cannot end fails', async () => {
     const first = await opened();
     first.state.setComposerText('Привет');
@@ -233,6 +265,43 @@ describe('sending', () => {
       localError: 'Отправка прервана',
     });
     third.state.unmountState();
+  });
+});
+
+describe('after the socket reconnects', () => {
+  it('reloads silently, and marks read only what the thread has shown', async () => {
+    const t = await opened({ items: [chatMessage({ id: 5 })] });
+    const { state, sockets, api } = t;
+    sockets.last.open();
+    expect(api.fetchChatMessages).toHaveBeenCalledTimes(1);
+    sockets.last.fail();
+    // Meanwhile the peer sent 6 and 7; nobody heard their events.
+    const reload = deferred<ChatMessagesPayload>();
+    t.answer(() => reload.promise as never);
+    await vi.advanceTimersByTimeAsync(3_600);
+    sockets.last.open();
+    expect(api.fetchChatMessages).toHaveBeenCalledTimes(2);
+    expect(state.loading).toBe(false);
+    (api.markChatRead as Mock).mockClear();
+    // A live message comes before the reload: the marker must not pass 6 and 7, unseen.
+    sockets.last.receive({ type: 'chat.message.new', message: chatMessage({ id: 8 }).toJson() });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((api.markChatRead as Mock).mock.calls).toEqual([[7, 5]]);
+    reload.resolve(
+      payload([6, 7, 8].map((id) => chatMessage({ id })).concat(chatMessage({ id: 5 }))),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.messages.map((m) => m.id).sort()).toEqual([5, 6, 7, 8]);
+    expect(api.markChatRead).toHaveBeenLastCalledWith(7, 8);
+    state.unmountState();
+  });
+
+  it('the first connect reads nothing again', async () => {
+    const { state, sockets, api } = await opened();
+    sockets.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.fetchChatMessages).toHaveBeenCalledTimes(1);
+    state.unmountState();
   });
 });
 

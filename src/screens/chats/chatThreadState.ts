@@ -1,7 +1,7 @@
 // The chat thread's logic: cached-then-fresh messages, optimistic sending with client message
 // ids, the chat request, live events from its own chat socket, typing, read markers and the
 // peer's presence.
-import type { ApiClient } from '../../api';
+import type { ApiClient, SessionMark } from '../../api';
 import { readInt, readOptInt, readOptText, isJsonObject } from '../../models/json';
 import {
   type ChatItem,
@@ -69,6 +69,9 @@ export type ChatThreadApi = Pick<
   | 'cancelOrDeclineChatRequest'
   | 'userStatus'
   | 'buildChatsWebSocketUris'
+  | 'freshenAccessToken'
+  | 'sessionMark'
+  | 'isCurrentSession'
   | 'currentUser'
   | 'webBaseUrl'
   | 'buildWebWatchUri'
@@ -133,6 +136,13 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   private sharePattern: RegExp | undefined;
   /** Client ids this opening has sent, so a resumed send is not applied twice. */
   private readonly ownSends = new Set<string>();
+  /** Raised at every reconnect of the socket; a load started since then has seen the gap. */
+  private reconnects = 0;
+  /**
+   * While a reconnect's reload has not yet come back, messages may be missing before the live
+   * ones: read markers go no further than the newest peer message shown before the gap.
+   */
+  private readCeiling: number | undefined;
 
   constructor(
     props: ChatThreadProps,
@@ -142,7 +152,11 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     this.chat = props.chat;
     this.socket = new ChatSocket(
       { api: props.api, socketFactory: services.socketFactory, timers: services.timers },
-      { isShown: () => this.mounted, onEvent: (event) => this.onWsEvent(event) },
+      {
+        isShown: () => this.mounted,
+        onEvent: (event) => this.onWsEvent(event),
+        onReconnected: () => this.onSocketReconnected(),
+      },
     );
   }
 
@@ -185,8 +199,17 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
 
   // ---- loading ----
 
+  /** Events sent while the socket was down are lost: read the thread again, quietly. */
+  private onSocketReconnected(): void {
+    if (!this.mounted) return;
+    this.reconnects += 1;
+    this.readCeiling ??= latestPeerMessageId(this.messages, this.me) ?? 0;
+    void this.loadMessages({ silent: true });
+  }
+
   async loadMessages({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const chatId = this.chat.id;
+    const seenReconnects = this.reconnects;
     if (!silent) {
       this.setState(() => {
         this.loading = true;
@@ -217,6 +240,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
         this.chat = payload.chat;
         this.messages = mergeServerMessages(payload.items, this.messages, this.me);
       });
+      if (seenReconnects === this.reconnects) this.readCeiling = undefined;
       try {
         await this.api.cacheChatMessages(
           new ChatMessagesPayload({
@@ -255,7 +279,8 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       if (this.ownSends.has(clientId)) continue;
       const pending = sendInFlight(clientId);
       if (pending !== undefined) {
-        void pending.then((outcome) => this.applySendOutcome(message, outcome, this.chat.id));
+        const mark = this.api.sessionMark();
+        void pending.then((outcome) => this.applySendOutcome(message, outcome, this.chat.id, mark));
       } else {
         this.markLocalFailed(message, new UserFacingError(CHAT_TEXT.interrupted));
       }
@@ -437,6 +462,8 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
 
   async sendLocalMessage(local: ChatMessageItem): Promise<void> {
     const chatId = this.chat.id;
+    // The answer may come after a sign-out: it belongs to the session the send started in.
+    const mark = this.api.sessionMark();
     const send: Promise<SendOutcome> = this.api
       .sendChatMessage(chatId, local.text ?? '', local.clientMessageId, local.video?.videoId, {
         replyToMessageId: local.replyToMessageId,
@@ -448,12 +475,17 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     const clientId = local.clientMessageId?.trim() ?? '';
     this.ownSends.add(clientId);
     trackSend(clientId, send);
-    this.applySendOutcome(local, await send, chatId);
+    this.applySendOutcome(local, await send, chatId, mark);
   }
 
-  private applySendOutcome(local: ChatMessageItem, outcome: SendOutcome, chatId: number): void {
+  private applySendOutcome(
+    local: ChatMessageItem,
+    outcome: SendOutcome,
+    chatId: number,
+    mark: SessionMark,
+  ): void {
     if (!this.mounted) {
-      void this.recordOutcomeAfterLeaving(chatId, local, outcome);
+      void this.recordOutcomeAfterLeaving(chatId, local, outcome, mark);
       return;
     }
     if (!outcome.ok) {
@@ -475,16 +507,20 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   /**
    * The thread has closed: its cached record still shows the message as sending. It takes the
    * outcome, so that a failed send is offered for retry (same client id) and never stays
-   * "sending", and a confirmed one shows as delivered.
+   * "sending", and a confirmed one shows as delivered. Once its session has ended the copy in
+   * reach is another user's (or nobody's), so nothing is written.
    */
   private async recordOutcomeAfterLeaving(
     chatId: number,
     local: ChatMessageItem,
     outcome: SendOutcome,
+    mark: SessionMark,
   ): Promise<void> {
+    const api = this.api;
     try {
-      const record = await this.api.cachedChatMessages(chatId);
-      if (record === undefined) return;
+      if (!api.isCurrentSession(mark)) return;
+      const record = await api.cachedChatMessages(chatId);
+      if (record === undefined || !api.isCurrentSession(mark)) return;
       let items: ChatMessageItem[] | undefined;
       if (outcome.ok) {
         const replaced = replaceLocalWithServer(record.items, local, outcome.message, this.me);
@@ -496,8 +532,8 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       } else {
         items = markFailed(record.items, local, failureText(outcome.error, CHAT_TEXT.sendFailed));
       }
-      if (items === undefined) return;
-      await this.api.cacheChatMessages(
+      if (items === undefined || !api.isCurrentSession(mark)) return;
+      await api.cacheChatMessages(
         new ChatMessagesPayload({
           chat: record.chat,
           items,
@@ -716,8 +752,11 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
 
   async markReadLatest(): Promise<void> {
     if (!this.accepted || this.messages.length === 0) return;
-    const latest = latestPeerMessageId(this.messages, this.me);
-    if (latest === undefined) return;
+    const ceiling = this.readCeiling;
+    const shown =
+      ceiling === undefined ? this.messages : this.messages.filter((m) => m.id <= ceiling);
+    const latest = latestPeerMessageId(shown, this.me);
+    if (latest === undefined || latest <= 0) return;
     try {
       await this.api.markChatRead(this.chat.id, latest);
     } catch {

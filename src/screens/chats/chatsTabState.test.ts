@@ -31,6 +31,7 @@ function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem
     acceptChat: vi.fn(async (id: number) => chatItem({ id })),
     cancelOrDeclineChatRequest: vi.fn(async () => {}),
     buildChatsWebSocketUris: () => [new URL('ws://api.test/chats/ws?access_token=t')],
+    freshenAccessToken: vi.fn(async () => true),
   } satisfies ChatsTabApi;
   const sound = { play: vi.fn(), dispose: vi.fn() };
   const opened: number[] = [];
@@ -142,6 +143,23 @@ describe('ChatsTabState', () => {
     const behind = setup({ current: false });
     behind.state.onWsEvent(event('chat.message.new', { message: messageJson(PEER) }));
     expect(behind.sound.play).not.toHaveBeenCalled();
+  });
+
+  it('reads the list again, silently, after every reconnect but not after the first connect', async () => {
+    vi.useFakeTimers();
+    const { state, api, sockets } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    sockets.last.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.fetchChats).toHaveBeenCalledTimes(1);
+    sockets.last.fail();
+    await vi.advanceTimersByTimeAsync(3_600);
+    sockets.last.open();
+    expect(state.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.fetchChats).toHaveBeenCalledTimes(2);
+    state.unmountState();
+    vi.useRealTimers();
   });
 
   it('opens by id from the fetched chat, even a request; ids below 1 do nothing', async () => {

@@ -20,6 +20,7 @@ export type ChatsTabApi = Pick<
   | 'acceptChat'
   | 'cancelOrDeclineChatRequest'
   | 'buildChatsWebSocketUris'
+  | 'freshenAccessToken'
 >;
 
 export interface ChatsTabStateProps {
@@ -107,7 +108,12 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
     super(props);
     this.socket = new ChatSocket(
       { api: props.api, socketFactory: services.socketFactory, timers: services.timers },
-      { isShown: () => this.mounted, onEvent: (event) => this.onWsEvent(event) },
+      {
+        isShown: () => this.mounted,
+        onEvent: (event) => this.onWsEvent(event),
+        // Changes made while the socket was down came as events nobody heard.
+        onReconnected: () => void this.load({ silent: true }),
+      },
     );
   }
 

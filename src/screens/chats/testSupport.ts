@@ -68,6 +68,9 @@ export class FakeChannel implements SocketChannel {
   close(): void {
     this.closed = true;
   }
+  open(): void {
+    this.onOpen?.();
+  }
   receive(payload: unknown): void {
     this.onMessage?.(typeof payload === 'string' ? payload : JSON.stringify(payload));
   }

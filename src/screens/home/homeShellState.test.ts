@@ -281,7 +281,7 @@ describe('HomeShellState routing', () => {
     expect(t.shell.handlingPush).toBe(false);
   });
 
-  it('consumes an action once the routed page has closed, and routes its key only once', async () => {
+  it('consumes an action once the routed page has closed; a repeat of its key is consumed unrouted', async () => {
     const pending = action({ action: 'open_notifications' });
     const t = makeShell({ pending });
     t.shell.mountState();
@@ -291,15 +291,16 @@ describe('HomeShellState routing', () => {
     await settle();
     expect(t.consumed).toEqual([pending.key]);
 
-    // The root has not cleared it yet and rebuilds with the same key, then with an equal action.
+    // The same link tapped again: not routed twice, but reported, so it cannot wait in the root
+    // for the shell of whoever signs in next.
     t.pend(undefined);
     t.pend(action({ action: 'open_notifications' }));
     await settle();
     expect(t.opened).toHaveLength(1);
-    expect(t.consumed).toHaveLength(1);
+    expect(t.consumed).toEqual([pending.key, pending.key]);
   });
 
-  it('skips a new action that arrives while another is routed until the next change', async () => {
+  it('takes up an action that arrived while another was routed once that one ends', async () => {
     const first = action({ action: 'open_notifications' });
     const second = action({ action: 'open_chats' });
     const t = makeShell({ pending: first });
@@ -311,14 +312,14 @@ describe('HomeShellState routing', () => {
 
     t.opened[0].result.resolve(undefined);
     await settle();
-    expect(t.consumed).toEqual([first.key]);
-    expect(t.shell.tabIndex).toBe(0);
+    expect(t.consumed).toEqual([first.key, second.key]);
+    expect(t.shell.tabIndex).toBe(2);
 
     const third = action({ action: 'open_chat', chatId: 9 });
     t.pend(third);
     await settle();
     expect(t.chatsTab.openChatById).toHaveBeenCalledWith(9, { focusComposer: false });
-    expect(t.consumed).toEqual([first.key, third.key]);
+    expect(t.consumed).toEqual([first.key, second.key, third.key]);
   });
 
   it('waits for a chats tab whose chunk is still loading before opening a chat', async () => {

@@ -224,7 +224,12 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
     if (!this.mounted) return;
     const action = this.props.pendingPushAction;
     if (action === undefined || this.handlingPushAction) return;
-    if (action.key === this.lastHandledPushKey) return;
+    if (action.key === this.lastHandledPushKey) {
+      // Routed once already: reported consumed, so it cannot wait in the root for a later shell
+      // (the next user's).
+      this.props.onPushActionConsumed(action);
+      return;
+    }
     this.handlingPushAction = true;
     this.lastHandledPushKey = action.key;
     try {
@@ -235,6 +240,9 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       this.props.onPushActionConsumed(action);
       this.handlingPushAction = false;
     }
+    // One that came while this one's page was open has had no look yet.
+    const next = this.props.pendingPushAction;
+    if (next !== undefined && next.key !== action.key) void this.maybeHandlePendingPushAction();
   }
 
   /** The routing table; the first row whose test holds wins. */

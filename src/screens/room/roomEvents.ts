@@ -11,7 +11,7 @@ import { PublicUser } from '../../models/user';
 
 export type RoomEvent =
   | { type: 'playback'; isPlaying: boolean; positionSec: number; updatedAt: string }
-  | { type: 'chat'; sender: PublicUser; text: string }
+  | { type: 'chat'; sender: PublicUser; text: string; id?: number }
   | { type: 'members' }
   | { type: 'closed' };
 
@@ -28,7 +28,10 @@ function readEvent(obj: JsonObject): RoomEvent | null {
       const sender = obj['sender'];
       const text = readText(obj, 'text');
       if (!isJsonObject(sender) || text === '') return null;
-      return { type: 'chat', sender: PublicUser.fromJson(sender), text };
+      const id = obj['id'];
+      const line = { type: 'chat' as const, sender: PublicUser.fromJson(sender), text };
+      // The line's id lets a read after a reconnect add only what was missed.
+      return typeof id === 'number' && Number.isInteger(id) && id > 0 ? { ...line, id } : line;
     }
     case 'watch.member.joined':
     case 'watch.member.left':

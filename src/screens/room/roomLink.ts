@@ -11,7 +11,9 @@ import { RoomSocket } from './roomSocket';
 import { RoomSync, type RoomSyncApi, type RoomSyncPlayer } from './roomSync';
 
 export interface RoomLinkListener {
-  onChat(sender: PublicUser, text: string): void;
+  onChat(sender: PublicUser, text: string, id: number | undefined): void;
+  /** The socket is open again after having been down: its events of the gap are lost. */
+  onReconnected?(): void;
   /** Someone joined, left or came and went: the screen refreshes the room. */
   onMembersChanged(): void;
   /** "host": the host closed the room (guests only); "gone": the backend no longer has it. */
@@ -20,7 +22,7 @@ export interface RoomLinkListener {
 
 export interface RoomLinkDeps {
   room: () => WatchRoom;
-  api: RoomSyncApi & Pick<ApiClient, 'buildWatchWebSocketUris'>;
+  api: RoomSyncApi & Pick<ApiClient, 'buildWatchWebSocketUris' | 'freshenAccessToken'>;
   player: RoomSyncPlayer;
   openSocket: SocketFactory;
   listener: RoomLinkListener;
@@ -44,6 +46,8 @@ export class RoomLink {
       openSocket: deps.openSocket,
       timers: deps.timers,
       onEvent: (event) => this.onEvent(event),
+      freshenToken: (token) => deps.api.freshenAccessToken(token),
+      onReconnected: () => this.onReconnected(),
     });
   }
 
@@ -53,6 +57,12 @@ export class RoomLink {
     this.sync.start();
   }
 
+  /** The room is read again; a guest also takes the host's state with force, as after a renewal. */
+  private onReconnected(): void {
+    this.deps.listener.onReconnected?.();
+    if (!this.deps.room().isHost) void this.sync.syncGuestToHost().catch(() => {});
+  }
+
   private onEvent(event: RoomEvent): void {
     const { listener } = this.deps;
     switch (event.type) {
@@ -60,7 +70,7 @@ export class RoomLink {
         this.sync.onPlaybackEvent(event.isPlaying, event.positionSec, event.updatedAt);
         return;
       case 'chat':
-        listener.onChat(event.sender, event.text);
+        listener.onChat(event.sender, event.text, event.id);
         return;
       case 'members':
         listener.onMembersChanged();

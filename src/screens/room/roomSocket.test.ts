@@ -26,8 +26,16 @@ function setup(addresses: URL[] = [new URL('ws://api/watch/ws/7?access_token=t')
   const sockets: FakeSocket[] = [];
   const events: RoomEvent[] = [];
   let failOpen = false;
+  const freshened: (string | undefined)[] = [];
+  const reconnects: number[] = [];
   const socket = new RoomSocket({
     addresses: () => addresses,
+    random: () => 0.5,
+    freshenToken: (token) => {
+      freshened.push(token);
+      return Promise.resolve();
+    },
+    onReconnected: () => reconnects.push(sockets.length),
     openSocket: (url) => {
       if (failOpen) throw new Error('refused');
       const made = new FakeSocket(url);
@@ -40,6 +48,8 @@ function setup(addresses: URL[] = [new URL('ws://api/watch/ws/7?access_token=t')
     socket,
     sockets,
     events,
+    freshened,
+    reconnects,
     failOpening(on: boolean) {
       failOpen = on;
     },
@@ -101,6 +111,7 @@ describe('the room socket', () => {
   it('delivers events, skips malformed frames and pings every 25 s', () => {
     const { socket, sockets, events } = setup();
     socket.connect();
+    sockets[0].onOpen?.();
     expect(sockets[0].url).toBe('ws://api/watch/ws/7?access_token=t');
     sockets[0].onMessage?.('nonsense');
     sockets[0].onMessage?.('{"type":"watch.closed"}');
@@ -116,41 +127,50 @@ describe('the room socket', () => {
     expect(socket.connected).toBe(true);
   });
 
-  it('an error followed by the end reconnects once, after 4 s, closing the old socket', () => {
-    const { socket, sockets } = setup();
+  it('an error followed by the end reconnects once, after 4 s, closing the old socket', async () => {
+    const { socket, sockets, freshened, reconnects } = setup();
     socket.connect();
+    sockets[0].onOpen?.();
     sockets[0].onError?.(new Error('gone'));
     sockets[0].onClose?.(1006, '');
-    vi.advanceTimersByTime(3999);
+    await vi.advanceTimersByTimeAsync(3999);
     expect(sockets).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sockets).toHaveLength(2);
     expect(sockets[0].closed).toBe(true);
-    vi.advanceTimersByTime(60_000);
+    sockets[1].onOpen?.();
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toHaveLength(2);
     // One keep-alive timer, on the new socket.
     expect(sockets[0].sent).toStrictEqual([]);
     expect(sockets[1].sent).toHaveLength(2);
+    // A drop after an open needs no new token; the open after it is a reconnect.
+    expect(freshened).toStrictEqual([]);
+    expect(reconnects).toStrictEqual([2]);
   });
 
-  it('goes on reconnecting every 4 s while opening fails', () => {
-    const { socket, sockets, failOpening } = setup();
+  it('backs off from 4 s while opening fails, freshening the token before each try', async () => {
+    const { socket, sockets, failOpening, freshened } = setup();
     failOpening(true);
     socket.connect();
-    vi.advanceTimersByTime(12_000);
-    expect(sockets).toHaveLength(0);
+    // Tries at 4, 12 and 28 s fail; the next waits 30 s.
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(freshened).toStrictEqual(['t', 't', 't']);
     failOpening(false);
-    vi.advanceTimersByTime(4000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(sockets).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     expect(sockets).toHaveLength(1);
   });
 
-  it('ignores frames and ends of a socket it has replaced', () => {
+  it('ignores frames and ends of a socket it has replaced', async () => {
     const { socket, sockets, events } = setup();
     socket.connect();
     const old = sockets[0];
     const { onMessage, onClose } = old;
+    old.onOpen?.();
     old.onClose?.(1000, '');
-    vi.advanceTimersByTime(4000);
+    await vi.advanceTimersByTimeAsync(4000);
     onMessage?.('{"type":"watch.closed"}');
     onClose?.(1000, '');
     expect(events).toStrictEqual([]);

@@ -1,6 +1,8 @@
-// The room socket: events in, a keep-alive out, and one pending reconnect at a time.
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
-import type { SocketChannel, SocketFactory } from '../../platform/webSocket';
+// The room socket: events in, a keep-alive out, and one pending reconnect at a time (4 s first,
+// then backing off; a failed handshake freshens the token before the next try).
+import { systemTimers, type Timers } from '../../platform/clock';
+import { LiveSocket, addressToken } from '../../platform/liveSocket';
+import type { SocketFactory } from '../../platform/webSocket';
 import { type RoomEvent, parseRoomFrame } from './roomEvents';
 
 export const ROOM_KEEP_ALIVE_MS = 25_000;
@@ -11,91 +13,50 @@ export interface RoomSocketDeps {
   addresses: () => readonly URL[];
   openSocket: SocketFactory;
   onEvent: (event: RoomEvent) => void;
+  /** Open again after having been down: what the room said meanwhile is lost. */
+  onReconnected?: () => void;
+  /** One refresh for the token a failed handshake carried, unless it was refreshed since. */
+  freshenToken?: (usedToken: string | undefined) => Promise<unknown>;
   timers?: Timers;
+  random?: () => number;
 }
 
 export class RoomSocket {
-  private socket: SocketChannel | null = null;
-  private pingTimer: TimerHandle | null = null;
-  private reconnectTimer: TimerHandle | null = null;
-  private disposed = false;
-  private readonly timers: Timers;
+  private readonly live: LiveSocket;
 
-  constructor(private readonly deps: RoomSocketDeps) {
-    this.timers = deps.timers ?? systemTimers;
+  constructor(deps: RoomSocketDeps) {
+    const freshen = deps.freshenToken;
+    this.live = new LiveSocket({
+      address: () => deps.addresses()[0]?.toString(),
+      openSocket: deps.openSocket,
+      timers: deps.timers ?? systemTimers,
+      random: deps.random,
+      firstDelayMs: ROOM_RECONNECT_MS,
+      keepAlive: { everyMs: ROOM_KEEP_ALIVE_MS, text: 'ping' },
+      freshenToken: freshen && ((failed) => freshen(addressToken(failed))),
+      onOpen: ({ reconnect }) => {
+        if (reconnect) deps.onReconnected?.();
+      },
+      onMessage: (text) => {
+        const event = parseRoomFrame(text);
+        if (event) deps.onEvent(event);
+      },
+    });
   }
 
   get connected(): boolean {
-    return this.socket !== null;
+    return this.live.state.status === 'open';
   }
 
   get reconnectPending(): boolean {
-    return this.reconnectTimer !== null;
+    return this.live.state.status === 'closed';
   }
 
   connect(): void {
-    if (this.disposed) return;
-    const address = this.deps.addresses()[0];
-    // No token, no address: there is no socket and nothing to reconnect.
-    if (!address) return;
-    try {
-      const socket = this.deps.openSocket(address.toString());
-      this.socket = socket;
-      socket.onMessage = (text) => {
-        if (this.socket !== socket) return;
-        const event = parseRoomFrame(text);
-        if (event) this.deps.onEvent(event);
-      };
-      socket.onError = () => {
-        if (this.socket === socket) this.scheduleReconnect();
-      };
-      socket.onClose = () => {
-        if (this.socket === socket) this.scheduleReconnect();
-      };
-    } catch {
-      this.scheduleReconnect();
-    }
-    this.timers.clearInterval(this.pingTimer);
-    this.pingTimer = this.timers.setInterval(() => {
-      try {
-        this.socket?.send('ping');
-      } catch {
-        // A socket that cannot send is about to end; its end reconnects.
-      }
-    }, ROOM_KEEP_ALIVE_MS);
-  }
-
-  /** Arms the single reconnect; an error followed by the end thus reconnects once. */
-  private scheduleReconnect(): void {
-    if (this.disposed || this.reconnectTimer !== null) return;
-    this.reconnectTimer = this.timers.setTimeout(() => {
-      this.reconnectTimer = null;
-      if (this.disposed) return;
-      this.closeSocket();
-      this.connect();
-    }, ROOM_RECONNECT_MS);
-  }
-
-  private closeSocket(): void {
-    const socket = this.socket;
-    this.socket = null;
-    if (!socket) return;
-    socket.onMessage = null;
-    socket.onError = null;
-    socket.onClose = null;
-    try {
-      socket.close();
-    } catch {
-      // Already closed.
-    }
+    this.live.connect();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.timers.clearInterval(this.pingTimer);
-    this.timers.clearTimeout(this.reconnectTimer);
-    this.pingTimer = null;
-    this.reconnectTimer = null;
-    this.closeSocket();
+    this.live.dispose();
   }
 }

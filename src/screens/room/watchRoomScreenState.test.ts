@@ -23,8 +23,17 @@ function member(id: number, role: 'host' | 'guest', online: boolean, first?: str
   return { user: user(id, first), role, is_online: online, joined_at: '' };
 }
 
-function room(isHost: boolean, members = [member(1, 'host', true), member(2, 'guest', false)]) {
+function line(id: number, text: string, from = 2) {
+  return { id, user: user(from), text, created_at: `2026-01-01T10:00:0${id}Z` };
+}
+
+function room(
+  isHost: boolean,
+  members = [member(1, 'host', true), member(2, 'guest', false)],
+  chat?: ReturnType<typeof line>[],
+) {
   return WatchRoom.fromJson({
+    ...(chat ? { chat } : {}),
     id: 7,
     title: 'Кино',
     is_host: isHost,
@@ -77,6 +86,7 @@ function setup(held: WatchRoom = room(false), playerReady = false) {
     fetchWatchRoom: vi.fn((_id: number) => Promise.resolve(held)),
     updateWatchPlayback: vi.fn(() => Promise.resolve()),
     buildWatchWebSocketUris: () => [new URL('ws://api.example/watch/ws/7?access_token=t')],
+    freshenAccessToken: vi.fn(() => Promise.resolve(true)),
     sendWatchChat: vi.fn((_id: number, _text: string) => Promise.resolve()),
     leaveOrCloseWatchRoom: vi.fn((_id: number) => Promise.resolve()),
   };
@@ -104,6 +114,47 @@ function setup(held: WatchRoom = room(false), playerReady = false) {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+describe('after the room socket reconnects', () => {
+  it('reads the room again, adds the lines it missed once, and a guest resyncs with force', async () => {
+    // Line 1 was said before the page opened.
+    const opened = room(false, undefined, [line(1, 'до')]);
+    const t = setup(opened);
+    const sync = vi.spyOn(t.state.link.sync, 'syncGuestToHost');
+    const event = (id: number, text: string) =>
+      t.sockets.last.receive({ type: 'watch.chat', id, sender: user(2), text });
+    event(2, 'два');
+    t.sockets.last.fail();
+    // Lines 3 and 4 were said while the socket was down.
+    t.api.fetchWatchRoom.mockResolvedValue(
+      room(
+        false,
+        [member(1, 'host', true), member(2, 'guest', true)],
+        [line(1, 'до'), line(2, 'два'), line(3, 'три'), line(4, 'четыре')],
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(4_800);
+    // The guest's poll reads the playback only; the lines wait for the reconnect.
+    expect(t.state.view.messages).toHaveLength(1);
+    t.sockets.last.onOpen?.();
+    event(5, 'пять');
+    await flush();
+    expect(t.state.view.messages.map((m) => m.text)).toEqual(['два', 'три', 'четыре', 'пять']);
+    expect(t.state.view.subtitle).toContain('2');
+    expect(sync).toHaveBeenCalledTimes(1);
+    // The event of a line the read already added does not add it twice.
+    event(4, 'четыре');
+    expect(t.state.view.messages).toHaveLength(4);
+    // Only what the read added came without a toast.
+    expect(t.state.toasts.map((x) => x.text)).toEqual(['два', 'пять']);
+  });
+
+  it('the first open reads nothing again', async () => {
+    const t = setup(room(false));
+    await flush();
+    expect(t.api.fetchWatchRoom).not.toHaveBeenCalled();
+  });
+});
 
 describe('chat lines and toasts', () => {
   it('keeps every line, at most three toasts, each leaving 5.2 s after it came', () => {

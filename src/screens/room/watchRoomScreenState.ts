@@ -48,6 +48,7 @@ export type WatchRoomApi = Pick<
   | 'fetchWatchRoom'
   | 'updateWatchPlayback'
   | 'buildWatchWebSocketUris'
+  | 'freshenAccessToken'
   | 'sendWatchChat'
   | 'leaveOrCloseWatchRoom'
 >;
@@ -74,6 +75,8 @@ export interface WatchRoomServices {
 
 export interface WatchRoomChatMessage {
   readonly id: number;
+  /** The backend's id of the line, when it gave one. */
+  readonly lineId?: number;
   readonly sender: PublicUser;
   readonly text: string;
   readonly receivedAt: Date;
@@ -170,6 +173,8 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   private refreshAgain = false;
   private closedByRoom = false;
   private leaving = false;
+  /** Lines up to this id were said before the page opened; a later read does not add them. */
+  private readonly chatBaseline: number;
   private readonly timers: Timers;
   private readonly now: () => Date;
 
@@ -179,6 +184,7 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   ) {
     super(props);
     this.room = props.room;
+    this.chatBaseline = Math.max(0, ...(props.room.chat ?? []).map((line) => line.id));
     this.timers = services.timers ?? systemTimers;
     this.now = services.now ?? (() => new Date());
     this.player = services.createPlayer({
@@ -197,8 +203,10 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
       openSocket: services.openSocket,
       timers: this.timers,
       listener: {
-        onChat: (sender, text) => this.onChat(sender, text),
+        onChat: (sender, text, id) => this.onChat(sender, text, id),
         onMembersChanged: () => void this.refreshRoom(),
+        // Members, lines and the room's end said while the socket was down are read again.
+        onReconnected: () => void this.refreshRoom(),
         onClosed: () => this.onRoomClosed(),
       },
     });
@@ -232,11 +240,37 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
 
   // Chat.
 
-  private onChat(sender: PublicUser, text: string): void {
+  private onChat(sender: PublicUser, text: string, lineId: number | undefined): void {
     if (!this.mounted) return;
-    const message = { id: ++this.messageSeq, sender, text, receivedAt: this.now() };
+    // Already added by a read after a reconnect.
+    if (lineId !== undefined && this.messages.some((m) => m.lineId === lineId)) return;
+    const message = { id: ++this.messageSeq, lineId, sender, text, receivedAt: this.now() };
     this.setState(() => (this.messages = [...this.messages, message]));
     this.showChatToast(message);
+  }
+
+  /** Lines of a room read that the page has not shown, each put in its place by id. */
+  private mergeChatLines(room: WatchRoom): void {
+    const known = new Set(this.messages.map((m) => m.lineId));
+    const missed = (room.chat ?? [])
+      .filter((line) => line.id > this.chatBaseline && !known.has(line.id))
+      .sort((a, b) => a.id - b.id);
+    if (missed.length === 0) return;
+    const merged = [...this.messages];
+    for (const line of missed) {
+      const time = new Date(line.createdAt);
+      const message: WatchRoomChatMessage = {
+        id: ++this.messageSeq,
+        lineId: line.id,
+        sender: line.sender,
+        text: line.text,
+        receivedAt: Number.isNaN(time.getTime()) ? this.now() : time,
+      };
+      const at = merged.findIndex((m) => m.lineId !== undefined && m.lineId > line.id);
+      if (at < 0) merged.push(message);
+      else merged.splice(at, 0, message);
+    }
+    this.messages = merged;
   }
 
   private showChatToast(message: WatchRoomChatMessage): void {
@@ -295,7 +329,10 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
           try {
             const room = await this.props.api.fetchWatchRoom(this.room.id);
             if (!this.mounted) return;
-            this.setState(() => (this.room = room));
+            this.setState(() => {
+              this.room = room;
+              this.mergeChatLines(room);
+            });
           } catch {
             // The next member change reads again; the room's end arrives as its own event.
           }

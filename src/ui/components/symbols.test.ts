@@ -40,6 +40,9 @@ function codePointsInSource(): Array<{ file: string; codePoint: number }> {
   return found;
 }
 
+// Cutting the 5 MB font takes seconds of CPU; with the other checks running beside it, more.
+const CUT_TIMEOUT_MS = 30_000;
+
 describe('icon font subset', () => {
   it('holds every icon code point the code uses', () => {
     const subset = new Set(iconCodePoints());
@@ -47,20 +50,28 @@ describe('icon font subset', () => {
     expect(missing).toEqual([]);
   });
 
-  it('draws a glyph for every symbol, the same one the full font names so', async () => {
-    const full = fontkit.openSync(ICON_FONT_SOURCE);
-    const cut = fontkit.create(await subsetIconFont(iconCodePoints(), 'sfnt'));
-    for (const [name, codePoint] of Object.entries(SYMBOLS)) {
-      const named = full.layout(name).glyphs;
-      expect(
-        named.map((g) => g.id),
-        name,
-      ).toEqual([full.glyphForCodePoint(codePoint).id]);
-      expect(cut.glyphForCodePoint(codePoint).id, name).not.toBe(0);
-    }
-  });
+  it(
+    'draws a glyph for every symbol, the same one the full font names so',
+    async () => {
+      const full = fontkit.openSync(ICON_FONT_SOURCE);
+      const cut = fontkit.create(await subsetIconFont(iconCodePoints(), 'sfnt'));
+      for (const [name, codePoint] of Object.entries(SYMBOLS)) {
+        const named = full.layout(name).glyphs;
+        expect(
+          named.map((g) => g.id),
+          name,
+        ).toEqual([full.glyphForCodePoint(codePoint).id]);
+        expect(cut.glyphForCodePoint(codePoint).id, name).not.toBe(0);
+      }
+    },
+    CUT_TIMEOUT_MS,
+  );
 
-  it('stays small', async () => {
-    expect((await subsetIconFont()).length).toBeLessThan(50_000);
-  });
+  it(
+    'stays small',
+    async () => {
+      expect((await subsetIconFont()).length).toBeLessThan(50_000);
+    },
+    CUT_TIMEOUT_MS,
+  );
 });
