@@ -219,6 +219,8 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
     private readonly services: InlineTrailerServices,
   ) {
     super(props);
+    // Whichever opening committed the controller on screen, it goes with the player.
+    this.track(() => this.releaseController());
   }
 
   override initState(): void {
@@ -257,8 +259,8 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
     }
   }
 
-  override dispose(): void {
-    // The controller on screen changes with every opening: it is released here, not tracked.
+  /** Every opening in flight goes stale, and the controller on screen is let go. */
+  private releaseController(): void {
     this.handoff.invalidate();
     const active = this.handoff.takeActive();
     if (active !== undefined) {
