@@ -8,8 +8,10 @@ import { PullToRefresh } from '../../ui/components/PullToRefresh';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import {
   type NotificationRow,
+  type NotificationsActions,
   type NotificationsTabProps,
   NotificationsTabState,
+  type NotificationsView,
 } from './notificationsTabState';
 import { NOTIFICATIONS_TEXT, unreadLine } from './notificationsText';
 import './notifications.css';
@@ -35,11 +37,21 @@ export function NotificationsTab(props: NotificationsPageProps) {
     (p) => new NotificationsTabState(p, navigator),
     { ...props, api: withOperations(api, notificationOperations(api), videoOperations(api)) },
   );
-  const view = state.view;
+  return <NotificationsContent view={state.view} on={state.actions} />;
+}
+
+/** The notifications page as its snapshot says. */
+export function NotificationsContent({
+  view,
+  on,
+}: {
+  view: NotificationsView;
+  on: NotificationsActions;
+}) {
   const list = view.list;
   return (
     <PullToRefresh
-      onRefresh={() => state.load()}
+      onRefresh={() => on.load()}
       className="notifications-scroll"
       testId="notifications-scroll"
     >
@@ -52,7 +64,7 @@ export function NotificationsTab(props: NotificationsPageProps) {
           type="button"
           className="mx-button mx-button--outlined notifications-read-all"
           disabled={!view.canMarkAll}
-          onClick={() => void state.markAllRead()}
+          onClick={() => void on.markAllRead()}
         >
           <SymbolIcon name="done_all" size={20} />
           {NOTIFICATIONS_TEXT.markAllRead}
@@ -77,7 +89,7 @@ export function NotificationsTab(props: NotificationsPageProps) {
         <ul className="notifications-list" aria-label={NOTIFICATIONS_TEXT.pageTitle}>
           {list.rows.map((row) => (
             <li key={row.id}>
-              <NotificationCard row={row} busy={view.busy} state={state} />
+              <NotificationCard row={row} busy={view.busy} on={on} />
             </li>
           ))}
         </ul>
@@ -89,9 +101,9 @@ export function NotificationsTab(props: NotificationsPageProps) {
 function NotificationCard(props: {
   row: NotificationRow;
   busy: boolean;
-  state: NotificationsTabState;
+  on: NotificationsActions;
 }) {
-  const { row, busy, state } = props;
+  const { row, busy, on } = props;
   const n = row.notification;
   return (
     <GlassCard
@@ -132,7 +144,7 @@ function NotificationCard(props: {
             className="mx-button mx-button--outlined notification__action"
             aria-label={`${NOTIFICATIONS_TEXT.markRead}: ${row.title}`}
             disabled={busy}
-            onClick={() => void state.markRead(n)}
+            onClick={() => void on.markRead(n)}
           >
             <SymbolIcon name="done_all" size={18} />
             {NOTIFICATIONS_TEXT.markRead}
@@ -144,7 +156,7 @@ function NotificationCard(props: {
             className="mx-button mx-button--filled notification__action"
             aria-label={`${NOTIFICATIONS_TEXT.openVideo}: ${row.title}`}
             disabled={busy}
-            onClick={() => void state.openVideo(n)}
+            onClick={() => void on.openVideo(n)}
           >
             <SymbolIcon name="play_arrow" size={18} />
             {NOTIFICATIONS_TEXT.openVideo}
@@ -155,7 +167,7 @@ function NotificationCard(props: {
           className="mx-button mx-button--outlined notification__action"
           aria-label={`${NOTIFICATIONS_TEXT.remove}: ${row.title}`}
           disabled={busy}
-          onClick={() => void state.deleteNotification(n)}
+          onClick={() => void on.deleteNotification(n)}
         >
           <SymbolIcon name="delete" size={18} />
           {NOTIFICATIONS_TEXT.remove}
