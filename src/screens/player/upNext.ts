@@ -14,12 +14,13 @@ import {
   tryAutoplayCandidates,
 } from '../../player/controllers/autoplayCountdown';
 import { VideoPreviewController } from '../../player/controllers/videoPreview';
-import { disposeQuietly, sourceUsesServerOffset } from '../../player/attemptOpener';
+import { disposeQuietly } from '../../player/attemptOpener';
 import { PlaybackStallDetector } from '../../player/detectors';
 import { errorText } from '../../player/errors';
 import { commitControllerAndPublish } from '../../player/handoffGuards';
 import type { NetworkPlaybackSource } from '../../player/networkPlaybackSource';
-import { buildPlaybackAttempts, formatHintForNetworkSource } from '../../player/playbackAttempts';
+import { type PlaybackAttempt, buildPlaybackAttempts } from '../../player/playbackAttempts';
+import { StreamOpenPath } from '../../player/streamOpenPath';
 import {
   type PlaybackPolicyLease,
   PlaybackPolicyOperationCancelled,
@@ -27,7 +28,7 @@ import {
   preparePolicyBoundRecommendation,
 } from '../../player/playbackFeaturePolicy';
 import { PlaybackSessionState } from '../../player/playbackSessionState';
-import { type VideoPlayerController, isPlayRefused } from '../../platform/videoPlayer';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
 export const AUTOPLAY_PREFERENCE_KEY = 'movarnix_player_autoplay_enabled';
@@ -43,6 +44,8 @@ export type RecommendationEvent =
 export interface PreparedRecommendation {
   readonly detail: VideoDetail;
   readonly stream: VideoStream;
+  /** The attempt that opened it. */
+  readonly attempt: PlaybackAttempt;
   readonly usesServerOffset: boolean;
   readonly controller: VideoPlayerController;
   readonly session: PlaybackSessionState;
@@ -359,66 +362,32 @@ export class UpNextAutoplay {
     const session = new PlaybackSessionState(detail.item.durationSec * 1000, {
       initialPlaybackSpeed: s.playbackSpeed,
     });
-    const gone = () => !s.mounted || !sameLease(s.lease, lease);
-    let last: unknown;
-    for (const attempt of buildPlaybackAttempts(detail, start)) {
-      if (gone()) throw stale();
-      try {
-        const opened = await s.networkPlayback.open({
-          videoId: detail.item.id,
-          streamId: attempt.stream.id,
-          startMs: 0,
-          forceMp4: attempt.forceMp4,
-          opener: async (source) => {
-            if (!this.current(lease)) throw stale();
-            const usesServerOffset = sourceUsesServerOffset(source, attempt);
-            session.beginController(usesServerOffset, 0);
-            const controller = s.services.openVideo(source.uri, {
-              formatHint: formatHintForNetworkSource(source, attempt),
-              headers: source.headers,
-            });
-            try {
-              await controller.initialize();
-              if (!this.current(lease)) throw stale();
-              if (s.playbackSpeed !== 1) {
-                await controller.setPlaybackSpeed(s.playbackSpeed);
-                if (!this.current(lease)) throw stale();
-              }
-              try {
-                await controller.play();
-              } catch (error) {
-                // Without a tap the browser may refuse sound: the next video opens paused.
-                if (!isPlayRefused(error)) throw error;
-                session.publishPlayIntent(false);
-              }
-              if (!this.current(lease)) throw stale();
-              return { controller, usesServerOffset };
-            } catch (error) {
-              await disposeQuietly(controller);
-              throw error;
-            }
-          },
-        });
-        const { controller, usesServerOffset } = opened.value;
-        if (this.current(lease)) {
-          return {
-            detail,
-            stream: attempt.stream,
-            usesServerOffset,
-            controller,
-            session,
-            source: opened.source,
-          };
-        }
-        await disposeQuietly(controller);
-        throw stale();
-      } catch (error) {
-        if (gone()) throw stale();
-        if (error instanceof PlaybackPolicyOperationCancelled) throw error;
-        last = error;
-      }
+    let committed: PreparedRecommendation | undefined;
+    const outcome = await new StreamOpenPath(s.networkPlayback, s.services.openVideo).open({
+      videoId: detail.item.id,
+      attempts: buildPlaybackAttempts(detail, start),
+      startMs: 0,
+      session,
+      isCurrent: () => this.current(lease) && sameLease(s.lease, lease),
+      commit: ({ controller, attempt, usesServerOffset, source }) => {
+        committed = {
+          detail,
+          attempt,
+          stream: attempt.stream,
+          usesServerOffset,
+          controller,
+          session,
+          source,
+        };
+      },
+    });
+    if (outcome.kind === 'committed' && committed) {
+      if (this.current(lease)) return committed;
+      await disposeQuietly(committed.controller);
     }
-    throw new Error(`Recommended video could not start: ${errorText(last)}`);
+    if (outcome.kind === 'failed')
+      throw new Error(`Recommended video could not start: ${errorText(outcome.error)}`);
+    throw stale();
   }
 
   async commitPrepared(
@@ -458,7 +427,7 @@ export class UpNextAutoplay {
       commitControllerAndPublish({
         controller,
         commit: (c) => {
-          s.pipeline.adoptPrepared(prepared.detail, prepared.stream, c, prepared.usesServerOffset);
+          s.pipeline.adoptPrepared(prepared.detail, prepared.attempt, c, prepared.usesServerOffset);
           this.recommendations = [];
           s.upNextVisible = false;
           this.upNextDismissed = false;
