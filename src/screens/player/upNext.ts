@@ -13,9 +13,7 @@ import {
   stopPlaybackBeforeNativePause,
   tryAutoplayCandidates,
 } from '../../player/controllers/autoplayCountdown';
-import { VideoPreviewController } from '../../player/controllers/videoPreview';
 import { disposeQuietly } from '../../player/attemptOpener';
-import { PlaybackStallDetector } from '../../player/detectors';
 import { errorText } from '../../player/errors';
 import { commitControllerAndPublish } from '../../player/handoffGuards';
 import type { NetworkPlaybackSource } from '../../player/networkPlaybackSource';
@@ -94,6 +92,10 @@ export class UpNextAutoplay {
   handlingCompletion = false;
   completionToken: number | undefined;
   readonly recommendationOperation = new PlaybackPolicyOperationTracker();
+  /** The card is shown. */
+  visible = false;
+  /** The autoplay preference. */
+  autoplayEnabled = true;
 
   readonly actions: UpNextActions = {
     watchNow: () => void this.playNext(),
@@ -128,16 +130,16 @@ export class UpNextAutoplay {
     const first = this.recommendations[0];
     return Object.freeze({
       card:
-        allowed && s.upNextVisible && first !== undefined
+        allowed && this.visible && first !== undefined
           ? Object.freeze({
               video: first,
               secondsLeft: s.autoplayCountdown.remainingSeconds(this.nowMs),
-              autoplayEnabled: s.autoplayEnabled,
+              autoplayEnabled: this.autoplayEnabled,
               starting: this.switching,
             })
           : undefined,
       message: this.upNextMessage,
-      canReopen: allowed && !s.upNextVisible && this.upNextDismissed && first !== undefined,
+      canReopen: allowed && !this.visible && this.upNextDismissed && first !== undefined,
     });
   }
 
@@ -151,7 +153,7 @@ export class UpNextAutoplay {
     s.autoplayCountdown.cancel();
     this.recommendations = [];
     this.loadingRecommendations = false;
-    s.upNextVisible = false;
+    this.visible = false;
     this.upNextDismissed = false;
     this.upNextMessage = undefined;
     this.impressionVideoId = undefined;
@@ -204,7 +206,7 @@ export class UpNextAutoplay {
     const controller = s.controller;
     if (!controller?.value.isInitialized) return;
     if (s.isSwitchingStream || s.isSeeking || s.isRecovering || this.switching) return;
-    if (this.handlingCompletion || s.upNextVisible) return;
+    if (this.handlingCompletion || this.visible) return;
     const value = controller.value;
     const ended = s.completionDetector.observe({
       durationMs: s.reliableDurationMs,
@@ -229,10 +231,10 @@ export class UpNextAutoplay {
             s.controlsAutoHide.cancel();
             if (!s.mounted) return;
             s.setState(() => {
-              s.upNextVisible = false;
+              this.visible = false;
               this.upNextDismissed = false;
               this.upNextMessage = undefined;
-              s.controlsVisible = true;
+              s.inline.setControlsVisible(true);
             });
             s.syncScreenAwake();
           },
@@ -258,12 +260,12 @@ export class UpNextAutoplay {
       const first = this.recommendations[0];
       if (first !== undefined) {
         s.setState(() => {
-          s.upNextVisible = true;
+          this.visible = true;
           this.upNextDismissed = false;
-          s.controlsVisible = false;
+          s.inline.setControlsVisible(false);
           this.upNextMessage = undefined;
         });
-        if (s.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
+        if (this.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
         else s.autoplayCountdown.cancel();
         if (first.id !== this.impressionVideoId) {
           this.impressionVideoId = first.id;
@@ -272,7 +274,7 @@ export class UpNextAutoplay {
       } else {
         s.controlsAutoHide.cancel();
         s.setState(() => {
-          s.controlsVisible = true;
+          s.inline.setControlsVisible(true);
           this.upNextDismissed = true;
           this.upNextMessage ??= NOTHING_FOUND_TEXT;
         });
@@ -317,9 +319,9 @@ export class UpNextAutoplay {
       if (prepared === undefined) {
         s.playbackSession.publishPlayIntent(false);
         s.setState(() => {
-          s.upNextVisible = false;
+          this.visible = false;
           this.upNextDismissed = true;
-          s.controlsVisible = true;
+          s.inline.setControlsVisible(true);
           this.upNextMessage = SWITCH_FAILED_TEXT;
         });
         return;
@@ -401,41 +403,20 @@ export class UpNextAutoplay {
       return false;
     }
     const previous = s.controller;
-    s.previewController.dispose();
-    s.renewal.cancel();
-    s.networkPlayback.clearCdn();
-    s.playbackTicketSession.clear();
-    s.completionDetector.reset();
-    s.autoplayCountdown.cancel();
-
-    s.currentVideo = item;
-    const next = s.applyPlaybackFeaturePolicy(item.playbackMode, item.id);
-
-    s.playbackSession = prepared.session;
-    s.stallDetector = new PlaybackStallDetector();
-    s.previewController = new VideoPreviewController(
-      (positionMs) => s.api.fetchVideoPreviewFrame(s.currentVideo.id, positionMs),
-      s.services.timers,
-    );
-    s.progress.lastSentSec = -1;
+    const next = s.adoptNextVideo(item, prepared.session);
     this.impressionVideoId = undefined;
     this.recommendationsGeneration += 1;
-    s.stallDetector.reset(this.nowMs, 0);
 
     const controller = prepared.controller;
     s.setState(() =>
       commitControllerAndPublish({
         controller,
         commit: (c) => {
-          s.pipeline.adoptPrepared(prepared.detail, prepared.attempt, c, prepared.usesServerOffset);
+          s.adoptNextController(prepared.detail, prepared.attempt, c, prepared.usesServerOffset);
           this.recommendations = [];
-          s.upNextVisible = false;
+          this.visible = false;
           this.upNextDismissed = false;
-          s.descriptionExpanded = false;
           this.upNextMessage = undefined;
-          s.controlsVisible = true;
-          s.followExternalPlayOf(c);
-          s.services.deviceHost.attach(c.element);
         },
         publish: (c) => (s.controllerNotifier.value = c),
       }),
@@ -505,7 +486,7 @@ export class UpNextAutoplay {
     }
     this.impressionVideoId = next.id;
     void this.recordEvent(next, 'impression', lease);
-    if (s.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
+    if (this.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
     s.setState();
   }
 
@@ -519,10 +500,15 @@ export class UpNextAutoplay {
     if (first !== undefined) void this.recordEvent(first, 'autoplay_cancelled');
     s.autoplayCountdown.cancel();
     s.setState(() => {
-      s.upNextVisible = false;
+      this.visible = false;
       this.upNextDismissed = true;
-      s.controlsVisible = true;
+      s.inline.setControlsVisible(true);
     });
+  }
+
+  /** Inside a redraw of the screen: shows or hides the card. */
+  setVisible(visible: boolean): void {
+    this.visible = visible;
   }
 
   reopen(): void {
@@ -533,11 +519,11 @@ export class UpNextAutoplay {
       return;
     }
     s.setState(() => {
-      s.upNextVisible = true;
+      this.visible = true;
       this.upNextDismissed = false;
-      s.controlsVisible = false;
+      s.inline.setControlsVisible(false);
     });
-    if (s.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
+    if (this.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
   }
 
   async loadAutoplayPreference(): Promise<void> {
@@ -551,15 +537,15 @@ export class UpNextAutoplay {
       // A value of another type reads as the default.
     }
     if (!this.current(lease)) return;
-    s.setState(() => (s.autoplayEnabled = enabled));
+    s.setState(() => (this.autoplayEnabled = enabled));
     if (!enabled) s.autoplayCountdown.cancel();
   }
 
   setAutoplayEnabled(enabled: boolean): void {
     const s = this.s;
-    if (!this.allowsAutoplay || enabled === s.autoplayEnabled) return;
-    s.setState(() => (s.autoplayEnabled = enabled));
-    if (enabled && s.upNextVisible && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
+    if (!this.allowsAutoplay || enabled === this.autoplayEnabled) return;
+    s.setState(() => (this.autoplayEnabled = enabled));
+    if (enabled && this.visible && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
     else if (!enabled) s.autoplayCountdown.cancel();
     void this.persistAutoplayPreference(enabled, s.lease);
   }
@@ -576,7 +562,7 @@ export class UpNextAutoplay {
 
   setInteraction(interacting: boolean): void {
     const s = this.s;
-    if (!this.allowsAutoplay || !s.upNextVisible || !s.autoplayEnabled) return;
+    if (!this.allowsAutoplay || !this.visible || !this.autoplayEnabled) return;
     if (interacting) s.autoplayCountdown.pause(this.nowMs);
     else if (s.isAppActive) s.autoplayCountdown.resume(this.nowMs);
   }
