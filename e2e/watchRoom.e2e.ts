@@ -240,7 +240,7 @@ describe('watch room', () => {
           // A point of the tap layer that nothing covers.
           const tap = box && [0.5, 0.3, 0.7, 0.15, 0.85]
             .flatMap((fx) => [0.5, 0.35, 0.65].map((fy) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy })))
-            .find((p) => document.elementFromPoint(p.x, p.y) === layer);
+            .find((p) => layer.contains(document.elementFromPoint(p.x, p.y)));
           return {
             status: document.querySelector('[data-testid=watch-player]')?.getAttribute('data-status'),
             alert: document.querySelector('[data-testid=watch-player] [role=alert]')?.textContent ?? null,
