@@ -8,7 +8,7 @@ import {
   UNREADABLE_ANSWER_MESSAGE,
 } from './apiException';
 import type { HttpResponse } from '../platform/http';
-import { deferred } from '../player/testSupport';
+import { deferred } from '../player/fixtures.testing';
 import { AuthSession } from '../models/user';
 
 const BASE = 'http://api.test';

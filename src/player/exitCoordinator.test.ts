@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlaybackExitCoordinator } from './exitCoordinator';
-import { deferred, flush } from './testSupport';
+import { deferred, flush } from './fixtures.testing';
 
 describe('PlaybackExitCoordinator', () => {
   it('drops a progress report asked for while one runs, and returns the running one', async () => {

@@ -7,7 +7,7 @@ import {
   commitControllerAndPublish,
   prepareServerOffsetCatchUp,
 } from './handoffGuards';
-import { deferred } from './testSupport';
+import { deferred } from './fixtures.testing';
 
 describe('ControllerHandoffGuard', () => {
   it('never disposes a transferred candidate and disposes an owned one once', async () => {

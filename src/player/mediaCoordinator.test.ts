@@ -7,7 +7,7 @@ import {
   type PlaybackMediaSnapshot,
   playbackNotificationConfig,
 } from './mediaCoordinator';
-import { deferred } from './testSupport';
+import { deferred } from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -13,7 +13,7 @@ import {
 } from './networkPlaybackSource';
 import { createPlaybackSources, type PlaybackApi } from './playbackApi';
 import { PlaybackTicketSession } from './playbackTicketSession';
-import { deferred, flush } from './testSupport';
+import { deferred, flush } from './fixtures.testing';
 import type { AddressOperations } from '../api/addresses';
 import type { VideoOperations } from '../api/videoApi';
 

@@ -7,7 +7,7 @@ import {
   type PlaybackAcceptanceSnapshot,
   type StabilizeOptions,
 } from './playbackSessionState';
-import { deferred, flush } from './testSupport';
+import { deferred, flush } from './fixtures.testing';
 
 const MIN = 60_000;
 

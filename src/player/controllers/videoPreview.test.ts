@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../testSupport';
+import { deferred } from '../fixtures.testing';
 import { VideoPreviewController } from './videoPreview';
 
 beforeEach(() => {

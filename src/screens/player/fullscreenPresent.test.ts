@@ -4,7 +4,7 @@ import { Navigator } from '../../ui/navigation';
 import { presentFullscreenPage } from './FullscreenPlayerPage';
 import * as actions from './playerActions';
 import type { PlayerScreenHost } from './playerActions';
-import { detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
+import { detailOf, playerHarness, settle, stream, videoItem } from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

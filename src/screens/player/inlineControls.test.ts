@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoDetail, VideoSkipSegment } from '../../models/video';
 import { WebPlayerControlsHost } from '../../platform/playerDeviceControls';
-import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
+import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import { VideoPlaybackMode } from '../../models/video';
 import { OPEN_FAILED_TEXT, SWITCH_FAILED_TEXT } from '../../player/openPipeline';
-import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
+import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,7 +6,7 @@ import type { SharePayload, ShareResult } from '../../ui/share/shareSheetState';
 import type { PlayerScreenHost } from './playerActions';
 import * as actions from './playerActions';
 import type { QualityChoice } from './sheetChoices';
-import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
+import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

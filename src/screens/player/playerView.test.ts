@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playerHarness, settle } from './testSupport';
+import { playerHarness, settle } from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoPlaybackMode } from '../../models/video';
 import { PLAYBACK_RESUME_KEY } from '../../player/resumeStore';
-import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
+import { deferred, detailOf, playerHarness, settle, stream, videoItem } from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -8,7 +8,7 @@ import {
   settle,
   stream,
   videoItem,
-} from './testSupport';
+} from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

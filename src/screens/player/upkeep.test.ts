@@ -3,7 +3,7 @@ import { ApiException } from '../../api/apiException';
 import { OPEN_FAILED_TEXT } from '../../player/openPipeline';
 import { RENEWAL_MIN_DELAY_MS } from '../../player/cdnRenewalScheduler';
 import { RECOVERY_COOLDOWN_MS } from '../../player/playbackHealthMonitor';
-import { detailOf, playerHarness, settle, stream, videoItem } from './testSupport';
+import { detailOf, playerHarness, settle, stream, videoItem } from './fixtures.testing';
 
 beforeEach(() => {
   vi.useFakeTimers();

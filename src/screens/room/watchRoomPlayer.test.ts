@@ -8,7 +8,7 @@ import { flush } from '../../platform/testing/async';
 import { FakeVideoPlayerController } from '../../platform/testing/fakeVideoPlayer';
 import type { VideoOpenOptions } from '../../platform/videoPlayer';
 import { FakeScreenWakeLock } from '../../platform/testing/fakeWakeLock';
-import { FakePlayerApi, fakeTimeClock } from '../player/testSupport';
+import { FakePlayerApi, fakeTimeClock } from '../player/fixtures.testing';
 import { RoomSync } from './roomSync';
 import {
   buildRoomAttempts,

@@ -24,7 +24,7 @@ import { FakeScreenWakeLock } from '../../platform/testing/fakeWakeLock';
 import type { PlayerApi, VideoPlayerScreenProps } from './playerTypes';
 import { VideoPlayerScreenState } from './videoPlayerScreenState';
 
-export { deferred, flush } from '../../player/testSupport';
+export { deferred, flush } from '../../player/fixtures.testing';
 
 import { detailOf, stream, videoItem } from '../../models/testing';
 
