@@ -1,14 +1,21 @@
 // The chats tab's logic: the chat list (offline copy first, then the backend's), chat requests
 // answered in place, its own chat socket whose events reload the list, and opening threads.
 import type { ApiClient } from '../../api';
-import { isJsonObject } from '../../models/json';
-import { type ChatItem, ChatMessageItem, type ChatWsEvent } from '../../models/social';
+import {
+  CHAT_EVENT_TYPE,
+  type ChatEvent,
+  ChatItem,
+  type ChatMessageItem,
+} from '../../models/social';
 import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
+import { compactDate } from '../../ui/format';
+import { LoadableState } from '../../ui/state/loadable';
+import { Snapshot } from '../../ui/state/snapshot';
 import { failureText } from '../home/shellTypes';
-import { CHAT_TEXT } from './chatText';
+import { CHAT_TEXT, TAB_TEXT } from './chatText';
 import { ChatSocket } from './chatSocket';
 import '../../api/chatApi';
 
@@ -41,26 +48,56 @@ export interface ChatsTabServices {
   pickStartChat(): Promise<ChatItem | undefined>;
 }
 
-export const TAB_TEXT = {
-  title: 'Чаты Movarnix',
-  subtitle: 'Личные сообщения, запросы чата и read-статусы.',
-  retry: 'Повторить',
-  empty: 'Пока нет чатов. Нажмите + и начните чат с другом.',
-  accept: 'Принять',
-  decline: 'Отклонить',
-  cancelRequest: 'Отменить запрос',
-  incoming: 'Запрос на чат. Примите или отклоните.',
-  outgoing: 'Ожидает подтверждения собеседника.',
-  noMessages: 'Начните переписку',
-  deleted: 'Сообщение удалено',
-  blank: 'Сообщение',
-  mine: 'Вы: ',
-  loading: 'Загрузка',
-  read: 'Прочитано',
-  unread: 'Не прочитано',
-} as const;
+// Compared as sent after trimming, case included: "CHAT.TYPING" is not one of them.
+const IGNORED_EVENTS: ReadonlySet<string> = new Set([
+  '',
+  CHAT_EVENT_TYPE.connected,
+  CHAT_EVENT_TYPE.pong,
+  CHAT_EVENT_TYPE.typing,
+]);
 
-const IGNORED_EVENTS = new Set(['', 'chat.ws.connected', 'chat.ws.pong', 'chat.typing']);
+export interface ChatRowView {
+  chat: ChatItem;
+  name: string;
+  preview: string;
+  time: string;
+  mark: 'read' | 'unread' | undefined;
+  badge: string | undefined;
+  /** Only accepted chats open on a tap. */
+  opens: boolean;
+  requests: 'incoming' | 'outgoing' | undefined;
+}
+
+export type ChatListBodyView =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'empty' }
+  | { kind: 'list'; rows: readonly ChatRowView[] };
+
+export interface ChatsTabView {
+  body: ChatListBodyView;
+  /** A request action is running: every request button is disabled. */
+  busy: boolean;
+}
+
+export interface ChatsTabActions {
+  retry(): void;
+  tap(chat: ChatItem): void;
+  accept(chat: ChatItem): void;
+  cancelOrDecline(chat: ChatItem): void;
+}
+
+/** A new message as the list's row shows it, when its chat is listed; else undefined. */
+export function withLastMessage(
+  chats: readonly ChatItem[],
+  message: ChatMessageItem,
+): ChatItem[] | undefined {
+  const index = chats.findIndex((c) => c.id === message.chatId);
+  if (index < 0) return undefined;
+  const next = [...chats];
+  next[index] = new ChatItem({ ...chats[index], lastMessage: message });
+  return next;
+}
 
 /** The row's second line. */
 export function chatPreviewText(chat: ChatItem, myUserId: number): string {
@@ -95,11 +132,10 @@ export function chatRowTime(chat: ChatItem): string {
 }
 
 export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
-  loading = true;
-  busy = false;
-  errorText: string | undefined;
-  chats: readonly ChatItem[] = [];
+  private busy = false;
+  private readonly list = this.track(new LoadableState<readonly ChatItem[]>(this, []));
   private readonly socket: ChatSocket;
+  private readonly snapshot = new Snapshot<ChatsTabView>(this, () => this.makeView());
 
   constructor(
     props: ChatsTabStateProps,
@@ -122,59 +158,76 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
   }
 
   override initState(): void {
+    this.track(this.services.incomingSound);
+    this.track(this.socket);
     void this.load();
     this.socket.connect();
   }
 
-  override dispose(): void {
-    this.socket.dispose();
-    this.services.incomingSound.dispose();
+  get view(): ChatsTabView {
+    return this.snapshot.get();
   }
 
-  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (!silent) {
-      this.setState(() => {
-        this.loading = true;
-        this.errorText = undefined;
-      });
-    }
-    try {
-      if (!silent) {
-        const cached = await this.api.cachedChats().catch(() => [] as ChatItem[]);
-        if (this.mounted && cached.length > 0) {
-          this.setState(() => {
-            this.chats = cached;
-            this.loading = false;
-          });
-        }
-      }
-      const chats = await this.api.fetchChats();
-      if (!this.mounted) return;
-      this.setState(() => (this.chats = chats));
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.errorText = failureText(error, CHAT_TEXT.chatsFailed)));
-    } finally {
-      if (!silent && this.mounted) this.setState(() => (this.loading = false));
-    }
+  readonly actions: ChatsTabActions = {
+    retry: () => void this.load(),
+    tap: (chat) => this.tapChat(chat),
+    accept: (chat) => void this.acceptIncoming(chat),
+    cancelOrDecline: (chat) => void this.cancelOrDecline(chat),
+  };
+
+  private makeView(): ChatsTabView {
+    const list = this.list;
+    let body: ChatListBodyView;
+    if (list.loading) body = { kind: 'loading' };
+    else if (list.error !== undefined) body = { kind: 'error', message: list.error };
+    else if (list.value.length === 0) body = { kind: 'empty' };
+    else body = { kind: 'list', rows: list.value.map((chat) => this.row(chat)) };
+    return { body, busy: this.busy };
   }
 
-  onWsEvent(event: ChatWsEvent): void {
-    const type = event.type.trim();
-    if (IGNORED_EVENTS.has(type)) return;
-    if (type === 'chat.message.new') {
-      const value = event.data['message'];
-      if (isJsonObject(value)) {
-        let message: ChatMessageItem;
-        try {
-          message = ChatMessageItem.fromJson(value);
-        } catch {
-          // A message that cannot be read ends the event: no sound and no reload.
-          return;
-        }
+  private row(chat: ChatItem): ChatRowView {
+    const me = this.props.myUserId;
+    return Object.freeze({
+      chat,
+      name: chat.peer.displayName,
+      preview: chatPreviewText(chat, me),
+      time: compactDate(chatRowTime(chat)),
+      mark: chatReadMark(chat, me),
+      badge: unreadBadgeText(chat.unreadCount),
+      opens: chat.status === 'accepted',
+      requests:
+        chat.status === 'pending_incoming'
+          ? 'incoming'
+          : chat.status === 'pending_outgoing'
+            ? 'outgoing'
+            : undefined,
+    });
+  }
+
+  /** A silent reload neither sets nor clears loading and keeps an earlier error text. */
+  load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const api = this.api;
+    return this.list.run({
+      silent,
+      cached: silent ? undefined : () => api.cachedChats(),
+      usable: (cached) => cached.length > 0,
+      cachedEndsLoading: true,
+      fresh: () => api.fetchChats(),
+      failure: (error) => failureText(error, CHAT_TEXT.chatsFailed),
+    });
+  }
+
+  onWsEvent(event: ChatEvent): void {
+    if (IGNORED_EVENTS.has(event.type)) return;
+    if (event.kind === 'newMessage' && event.type === CHAT_EVENT_TYPE.newMessage) {
+      const message = event.message;
+      if (message !== undefined) {
         if (message.sender.id !== this.props.myUserId && this.services.isCurrentRoute()) {
           this.playIncomingSound();
         }
+        // The row shows the message at once; the reload brings the order and counts.
+        const next = withLastMessage(this.list.value, message);
+        if (next !== undefined) this.list.set(next);
       }
     }
     void this.load({ silent: true });

@@ -3,7 +3,10 @@
 import type { ApiClient } from '../../api';
 import type { ChatItem, FriendItem, FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { Snapshot } from '../../ui/state/snapshot';
 import { failureText } from '../home/shellTypes';
+import { START_TEXT } from './chatText';
 import '../../api/accountApi';
 import '../../api/chatApi';
 
@@ -22,27 +25,34 @@ export interface StartChatServices {
   close(chat: ChatItem): void;
 }
 
-export const START_TEXT = {
-  title: 'Новый чат',
-  close: 'Закрыть',
-  hint: 'Поиск друга по username/имени',
-  search: 'Искать',
-  friends: 'Ваши друзья',
-  noFriends: 'Друзей нет или ничего не найдено.',
-  results: 'Результаты поиска',
-  chat: 'Чат',
-  accept: 'Принять',
-  me: 'Вы',
-  requestSent: 'Заявка отправлена',
-  addFriend: 'В друзья',
-  chatRequested: 'Запрос чата отправлен, ждём подтверждения.',
-  friendRequested: 'Заявка в друзья отправлена',
-  nowFriends: 'Теперь вы друзья',
-  loading: 'Загрузка',
-  friendsFailed: 'Не удалось загрузить друзей',
-  startFailed: 'Не удалось начать чат',
-  actionFailed: 'Не удалось выполнить действие',
-} as const;
+export interface PersonRowView {
+  userId: number;
+  avatarUrl: string | undefined;
+  name: string;
+  username: string;
+}
+
+export interface StartChatView {
+  query: string;
+  body:
+    | { kind: 'loading' }
+    | { kind: 'error'; message: string }
+    | {
+        kind: 'lists';
+        friends: readonly PersonRowView[];
+        results: readonly (PersonRowView & { action: SearchAction })[];
+      };
+  /** An action is running: every row button is disabled. */
+  busy: boolean;
+}
+
+export interface StartChatActions {
+  setQuery(text: string): void;
+  search(): void;
+  startChat(userId: number): void;
+  sendFriendRequest(userId: number): void;
+  acceptFriendRequest(requestId: number): void;
+}
 
 export type SearchAction =
   | { kind: 'text'; text: string }
@@ -78,12 +88,13 @@ export function filterFriends(
 }
 
 export class StartChatState extends ScreenState<StartChatProps> {
-  query = '';
-  loading = true;
-  busy = false;
-  errorText: string | undefined;
-  overview: FriendOverview | undefined;
-  results: readonly UserSearchItem[] = [];
+  private query = '';
+  private busy = false;
+  private results: readonly UserSearchItem[] = [];
+  private readonly overview = this.track(
+    new LoadableState<FriendOverview | undefined>(this, undefined),
+  );
+  private readonly snapshot = new Snapshot<StartChatView>(this, () => this.makeView());
 
   constructor(
     props: StartChatProps,
@@ -100,29 +111,49 @@ export class StartChatState extends ScreenState<StartChatProps> {
     void this.loadOverview();
   }
 
-  get friends(): readonly FriendItem[] {
-    return filterFriends(this.overview?.friends ?? [], this.query);
+  get view(): StartChatView {
+    return this.snapshot.get();
   }
 
-  setQuery(text: string): void {
-    this.setState(() => (this.query = text));
-  }
+  readonly actions: StartChatActions = {
+    setQuery: (text) => this.setState(() => (this.query = text)),
+    search: () => void this.search(),
+    startChat: (userId) => void this.startChatWithUser(userId),
+    sendFriendRequest: (userId) => void this.sendFriendRequest(userId),
+    acceptFriendRequest: (requestId) => void this.acceptFriendRequest(requestId),
+  };
 
-  async loadOverview(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.errorText = undefined;
-    });
-    try {
-      const overview = await this.api.fetchFriendOverview();
-      if (!this.mounted) return;
-      this.setState(() => (this.overview = overview));
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.errorText = failureText(error, START_TEXT.friendsFailed)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
+  private makeView(): StartChatView {
+    const overview = this.overview;
+    let body: StartChatView['body'];
+    if (overview.loading) body = { kind: 'loading' };
+    else if (overview.error !== undefined) body = { kind: 'error', message: overview.error };
+    else {
+      body = {
+        kind: 'lists',
+        friends: filterFriends(overview.value?.friends ?? [], this.query).map((f) => ({
+          userId: f.user.id,
+          avatarUrl: f.user.avatarUrl,
+          name: f.user.displayName,
+          username: f.user.username,
+        })),
+        results: this.results.map((item) => ({
+          userId: item.status.userId,
+          avatarUrl: item.status.avatarUrl,
+          name: item.displayName,
+          username: item.status.username,
+          action: searchAction(item),
+        })),
+      };
     }
+    return { query: this.query, body, busy: this.busy };
+  }
+
+  loadOverview(): Promise<void> {
+    return this.overview.run({
+      fresh: () => this.api.fetchFriendOverview(),
+      failure: (error) => failureText(error, START_TEXT.friendsFailed),
+    });
   }
 
   async search(): Promise<void> {

@@ -111,4 +111,41 @@ describe('Loadable', () => {
     await d;
     expect([loadable.value, o.redraws]).toEqual(['second', redraws]);
   });
+
+  it('a silent run keeps the flag and the error to a full run, and the newest answer still wins', async () => {
+    const { loadable } = owner<string[]>([]);
+    const full = deferred<string[]>();
+    const fullRun = loadable.run({ fresh: () => full.promise, failure });
+    // A quiet reload starts while the full load is out: its answer is the newer one.
+    await loadable.run({ silent: true, fresh: async () => ['quiet'], failure });
+    expect([loadable.value, loadable.loading]).toEqual([['quiet'], true]);
+    full.resolve(['stale']);
+    await fullRun;
+    expect([loadable.value, loadable.loading]).toEqual([['quiet'], false]);
+
+    await loadable.run({
+      silent: true,
+      fresh: () => Promise.reject(new Error('offline')),
+      failure,
+    });
+    await loadable.run({ silent: true, fresh: async () => ['back'], failure });
+    expect([loadable.value, loadable.error, loadable.loading]).toEqual([
+      ['back'],
+      'failed: offline',
+      false,
+    ]);
+  });
+
+  it('merges each answer into what is shown and follows it once shown', async () => {
+    const { loadable } = owner<string[]>(['local']);
+    const shown: string[] = [];
+    await loadable.run({
+      cached: async () => ['cached'],
+      fresh: async () => ['fresh'],
+      merge: (answer, current) => [...answer, ...current.filter((v) => v === 'local')],
+      onShown: (value, fresh) => void shown.push(`${fresh ? 'fresh' : 'cached'}:${value.join()}`),
+      failure,
+    });
+    expect(shown).toEqual(['cached:cached,local', 'fresh:fresh,local']);
+  });
 });

@@ -19,10 +19,24 @@ export interface LoadableRun<T> {
   fresh: () => Promise<T>;
   /** The error text of a failed fresh load. */
   failure: (error: unknown) => string;
+  /**
+   * A quiet reload: it neither sets nor clears the loading flag and keeps an earlier error text;
+   * its failure still sets one.
+   */
+  silent?: boolean;
+  /** How an answer takes the place of what is shown (default: it replaces it). */
+  merge?: (answer: T, shown: T) => T;
+  /**
+   * Follows an answer once it is shown (never a stale one); the fresh answer's is awaited before
+   * the run ends, and its failure counts as the run's.
+   */
+  onShown?: (value: T, fresh: boolean) => void | Promise<void>;
 }
 
 export class Loadable<T> {
   private generationValue = 0;
+  /** The newest run that set the loading flag: only it clears the flag again. */
+  private loadingOwner = 0;
   private loadingValue = true;
   private errorValue: string | undefined;
   private current: T;
@@ -51,10 +65,16 @@ export class Loadable<T> {
     const generation = ++this.generationValue;
     const current = () => this.port.isAlive() && generation === this.generationValue;
     const { update } = this.port;
-    update(() => {
-      this.loadingValue = true;
-      this.errorValue = undefined;
-    });
+    const silent = run.silent === true;
+    const show = (answer: T) =>
+      (this.current = run.merge ? run.merge(answer, this.current) : answer);
+    if (!silent) {
+      this.loadingOwner = generation;
+      update(() => {
+        this.loadingValue = true;
+        this.errorValue = undefined;
+      });
+    }
     try {
       if (run.cached) {
         let cached: T | undefined;
@@ -66,18 +86,22 @@ export class Loadable<T> {
         if (current() && cached !== undefined && (run.usable?.(cached) ?? true)) {
           const copy = cached;
           update(() => {
-            this.current = copy;
-            if (run.cachedEndsLoading) this.loadingValue = false;
+            show(copy);
+            if (run.cachedEndsLoading && !silent) this.loadingValue = false;
           });
+          if (run.onShown) await run.onShown(this.current, false);
         }
       }
       const fresh = await run.fresh();
       if (!current()) return;
-      update(() => (this.current = fresh));
+      update(() => show(fresh));
+      if (run.onShown) await run.onShown(this.current, true);
     } catch (error) {
       if (current()) update(() => (this.errorValue = run.failure(error)));
     } finally {
-      if (current()) update(() => (this.loadingValue = false));
+      if (!silent && this.loadingOwner === generation && this.port.isAlive()) {
+        update(() => (this.loadingValue = false));
+      }
     }
   }
 
@@ -89,6 +113,7 @@ export class Loadable<T> {
   /** Every run in flight becomes stale (the owner goes away). */
   invalidate(): void {
     this.generationValue += 1;
+    this.loadingOwner = 0;
   }
 }
 
