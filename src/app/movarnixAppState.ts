@@ -9,7 +9,6 @@ import type {
   MediaClickSource,
   PushService,
   ResumeSnapshotSource,
-  Unsubscribe,
 } from './appServices';
 import { coldStartPlaybackResumeAction, PushAction } from './pushAction';
 
@@ -40,10 +39,6 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   sessionEnded = false;
 
   private readonly deepLinks: DeepLinkSource;
-  private linkSubscription: Unsubscribe | undefined;
-  private pushActionSubscription: Unsubscribe | undefined;
-  private mediaClickSubscription: Unsubscribe | undefined;
-  private sessionEndedSubscription: Unsubscribe | undefined;
   private lastMediaResumeUpdatedAtMs: number | undefined;
   private resumingFromMedia = false;
 
@@ -62,13 +57,13 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   }
 
   override initState(): void {
-    this.pushActionSubscription = this.props.push.subscribeActions((action) =>
-      this.applyPushAction(action),
+    this.track(this.props.push.subscribeActions((action) => this.applyPushAction(action)));
+    this.track(
+      this.props.mediaClicks.onNotificationClick(() => {
+        void this.resumeFromMediaNotification();
+      }),
     );
-    this.mediaClickSubscription = this.props.mediaClicks.onNotificationClick(() => {
-      void this.resumeFromMediaNotification();
-    });
-    this.sessionEndedSubscription = this.api.onSessionEnded(() => this.onSessionRefused());
+    this.track(this.api.onSessionEnded(() => this.onSessionRefused()));
     // A turn later, so a state that is mounted and dropped at once (React's strict mode) never
     // races the kept one for the stored session.
     queueMicrotask(() => {
@@ -76,15 +71,6 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
       void this.initDeepLinks();
       void this.restore();
     });
-  }
-
-  override dispose(): void {
-    this.linkSubscription?.();
-    this.pushActionSubscription?.();
-    this.mediaClickSubscription?.();
-    this.sessionEndedSubscription?.();
-    this.linkSubscription = this.pushActionSubscription = this.mediaClickSubscription = undefined;
-    this.sessionEndedSubscription = undefined;
   }
 
   private now(): number {
@@ -132,13 +118,15 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
       // No start link, then.
     }
     if (!this.mounted) return;
-    this.linkSubscription = this.deepLinks.subscribe((link) => {
-      try {
-        this.applyIncomingLink(link);
-      } catch {
-        // A link that cannot be read changes nothing.
-      }
-    });
+    this.track(
+      this.deepLinks.subscribe((link) => {
+        try {
+          this.applyIncomingLink(link);
+        } catch {
+          // A link that cannot be read changes nothing.
+        }
+      }),
+    );
   }
 
   private applyIncomingLink(link: string): void {

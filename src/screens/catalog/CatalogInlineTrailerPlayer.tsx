@@ -9,9 +9,12 @@ import { VideoSurface } from '../../platform/video/VideoSurface';
 import { useIsTopPage } from '../../ui/navigation';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { afterNextFrame } from './catalogPages';
+import { CATALOG_TEXT as T } from './catalogText';
 import {
   type CatalogInlineTrailerPlayerProps,
   CatalogInlineTrailerPlayerState,
+  type InlineTrailerActions,
+  type InlineTrailerView,
   formatTrailerTime,
   openNetworkTrailerController,
 } from './catalogInlineTrailerState';
@@ -31,71 +34,81 @@ export function CatalogInlineTrailerPlayer(props: {
     props,
   );
   const onTop = useIsTopPage();
-  useEffect(() => state.setCovered(!onTop), [state, onTop]);
-  const controller = state.controller;
+  useEffect(() => state.actions.setCovered(!onTop), [state, onTop]);
+  return (
+    <InlineTrailerContent view={state.view} on={state.actions} videoId={props.video.item.id} />
+  );
+}
+
+/** The inline player as its snapshot says. */
+export function InlineTrailerContent({
+  view,
+  on,
+  videoId,
+}: {
+  view: InlineTrailerView;
+  on: InlineTrailerActions;
+  videoId: number;
+}) {
+  const player = view.player;
   useEffect(() => {
-    const element = controller?.player?.element;
-    element?.setAttribute('playsinline', '');
-  }, [controller]);
-  const durationMs = controller?.durationMs ?? 0;
-  const positionMs = Math.min(Math.max(controller?.positionMs ?? 0, 0), Math.max(durationMs, 1));
+    player?.element?.setAttribute('playsinline', '');
+  }, [player]);
+  const durationMs = view.durationMs;
+  const positionMs = Math.min(Math.max(view.positionMs, 0), Math.max(durationMs, 1));
   const sliderMax = durationMs < 1 ? 1 : durationMs;
-  const playing = controller?.isPlaying === true;
+  const playing = view.playing;
   return (
     <div
       className="catalog-inline-trailer__stage"
       data-testid="catalog-inline-trailer-stage"
-      data-video-id={props.video.item.id}
+      data-video-id={videoId}
       data-playing={playing}
     >
-      {controller !== undefined && (
+      {view.hasController && (
         <div
           className="catalog-inline-trailer__picture"
-          style={{ aspectRatio: String(controller.aspectRatio) }}
+          style={{ aspectRatio: String(view.aspectRatio) }}
         >
-          <VideoSurface controller={controller.player} />
+          <VideoSurface controller={player} />
         </div>
       )}
-      {state.loading && (
-        <div
-          className="catalog-inline-trailer__center"
-          role="status"
-          aria-label="Загрузка трейлера"
-        >
+      {view.loading && (
+        <div className="catalog-inline-trailer__center" role="status" aria-label={T.trailerLoading}>
           <span className="mx-progress-circular" aria-hidden="true" />
         </div>
       )}
-      {state.error && (
+      {view.error && (
         <div className="catalog-inline-trailer__error" data-testid="catalog-inline-trailer-error">
-          <p>Не удалось загрузить трейлер</p>
+          <p>{T.trailerLoadFailed}</p>
           <button
             type="button"
             className="mx-button mx-button--filled"
-            aria-label="Повторить загрузку трейлера"
-            onClick={() => void state.open()}
+            aria-label={T.retryTrailer}
+            onClick={() => void on.open()}
           >
             <SymbolIcon name="refresh" size={20} />
-            Повторить
+            {T.retry}
           </button>
         </div>
       )}
       <button
         type="button"
         className="catalog-inline-trailer__close"
-        aria-label="Закрыть трейлер"
+        aria-label={T.closeTrailer}
         data-testid="catalog-inline-trailer-close"
-        onClick={() => state.close()}
+        onClick={() => on.close()}
       >
         <SymbolIcon name="close" />
       </button>
-      {controller !== undefined && !state.error && (
+      {view.hasController && !view.error && (
         <div className="catalog-inline-trailer__controls">
           <button
             type="button"
             className="catalog-inline-trailer__play"
-            aria-label={playing ? 'Поставить трейлер на паузу' : 'Продолжить трейлер'}
+            aria-label={playing ? T.pauseTrailer : T.resumeTrailer}
             data-testid="catalog-inline-trailer-play"
-            onClick={() => void state.togglePlayback()}
+            onClick={() => void on.togglePlayback()}
           >
             <SymbolIcon name={playing ? 'pause' : 'play_arrow'} />
           </button>
@@ -103,13 +116,13 @@ export function CatalogInlineTrailerPlayer(props: {
           <input
             type="range"
             className="catalog-inline-trailer__slider"
-            aria-label="Позиция трейлера"
+            aria-label={T.trailerPosition}
             min={0}
             max={sliderMax}
             step={1}
             value={Math.min(positionMs, sliderMax)}
             disabled={durationMs < 1}
-            onChange={(event) => state.seek(Number(event.currentTarget.value))}
+            onChange={(event) => on.seek(Number(event.currentTarget.value))}
           />
           <span className="catalog-inline-trailer__time">{formatTrailerTime(durationMs)}</span>
         </div>

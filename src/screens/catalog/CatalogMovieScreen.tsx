@@ -22,8 +22,10 @@ import { showCatalogSourceSheet } from './CatalogSourceSheet';
 import type { CatalogSourceGateway } from './catalogSourceSheetState';
 import {
   type CatalogMovieActionHost,
+  type CatalogMovieActions,
   type CatalogMovieScreenProps,
   CatalogMovieScreenState,
+  type CatalogMovieView,
   type LazySection,
   isSeries,
   preferredSource,
@@ -47,15 +49,25 @@ export function CatalogMovieScreen(props: CatalogMovieScreenProps) {
       ),
     props,
   );
-  const page = state.page;
+  return <CatalogMovieContent view={state.view} on={state.actions} />;
+}
+
+interface MovieParts {
+  view: CatalogMovieView;
+  on: CatalogMovieActions;
+}
+
+/** The page as its snapshot says: the page, the skeleton or the failure view. */
+export function CatalogMovieContent({ view, on }: MovieParts) {
+  const page = view.page;
   return (
     <div className="catalog-page" data-testid="catalog-movie-screen">
       {page !== undefined ? (
-        <MovieDetail state={state} page={page} />
-      ) : state.loading ? (
+        <MovieDetail view={view} on={on} page={page} />
+      ) : view.loading ? (
         <MovieDetailSkeleton />
       ) : (
-        <MovieLoadFailure onRetry={() => void state.load()} />
+        <MovieLoadFailure onRetry={() => void on.load()} />
       )}
     </div>
   );
@@ -133,74 +145,73 @@ function MovieLoadFailure(props: { onRetry: () => void }) {
 const HERO_EXPANDED = 330;
 const HERO_COLLAPSED = 56;
 
-function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: CatalogMoviePage }) {
+function MovieDetail({ view, on, page }: MovieParts & { page: CatalogMoviePage }) {
   const scroller = useRef<HTMLDivElement>(null);
   const t = clampedTextScale(useTextScale());
   const movie = page.movie;
-  const trigger = (section: LazySection) => `${state.triggerKey}-${section}`;
+  const trigger = (section: LazySection) => `${view.triggerKey}-${section}`;
   return (
     <CatalogScrollContext.Provider value={scroller}>
       <div
         ref={scroller}
         className="catalog-movie-scroll"
         data-testid="catalog-movie-scroll"
-        key={state.triggerKey}
+        key={view.triggerKey}
       >
-        <MovieHero state={state} movie={movie} scroller={scroller} />
+        <MovieHero view={view} on={on} movie={movie} scroller={scroller} />
         <main className="catalog-movie-body">
           <MovieIdentity movie={movie} />
           <Description text={movie.description?.trim() ?? ''} />
           <MovieFacts movie={movie} />
           {page.credits.length > 0 && (
-            <CastSection credits={page.credits} t={t} onOpen={(p) => state.openPerson(p)} />
+            <CastSection credits={page.credits} t={t} onOpen={(p) => on.openPerson(p)} />
           )}
           {isSeries(movie) && (
             <SeasonsSection
               seasons={page.seasons}
-              selectedSeason={state.selectedSeasonNumber}
-              selectedEpisode={state.selectedEpisodeNumber}
-              onSelect={(e) => state.selectEpisode(e)}
+              selectedSeason={view.selectedSeasonNumber}
+              selectedEpisode={view.selectedEpisodeNumber}
+              onSelect={(e) => on.selectEpisode(e)}
             />
           )}
-          <MovieActions state={state} page={page} />
+          <MovieActions view={view} on={on} page={page} />
           <ViewportIncludeTrigger
             key={trigger('similar')}
-            onVisible={() => state.scheduleInclude('similar')}
+            onVisible={() => on.scheduleInclude('similar')}
             testId="catalog-lazy-similar"
           >
             <LazySectionFrame
-              state={state}
+              view={view}
+              on={on}
               section="similar"
               title={T.similar}
               empty={page.similar.length === 0}
               emptyText={T.similarEmpty}
             >
-              <SimilarRow movies={page.similar} t={t} onOpen={(m) => state.openMovie(m)} />
+              <SimilarRow movies={page.similar} t={t} onOpen={(m) => on.openMovie(m)} />
             </LazySectionFrame>
           </ViewportIncludeTrigger>
           <ViewportIncludeTrigger
             key={trigger('trailers')}
-            onVisible={() => state.scheduleInclude('trailers')}
+            onVisible={() => on.scheduleInclude('trailers')}
             testId="catalog-lazy-trailers"
           >
             <LazySectionFrame
-              state={state}
+              view={view}
+              on={on}
               section="trailers"
               title={T.trailers(page.trailers.length)}
               empty={page.trailers.length === 0}
               emptyText={T.trailersEmpty}
             >
-              {state.inlineTrailerVideo !== undefined &&
-                state.props.inlineTrailerBuilder !== undefined && (
-                  <div className="catalog-inline-trailer">
-                    {state.props.inlineTrailerBuilder(
-                      state.inlineTrailerVideo,
-                      state.closeInlineTrailer,
-                    )}
-                  </div>
-                )}
+              {view.inlineTrailerVideo !== undefined && view.inlineTrailerBuilder !== undefined && (
+                <div className="catalog-inline-trailer">
+                  {view.inlineTrailerBuilder(view.inlineTrailerVideo, on.closeInlineTrailer)}
+                </div>
+              )}
               <TrailerRow
-                state={state}
+                view={view}
+                on={on}
                 trailers={page.trailers}
                 fallbackThumbnail={trailerFallbackThumbnail(page)}
                 t={t}
@@ -209,11 +220,12 @@ function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: Ca
           </ViewportIncludeTrigger>
           <ViewportIncludeTrigger
             key={trigger('images')}
-            onVisible={() => state.scheduleInclude('images')}
+            onVisible={() => on.scheduleInclude('images')}
             testId="catalog-lazy-images"
           >
             <LazySectionFrame
-              state={state}
+              view={view}
+              on={on}
               section="images"
               title={T.images}
               empty={page.images.length === 0}
@@ -221,7 +233,7 @@ function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: Ca
             >
               <ImageRow
                 images={page.images}
-                onOpen={(index) => state.openFrameGallery(page.images, index)}
+                onOpen={(index) => on.openFrameGallery(page.images, index)}
               />
             </LazySectionFrame>
           </ViewportIncludeTrigger>
@@ -235,14 +247,14 @@ function MovieDetail({ state, page }: { state: CatalogMovieScreenState; page: Ca
 // ---- header ----
 
 function MovieHero(props: {
-  state: CatalogMovieScreenState;
+  view: CatalogMovieView;
+  on: CatalogMovieActions;
   movie: CatalogMovie;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
-  const { movie, state } = props;
-  const watchlisted = state.watchlisted === true;
-  const watchlistEnabled =
-    state.props.personalGateway !== undefined && !state.watchlistLoading && !state.watchlistSaving;
+  const { movie, view, on } = props;
+  const watchlisted = view.watchlisted;
+  const watchlistEnabled = view.watchlistEnabled;
   const [collapsed, setCollapsed] = useState(false);
   useEffect(() => {
     const view = props.scroller.current;
@@ -261,7 +273,7 @@ function MovieHero(props: {
           label={T.share}
           icon="share"
           testId="catalog-movie-share"
-          onPress={state.shareApi !== undefined ? () => void state.shareMovie() : undefined}
+          onPress={view.canShare ? () => void on.shareMovie() : undefined}
         />
         <MovieHeroAction
           label={watchlisted ? T.removeFromWatchlist : T.addToWatchlist}
@@ -269,7 +281,7 @@ function MovieHero(props: {
           filled={watchlisted}
           pressed={watchlisted}
           testId="catalog-movie-bookmark"
-          onPress={watchlistEnabled ? () => void state.toggleWatchlist() : undefined}
+          onPress={watchlistEnabled ? () => void on.toggleWatchlist() : undefined}
         />
       </header>
       <div className="catalog-hero" style={{ height: HERO_EXPANDED }}>
@@ -525,11 +537,11 @@ function SeasonTile(props: {
 
 // ---- play area ----
 
-function MovieActions({ state, page }: { state: CatalogMovieScreenState; page: CatalogMoviePage }) {
+function MovieActions({ view, on, page }: MovieParts & { page: CatalogMoviePage }) {
   const source = preferredSource(page);
-  const error = state.directError !== undefined && (
+  const error = view.directError !== undefined && (
     <p className="catalog-actions__error" role="alert" data-testid="catalog-movie-direct-error">
-      {state.directError}
+      {view.directError}
     </p>
   );
   if (source === undefined) {
@@ -539,26 +551,26 @@ function MovieActions({ state, page }: { state: CatalogMovieScreenState; page: C
           type="button"
           className="mx-button mx-button--filled catalog-actions__main"
           data-testid="catalog-movie-discover"
-          disabled={!state.episodeReady}
-          onClick={() => void state.showSources()}
+          disabled={!view.episodeReady}
+          onClick={() => void on.showSources()}
         >
           <SymbolIcon name="search" size={20} />
-          {state.episodeReady ? T.findSource : T.chooseEpisode}
+          {view.episodeReady ? T.findSource : T.chooseEpisode}
         </button>
         {error}
       </div>
     );
   }
-  const opening = state.openingDirectSource;
+  const opening = view.openingDirectSource;
   return (
     <div className="catalog-actions">
       <button
         type="button"
         className="mx-button mx-button--filled catalog-actions__main"
         data-testid="catalog-movie-watch"
-        disabled={opening || state.directHandedOff}
+        disabled={opening || view.directHandedOff}
         aria-busy={opening}
-        onClick={() => void state.openDirectSource()}
+        onClick={() => void on.openDirectSource()}
       >
         {opening ? (
           <span className="mx-progress-circular catalog-actions__ring" aria-hidden="true" />
@@ -572,7 +584,7 @@ function MovieActions({ state, page }: { state: CatalogMovieScreenState; page: C
         className="mx-button mx-button--outlined catalog-actions__main"
         data-testid="catalog-movie-other-sources"
         disabled={opening}
-        onClick={() => void state.showSources()}
+        onClick={() => void on.showSources()}
       >
         <SymbolIcon name="video_library" size={20} />
         {T.otherSources}
@@ -585,23 +597,24 @@ function MovieActions({ state, page }: { state: CatalogMovieScreenState; page: C
 // ---- lazy sections ----
 
 function LazySectionFrame(props: {
-  state: CatalogMovieScreenState;
+  view: CatalogMovieView;
+  on: CatalogMovieActions;
   section: LazySection;
   title: string;
   empty: boolean;
   emptyText: string;
   children: ReactNode;
 }) {
-  const { state, section } = props;
+  const { view, on, section } = props;
   let content: ReactNode;
   if (!props.empty) content = props.children;
-  else if (state.loadingIncludes.has(section)) {
+  else if (view.loadingIncludes.has(section)) {
     content = (
       <div className="catalog-lazy-progress" role="status" aria-label={T.loading}>
         <span className="mx-progress-circular" />
       </div>
     );
-  } else if (state.failedIncludes.has(section)) {
+  } else if (view.failedIncludes.has(section)) {
     content = (
       <div className="catalog-lazy-failed" data-testid={`catalog-lazy-failed-${section}`}>
         <span className="catalog-muted">{T.sectionFailed}</span>
@@ -609,7 +622,7 @@ function LazySectionFrame(props: {
           type="button"
           className="mx-button mx-button--text"
           data-testid={`catalog-lazy-retry-${section}`}
-          onClick={() => state.retryInclude(section)}
+          onClick={() => on.retryInclude(section)}
         >
           {T.retry}
         </button>
@@ -654,7 +667,8 @@ export function trailerFallbackThumbnail(page: CatalogMoviePage): string | undef
 }
 
 function TrailerRow(props: {
-  state: CatalogMovieScreenState;
+  view: CatalogMovieView;
+  on: CatalogMovieActions;
   trailers: readonly CatalogTrailer[];
   fallbackThumbnail: string | undefined;
   t: number;
@@ -671,7 +685,8 @@ function TrailerRow(props: {
       {props.trailers.map((trailer) => (
         <TrailerCard
           key={trailer.trailerId}
-          state={props.state}
+          view={props.view}
+          on={props.on}
           trailer={trailer}
           width={w}
           pictureHeight={h}
@@ -683,7 +698,8 @@ function TrailerRow(props: {
 }
 
 function TrailerCard(props: {
-  state: CatalogMovieScreenState;
+  view: CatalogMovieView;
+  on: CatalogMovieActions;
   trailer: CatalogTrailer;
   width: number;
   pictureHeight: number;
@@ -692,9 +708,9 @@ function TrailerCard(props: {
   const { trailer } = props;
   const thumbnail = trailer.thumbnailUrl?.trim() ?? '';
   const seconds = trailer.durationSeconds ?? 0;
-  const { state } = props;
-  const opening = state.openingTrailerId === trailer.trailerId;
-  const failed = state.failedTrailerId === trailer.trailerId;
+  const { view, on } = props;
+  const opening = view.openingTrailerId === trailer.trailerId;
+  const failed = view.failedTrailerId === trailer.trailerId;
   return (
     <button
       type="button"
@@ -704,7 +720,7 @@ function TrailerCard(props: {
       aria-busy={opening}
       aria-disabled={opening}
       onClick={() => {
-        if (!opening) void state.openTrailer(trailer);
+        if (!opening) void on.openTrailer(trailer);
       }}
     >
       <span
@@ -736,7 +752,7 @@ function TrailerCard(props: {
             className="catalog-trailer__failed"
             data-testid={`catalog-trailer-failed-${trailer.trailerId}`}
           >
-            Не удалось открыть трейлер
+            {T.trailerFailed}
             <span className="catalog-trailer__retry">{T.retry}</span>
           </span>
         )}

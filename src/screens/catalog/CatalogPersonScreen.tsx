@@ -7,8 +7,10 @@ import { useNavigator } from '../../ui/navigation';
 import { useTextScale } from '../../ui/navbar/useTextScale';
 import { catalogPageRoutes } from './catalogPageRoutes';
 import {
+  type CatalogPersonActions,
   type CatalogPersonScreenProps,
   CatalogPersonScreenState,
+  type CatalogPersonView,
   knownForRowHeight,
 } from './catalogPersonScreenState';
 import { CATALOG_TEXT as T } from './catalogText';
@@ -27,7 +29,18 @@ export function CatalogPersonScreen(props: CatalogPersonScreenProps) {
       new CatalogPersonScreenState(p, { navigator, routes: catalogPageRoutes }),
     props,
   );
-  const page = state.page;
+  return <CatalogPersonContent view={state.view} on={state.actions} />;
+}
+
+/** The person page as its snapshot says. */
+export function CatalogPersonContent({
+  view,
+  on,
+}: {
+  view: CatalogPersonView;
+  on: CatalogPersonActions;
+}) {
+  const page = view.page;
   return (
     <div className="catalog-page catalog-person" data-testid="catalog-person-screen">
       <header className="mx-app-bar catalog-bar">
@@ -35,8 +48,8 @@ export function CatalogPersonScreen(props: CatalogPersonScreenProps) {
         <h1 className="mx-app-bar__title">{T.personBar}</h1>
       </header>
       {page !== undefined ? (
-        <PersonDetail page={page} onOpenMovie={(m) => state.openMovie(m)} />
-      ) : state.loading ? (
+        <PersonDetail page={page} onOpenMovie={(m) => on.openMovie(m)} />
+      ) : view.loading ? (
         <main className="catalog-failure" aria-busy="true">
           <span className="mx-progress-circular" role="status" aria-label={T.loading} />
         </main>
@@ -46,7 +59,7 @@ export function CatalogPersonScreen(props: CatalogPersonScreenProps) {
           iconSize={48}
           text={T.personFailed}
           retryTestId="catalog-person-retry"
-          onRetry={() => void state.load()}
+          onRetry={() => void on.load()}
         />
       )}
     </div>

@@ -8,8 +8,10 @@ import { useScreenState } from '../../platform/useScreenState';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { catalogPageRoutes } from './catalogPageRoutes';
 import {
+  type CatalogSearchActions,
   type CatalogSearchScreenProps,
   CatalogSearchScreenState,
+  type CatalogSearchView,
 } from './catalogSearchScreenState';
 import { CATALOG_TEXT as T } from './catalogText';
 import { CatalogBackButton, CatalogPosterCard } from './catalogWidgets';
@@ -28,24 +30,35 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
       new CatalogSearchScreenState(p, { navigator, routes: catalogPageRoutes }),
     props,
   );
+  return <CatalogSearchContent view={state.view} on={state.actions} />;
+}
+
+/** The search page as its snapshot says. */
+export function CatalogSearchContent({
+  view,
+  on,
+}: {
+  view: CatalogSearchView;
+  on: CatalogSearchActions;
+}) {
   const field = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => field.current?.focus({ preventScroll: true }), []);
-  const results = state.results;
+  const results = view.results;
   let body;
-  if (state.searching) {
+  if (view.searching) {
     body = (
       <main className="catalog-failure" aria-busy="true">
         <span className="mx-progress-circular" role="status" aria-label={T.loading} />
       </main>
     );
-  } else if (state.error !== undefined) {
+  } else if (view.failed) {
     body = (
       <SearchMessage icon="cloud_off" title={T.searchFailed}>
         <button
           type="button"
           className="mx-button mx-button--filled"
           data-testid="catalog-search-retry"
-          onClick={() => state.retry()}
+          onClick={() => on.retry()}
         >
           <SymbolIcon name="refresh" size={20} />
           {T.retry}
@@ -57,7 +70,7 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
   } else if (results.movies.length === 0 && results.people.length === 0) {
     body = <SearchMessage icon="search_off" title={T.nothingFound} text={T.nothingFoundHint} />;
   } else {
-    body = <SearchResults results={results} onOpen={(m) => state.openMovie(m)} />;
+    body = <SearchResults results={results} onOpen={(m) => on.openMovie(m)} />;
   }
   return (
     <div className="catalog-page" data-testid="catalog-search-screen">
@@ -73,8 +86,8 @@ export function CatalogSearchScreen(props: CatalogSearchScreenProps) {
             aria-label={T.searchHint}
             placeholder={T.searchHint}
             data-testid="catalog-search-field"
-            value={state.query}
-            onChange={(e) => state.onQueryChanged(e.target.value)}
+            value={view.query}
+            onChange={(e) => on.onQueryChanged(e.target.value)}
             onKeyDown={(e) => {
               // The search key only hides the keyboard; typing already searches.
               if (e.key === 'Enter') e.currentTarget.blur();

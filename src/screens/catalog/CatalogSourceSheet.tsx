@@ -9,17 +9,15 @@ import type { OpenVideo } from '../home/shellTypes';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import {
   type CatalogSourceGateway,
+  type CatalogSourceSheetActions,
   type CatalogSourceSheetProps,
   CatalogSourceSheetState,
+  type CatalogSourceSheetView,
   formatSourceDuration,
 } from './catalogSourceSheetState';
+import { CATALOG_TEXT as T } from './catalogText';
 
-const HEALTH_LABEL: Record<CatalogSourceHealth, string> = {
-  pending: 'Проверяется',
-  available: 'Доступен',
-  degraded: 'Нестабильно',
-  unavailable: 'Недоступен',
-};
+const HEALTH_LABEL: Record<CatalogSourceHealth, string> = T.health;
 
 /** Shows the sheet over the page; resolves when it has closed. */
 export async function showCatalogSourceSheet(
@@ -53,12 +51,12 @@ function CatalogSourceSheet(props: CatalogSourceSheetProps & { route: RouteHandl
   return (
     <div className="catalog-source-sheet" data-testid="catalog-source-sheet">
       <header className="catalog-source-sheet__head">
-        <h2 className="catalog-source-sheet__title">Источники</h2>
+        <h2 className="catalog-source-sheet__title">{T.sources}</h2>
         <button
           type="button"
           className="mx-icon-button"
-          aria-label="Закрыть"
-          title="Закрыть"
+          aria-label={T.close}
+          title={T.close}
           data-testid="catalog-source-sheet-close"
           onClick={() => props.route.close()}
         >
@@ -66,63 +64,63 @@ function CatalogSourceSheet(props: CatalogSourceSheetProps & { route: RouteHandl
         </button>
       </header>
       <div className="catalog-source-sheet__divider" />
-      <SheetBody state={state} />
+      <SheetBody view={state.view} on={state.actions} />
     </div>
   );
 }
 
-function SheetBody({ state }: { state: CatalogSourceSheetState }) {
-  if (state.sheetFailure === 'rateLimited') {
+function SheetBody({ view, on }: SheetParts) {
+  if (view.sheetFailure === 'rateLimited') {
     return (
       <DiscoveryMessage
         icon="hourglass_empty"
-        title="Слишком много запросов"
-        subtitle="Попробуйте повторить поиск позже"
+        title={T.tooManyRequests}
+        subtitle={T.retryDiscoveryLaterHint}
         button={{
-          label: 'Повторить позже',
+          label: T.retryLater,
           testId: 'catalog-discovery-error-retry',
-          run: () => void state.startDiscovery(),
+          run: () => void on.startDiscovery(),
         }}
       />
     );
   }
-  if (state.sheetFailure === 'generic') {
+  if (view.sheetFailure === 'generic') {
     return (
       <DiscoveryMessage
         icon="cloud_off"
-        title="Не удалось найти источники"
-        subtitle="Проверьте подключение и попробуйте позже"
+        title={T.discoveryFailed}
+        subtitle={T.discoveryOfflineHint}
       />
     );
   }
-  const job = state.discovery;
-  if (job === undefined) return <ActiveDiscovery status="Запускаем поиск" />;
-  if (job.status === 'queued') return <ActiveDiscovery status="В очереди" />;
-  if (job.status === 'running') return <ActiveDiscovery status="Поиск источников" />;
-  const retry = state.canRetry
+  const job = view.discovery;
+  if (job === undefined) return <ActiveDiscovery status={T.discoveryStarting} />;
+  if (job.status === 'queued') return <ActiveDiscovery status={T.discoveryQueued} />;
+  if (job.status === 'running') return <ActiveDiscovery status={T.discoveryRunning} />;
+  const retry = view.canRetry
     ? {
-        label: 'Повторить поиск',
+        label: T.retryDiscovery,
         testId: 'catalog-discovery-retry',
-        run: () => void state.retryDiscovery(),
+        run: () => void on.retryDiscovery(),
       }
     : undefined;
   if (job.status === 'failed') {
     return (
       <DiscoveryMessage
         icon="search_off"
-        title="Не удалось найти источники"
-        subtitle="Попробуйте запустить поиск ещё раз"
+        title={T.discoveryFailed}
+        subtitle={T.discoveryFailedHint}
         button={retry}
       />
     );
   }
-  const candidates = state.candidates;
+  const candidates = view.candidates;
   if (candidates.length === 0) {
     return (
       <DiscoveryMessage
         icon="video_library"
-        title="Источники не найдены"
-        subtitle="Повторный поиск может найти новые варианты"
+        title={T.noSources}
+        subtitle={T.noSourcesHint}
         button={retry}
       />
     );
@@ -131,11 +129,16 @@ function SheetBody({ state }: { state: CatalogSourceSheetState }) {
     <ul className="catalog-source-list" data-testid="catalog-source-list">
       {candidates.map((candidate) => (
         <li key={candidate.id}>
-          <SourceCard state={state} candidate={candidate} />
+          <SourceCard view={view} on={on} candidate={candidate} />
         </li>
       ))}
     </ul>
   );
+}
+
+interface SheetParts {
+  view: CatalogSourceSheetView;
+  on: CatalogSourceSheetActions;
 }
 
 function Centered(props: { children: ReactNode }) {
@@ -148,7 +151,7 @@ function ActiveDiscovery(props: { status: string }) {
       <div role="status" className="catalog-source-sheet__status">
         <span className="mx-progress-circular" aria-hidden="true" />
         <p className="catalog-source-sheet__status-line">{props.status}</p>
-        <p className="catalog-muted">Это может занять несколько секунд</p>
+        <p className="catalog-muted">{T.discoveryWait}</p>
       </div>
     </Centered>
   );
@@ -180,17 +183,11 @@ function DiscoveryMessage(props: {
   );
 }
 
-function SourceCard({
-  state,
-  candidate,
-}: {
-  state: CatalogSourceSheetState;
-  candidate: CatalogSource;
-}) {
+function SourceCard({ view, on, candidate }: SheetParts & { candidate: CatalogSource }) {
   const id = candidate.id;
-  const enabled = state.cardsEnabled;
-  const opening = state.opening.has(id);
-  const failure = state.failures.get(id);
+  const enabled = view.cardsEnabled;
+  const opening = view.opening.has(id);
+  const failure = view.failures.get(id);
   const chips: string[] = [];
   const duration = formatSourceDuration(candidate.durationSec);
   if (duration !== undefined) chips.push(duration);
@@ -206,10 +203,10 @@ function SourceCard({
         className="catalog-source-card__open"
         data-testid={`catalog-source-${id}`}
         disabled={!enabled}
-        onClick={() => void state.openCandidate(candidate)}
+        onClick={() => void on.openCandidate(candidate)}
       >
         <span className="mx-visually-hidden">
-          {`Открыть источник ${candidate.providerLabel}: ${candidate.title}`}
+          {T.openSource(candidate.providerLabel, candidate.title)}
         </span>
       </button>
       <span className="catalog-source-card__row" aria-hidden="true">
@@ -221,14 +218,14 @@ function SourceCard({
             radius={12}
             shape="backdrop"
             fit="cover"
-            semanticLabel={`Обложка источника ${candidate.title}`}
+            semanticLabel={T.sourceCover(candidate.title)}
           />
         </span>
         <span className="catalog-source-card__text">
           <span className="catalog-source-card__provider">
             {candidate.providerLabel}
             {candidate.isRecommended && (
-              <span className="catalog-source-chip catalog-source-chip--best">Лучший</span>
+              <span className="catalog-source-chip catalog-source-chip--best">{T.bestSource}</span>
             )}
           </span>
           <span className="catalog-source-card__title">{candidate.title}</span>
@@ -245,7 +242,7 @@ function SourceCard({
         <div
           className="catalog-source-card__progress"
           role="progressbar"
-          aria-label="Открываем источник"
+          aria-label={T.openingSource}
         >
           <span className="mx-progress-linear" />
         </div>
@@ -257,7 +254,7 @@ function SourceCard({
             type="button"
             className="mx-button mx-button--text"
             data-testid={`catalog-source-error-action-${id}`}
-            onClick={() => state.failureAction(candidate)}
+            onClick={() => on.failureAction(candidate)}
           >
             {failure.actionLabel}
           </button>

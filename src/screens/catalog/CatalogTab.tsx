@@ -12,7 +12,12 @@ import { SymbolIcon } from '../feed/SymbolIcon';
 import type { CatalogTabProps as ShellCatalogTabProps } from '../home/homeRoutes';
 import { catalogPageRoutes } from './catalogPageRoutes';
 import { afterNextFrame } from './catalogPages';
-import { type CatalogTabProps, CatalogTabState, visibleSections } from './catalogTabState';
+import {
+  type CatalogTabActions,
+  type CatalogTabProps,
+  CatalogTabState,
+  type CatalogTabView,
+} from './catalogTabState';
 import { CATALOG_TEXT as T } from './catalogText';
 import { CatalogLoadFailure, CatalogPosterCard } from './catalogWidgets';
 import './catalog.css';
@@ -49,9 +54,14 @@ export function CatalogTab(props: CatalogTabProps) {
       }),
     props,
   );
-  if (!state.hasContent) {
-    if (state.loading) return <CatalogHomeSkeleton />;
-    if (state.error !== undefined) {
+  return <CatalogTabContent view={state.view} on={state.actions} />;
+}
+
+/** The tab as its snapshot says: skeleton, failure, empty view or the sections. */
+export function CatalogTabContent({ view, on }: { view: CatalogTabView; on: CatalogTabActions }) {
+  if (!view.hasContent) {
+    if (view.loading) return <CatalogHomeSkeleton />;
+    if (view.failed) {
       return (
         <div className="catalog-tab catalog-tab--message">
           <TabTitle />
@@ -62,7 +72,7 @@ export function CatalogTab(props: CatalogTabProps) {
             text={T.homeFailed}
             hint={T.homeFailedHint}
             retryTestId="catalog-retry"
-            onRetry={() => void state.load()}
+            onRetry={() => void on.load()}
           />
         </div>
       );
@@ -77,7 +87,7 @@ export function CatalogTab(props: CatalogTabProps) {
             type="button"
             className="mx-button mx-button--outlined"
             data-testid="catalog-retry"
-            onClick={() => void state.load()}
+            onClick={() => void on.load()}
           >
             <SymbolIcon name="refresh" size={20} />
             {T.refresh}
@@ -86,28 +96,28 @@ export function CatalogTab(props: CatalogTabProps) {
       </div>
     );
   }
-  const hero = state.hero;
+  const hero = view.hero;
   return (
     <PullToRefresh
-      onRefresh={() => state.load()}
+      onRefresh={() => on.load()}
       className="catalog-tab catalog-home-scroll"
       testId="catalog-home-scroll"
     >
       <TabTitle />
       <div className="catalog-home">
-        {hero !== undefined && <PremiereHero movie={hero} onOpen={() => state.openMovie(hero)} />}
+        {hero !== undefined && <PremiereHero movie={hero} onOpen={() => on.openMovie(hero)} />}
         <div className="catalog-search-bar">
           <button
             type="button"
             className="catalog-search-bar__button"
             data-testid="catalog-open-search"
-            onClick={() => state.openSearch()}
+            onClick={() => on.openSearch()}
           >
             <SymbolIcon name="search" size={22} />
             <span>{T.searchBar}</span>
           </button>
         </div>
-        {visibleSections(state.home).map((section, i) => (
+        {view.sections.map((section, i) => (
           <section key={`${section.slug}-${i}`} className="catalog-section">
             <h2 className="catalog-section-title">{section.title}</h2>
             <div className="catalog-row" style={{ height: 278 }}>
@@ -118,7 +128,7 @@ export function CatalogTab(props: CatalogTabProps) {
                   width={144}
                   showYear
                   testId={`catalog-${section.slug}-movie-${movie.kinopoiskId}`}
-                  onOpen={(m) => state.openMovie(m)}
+                  onOpen={(m) => on.openMovie(m)}
                 />
               ))}
             </div>

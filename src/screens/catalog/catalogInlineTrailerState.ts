@@ -3,6 +3,7 @@
 import type { VideoDetail, VideoStream } from '../../models/video';
 import type { AppLifecycle } from '../../platform/appLifecycle';
 import { ScreenState } from '../../platform/screenState';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import {
   type VideoFormatHint,
   type VideoOpenOptions,
@@ -170,13 +171,47 @@ export interface InlineTrailerServices {
   afterFrame(fn: () => void): void;
 }
 
+/** What the inline player draws. */
+export interface InlineTrailerView {
+  /** The platform player whose picture the stage draws, once a controller is shown. */
+  readonly player: VideoPlayerController | undefined;
+  readonly hasController: boolean;
+  readonly aspectRatio: number;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly playing: boolean;
+  readonly loading: boolean;
+  readonly error: boolean;
+}
+
+export interface InlineTrailerActions {
+  open(): Promise<void>;
+  close(): void;
+  togglePlayback(): Promise<void>;
+  seek(ms: number): void;
+  /** Another page lies over the movie page, or no longer does. */
+  setCovered(covered: boolean): void;
+}
+
 export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTrailerPlayerProps> {
   readonly handoff = new InlineTrailerHandoff<CatalogInlineTrailerController>();
   controller: CatalogInlineTrailerController | undefined;
   loading = true;
   error = false;
   private unlisten: (() => void) | undefined;
-  private unobserve: () => void = () => {};
+  private readonly snapshot = new ViewSnapshot<InlineTrailerView>(this, () => {
+    const c = this.controller;
+    return {
+      player: c?.player,
+      hasController: c !== undefined,
+      aspectRatio: c?.aspectRatio ?? 16 / 9,
+      positionMs: c?.positionMs ?? 0,
+      durationMs: c?.durationMs ?? 0,
+      playing: c?.isPlaying === true,
+      loading: this.loading,
+      error: this.error,
+    };
+  });
   private covered = false;
 
   constructor(
@@ -184,14 +219,30 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
     private readonly services: InlineTrailerServices,
   ) {
     super(props);
+    // Whichever opening committed the controller on screen, it goes with the player.
+    this.track(() => this.releaseController());
   }
 
   override initState(): void {
-    this.unobserve = this.services.lifecycle.subscribe((state) => {
-      if (state !== 'resumed') this.pauseQuietly();
-    });
+    this.track(
+      this.services.lifecycle.subscribe((state) => {
+        if (state !== 'resumed') this.pauseQuietly();
+      }),
+    );
     void this.open();
   }
+
+  get view(): InlineTrailerView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: InlineTrailerActions = {
+    open: () => this.open(),
+    close: () => this.close(),
+    togglePlayback: () => this.togglePlayback(),
+    seek: (ms) => this.seek(ms),
+    setCovered: (covered) => this.setCovered(covered),
+  };
 
   /**
    * Another page over the movie page (the player, another movie): the trailer pauses, and one
@@ -208,8 +259,8 @@ export class CatalogInlineTrailerPlayerState extends ScreenState<CatalogInlineTr
     }
   }
 
-  override dispose(): void {
-    this.unobserve();
+  /** Every opening in flight goes stale, and the controller on screen is let go. */
+  private releaseController(): void {
     this.handoff.invalidate();
     const active = this.handoff.takeActive();
     if (active !== undefined) {

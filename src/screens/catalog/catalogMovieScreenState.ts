@@ -16,6 +16,8 @@ import {
 } from '../../catalog/models';
 import type { VideoDetail } from '../../models/video';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { InlineTrailerBuilder } from '../home/homeRoutes';
 import type { OpenVideo } from '../home/shellTypes';
 import { SharePayload, type ShareResult, shareOutcomeText } from '../../ui/share/shareSheetState';
@@ -25,6 +27,7 @@ import {
   type CatalogPageContext,
   type CatalogPageServices,
 } from './catalogPages';
+import { CATALOG_TEXT as T } from './catalogText';
 import { directFailureMessage } from './sourceFailures';
 
 export const LAZY_SECTIONS = ['similar', 'trailers', 'images'] as const;
@@ -103,10 +106,10 @@ export function preferredSource(page: CatalogMoviePage): CatalogSource | undefin
 /** The movie page's snack bar for a share; none for a system share or a dismissed sheet. */
 export function movieShareText(result: ShareResult | undefined): string | undefined {
   if (result === undefined || result.sharedExternally) return undefined;
-  return shareOutcomeText(result, 'Не удалось отправить фильм.');
+  return shareOutcomeText(result, T.movieShareFailed);
 }
 
-export const WATCHLIST_FAILED_TEXT = 'Не удалось обновить «Буду смотреть»';
+export const WATCHLIST_FAILED_TEXT = T.watchlistFailed;
 
 export interface CatalogSourceSheetRequest {
   gateway: CatalogGateway;
@@ -136,18 +139,61 @@ const NO_HOST: CatalogMovieActionHost = {
   showSnackBar: () => {},
 };
 
+/** What the page draws. */
+export interface CatalogMovieView {
+  readonly page: CatalogMoviePage | undefined;
+  readonly loading: boolean;
+  /** Identifies this movie and gateway, so lazy triggers start afresh for another one. */
+  readonly triggerKey: string;
+  readonly selectedSeasonNumber: number | undefined;
+  readonly selectedEpisodeNumber: number | undefined;
+  readonly episodeReady: boolean;
+  readonly loadingIncludes: ReadonlySet<LazySection>;
+  readonly failedIncludes: ReadonlySet<LazySection>;
+  readonly watchlisted: boolean;
+  readonly watchlistEnabled: boolean;
+  readonly canShare: boolean;
+  readonly openingDirectSource: boolean;
+  readonly directHandedOff: boolean;
+  readonly directError: string | undefined;
+  readonly openingTrailerId: number | undefined;
+  readonly failedTrailerId: number | undefined;
+  readonly inlineTrailerVideo: VideoDetail | undefined;
+  readonly inlineTrailerBuilder: InlineTrailerBuilder | undefined;
+}
+
+export interface CatalogMovieActions {
+  load(): Promise<void>;
+  scheduleInclude(section: LazySection): void;
+  retryInclude(section: LazySection): void;
+  selectEpisode(episode: CatalogEpisode): void;
+  openDirectSource(): Promise<void>;
+  showSources(): Promise<void>;
+  openTrailer(trailer: CatalogTrailer): Promise<void>;
+  closeInlineTrailer(): void;
+  toggleWatchlist(): Promise<void>;
+  shareMovie(): Promise<void>;
+  openPerson(person: CatalogPerson): void;
+  openMovie(movie: CatalogMovie): void;
+  openFrameGallery(images: readonly CatalogImage[], index: number): void;
+}
+
 export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps> {
-  page: CatalogMoviePage | undefined;
-  loading = true;
+  // Its generation is the page's: a load, a reset or the page going away makes every request
+  // that took it stale (lazy sections, opens, share).
+  private readonly pageLoad = this.track(
+    new LoadableState<CatalogMoviePage | undefined>(this, undefined),
+  );
   selectedSeasonNumber: number | undefined;
   selectedEpisodeNumber: number | undefined;
   readonly requestedIncludes = new Set<LazySection>();
   readonly startedIncludes = new Set<LazySection>();
   readonly loadingIncludes = new Set<LazySection>();
   readonly failedIncludes = new Set<LazySection>();
-  /** Unset reads as "not on the watchlist". */
-  watchlisted: boolean | undefined;
-  watchlistLoading = false;
+  // One generation for the watchlist's read and its changes: the newest of them alone lands.
+  private readonly watchlistLoad = this.track(
+    new LoadableState<boolean | undefined>(this, undefined, false),
+  );
   watchlistSaving = false;
 
   openingDirectSource = false;
@@ -159,8 +205,6 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
   inlineTrailerVideo: VideoDetail | undefined;
   inlineTrailerId: number | undefined;
 
-  private generation = 0;
-  private watchlistGeneration = 0;
   private directRequest: object | undefined;
   private trailerRequest: object | undefined;
 
@@ -189,9 +233,67 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     }
   }
 
-  override dispose(): void {
-    this.generation++;
-    this.watchlistGeneration++;
+  private readonly snapshot = new ViewSnapshot<CatalogMovieView>(this, () => ({
+    page: this.page,
+    loading: this.loading,
+    triggerKey: this.triggerKey,
+    selectedSeasonNumber: this.selectedSeasonNumber,
+    selectedEpisodeNumber: this.selectedEpisodeNumber,
+    episodeReady: this.episodeReady,
+    loadingIncludes: new Set(this.loadingIncludes),
+    failedIncludes: new Set(this.failedIncludes),
+    watchlisted: this.watchlisted === true,
+    watchlistEnabled:
+      this.props.personalGateway !== undefined && !this.watchlistLoading && !this.watchlistSaving,
+    canShare: this.shareApi !== undefined,
+    openingDirectSource: this.openingDirectSource,
+    directHandedOff: this.directHandedOff,
+    directError: this.directError,
+    openingTrailerId: this.openingTrailerId,
+    failedTrailerId: this.failedTrailerId,
+    inlineTrailerVideo: this.inlineTrailerVideo,
+    inlineTrailerBuilder: this.props.inlineTrailerBuilder,
+  }));
+
+  get view(): CatalogMovieView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: CatalogMovieActions = {
+    load: () => this.load(),
+    scheduleInclude: (section) => this.scheduleInclude(section),
+    retryInclude: (section) => this.retryInclude(section),
+    selectEpisode: (episode) => this.selectEpisode(episode),
+    openDirectSource: () => this.openDirectSource(),
+    showSources: () => this.showSources(),
+    openTrailer: (trailer) => this.openTrailer(trailer),
+    closeInlineTrailer: () => this.closeInlineTrailer(),
+    toggleWatchlist: () => this.toggleWatchlist(),
+    shareMovie: () => this.shareMovie(),
+    openPerson: (person) => this.openPerson(person),
+    openMovie: (movie) => this.openMovie(movie),
+    openFrameGallery: (images, index) => this.openFrameGallery(images, index),
+  };
+
+  /** Unset reads as "not on the watchlist". */
+  get watchlisted(): boolean | undefined {
+    return this.watchlistLoad.value;
+  }
+  get watchlistLoading(): boolean {
+    return this.watchlistLoad.loading;
+  }
+
+  get page(): CatalogMoviePage | undefined {
+    return this.pageLoad.value;
+  }
+
+  /** A load runs and no page is on screen yet. */
+  get loading(): boolean {
+    return this.pageLoad.loading;
+  }
+
+  private get generation(): number {
+    return this.pageLoad.generation;
   }
 
   /** Identifies this movie and gateway, so lazy triggers start afresh for another one. */
@@ -205,45 +307,26 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
 
   // ---- the page ----
 
-  async load(): Promise<void> {
-    const g = ++this.generation;
+  load(): Promise<void> {
     const { gateway, movieId } = this.props;
-    const current = () => this.mounted && this.generation === g;
-    if (this.mounted) this.setState(() => (this.loading = this.page === undefined));
     // An id that names no movie is never asked for: the failure view offers a retry.
     if (movieId <= 0) {
-      if (current()) this.setState(() => (this.loading = false));
-      return;
+      this.pageLoad.skip();
+      return Promise.resolve();
     }
-    let cached: CatalogMoviePage | undefined;
-    try {
-      cached = await gateway.cachedMovie(movieId);
-    } catch {
-      // An unreadable copy must not keep the fresh page from loading.
-      cached = undefined;
-    }
-    if (!current()) return;
-    if (cached !== undefined) {
-      const copy = cached;
-      this.setState(() => {
-        this.page = copy;
-        this.loading = false;
-        this.clearInvalidSelection(copy);
-      });
-    }
-    try {
-      const fresh = await gateway.fetchMovie(movieId);
-      if (!current()) return;
-      this.setState(() => {
-        const page = mergeBasePage(this.page, fresh);
-        this.page = page;
-        this.loading = false;
-        this.clearInvalidSelection(page);
-      });
-    } catch {
+    return this.pageLoad.run({
+      cached: () => gateway.cachedMovie(movieId),
+      cachedEndsLoading: true,
+      quietWhenShown: true,
+      stopWhenSuperseded: true,
+      fresh: () => gateway.fetchMovie(movieId),
+      merge: (shown, fresh) => fresh && mergeBasePage(shown, fresh),
+      shown: (page) => {
+        if (page !== undefined) this.clearInvalidSelection(page);
+      },
       // The gateway has fallen back to its copy already; a page on screen simply stays.
-      if (current()) this.setState(() => (this.loading = false));
-    }
+      failure: () => '',
+    });
   }
 
   private clearInvalidSelection(page: CatalogMoviePage): void {
@@ -282,7 +365,7 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
       const page = this.page;
       if (page === undefined) return;
       this.setState(() => {
-        this.page = mergeIncludedPage(page, fetched, section);
+        this.pageLoad.put(mergeIncludedPage(page, fetched, section));
         this.loadingIncludes.delete(section);
         this.failedIncludes.delete(section);
       });
@@ -307,43 +390,29 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
 
   // ---- watchlist ----
 
-  async loadWatchlistState(): Promise<void> {
+  loadWatchlistState(): Promise<void> {
     const { personalGateway, movieId } = this.props;
-    const w = ++this.watchlistGeneration;
-    if (personalGateway === undefined) return;
-    const current = () =>
-      this.mounted &&
-      this.watchlistGeneration === w &&
-      this.props.movieId === movieId &&
-      this.props.personalGateway === personalGateway;
-    if (this.mounted) this.setState(() => (this.watchlistLoading = true));
-    try {
-      const answer = await personalGateway.isWatchlisted(movieId);
-      if (!current()) return;
-      this.setState(() => {
-        this.watchlisted = answer;
-        this.watchlistLoading = false;
-      });
-    } catch {
-      if (!current()) return;
-      this.setState(() => {
-        this.watchlisted ??= false;
-        this.watchlistLoading = false;
-      });
+    if (personalGateway === undefined) {
+      this.watchlistLoad.invalidate();
+      return Promise.resolve();
     }
+    return this.watchlistLoad.runFresh({
+      fresh: () => personalGateway.isWatchlisted(movieId),
+      // An unreadable state reads as "not on the watchlist"; one already known stays.
+      failure: () => {
+        this.watchlistLoad.put(this.watchlistLoad.value ?? false);
+        return '';
+      },
+    });
   }
 
   private resetWatchlistState(): void {
-    this.watchlistGeneration++;
-    this.watchlisted = undefined;
-    this.watchlistLoading = false;
+    this.watchlistLoad.reset();
     this.watchlistSaving = false;
   }
 
   private resetMovieState(): void {
-    this.generation++;
-    this.page = undefined;
-    this.loading = true;
+    this.pageLoad.reset();
     this.selectedSeasonNumber = undefined;
     this.selectedEpisodeNumber = undefined;
     this.requestedIncludes.clear();
@@ -497,13 +566,13 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     });
   }
 
-  closeInlineTrailer = (): void => {
+  closeInlineTrailer(): void {
     if (this.inlineTrailerVideo === undefined && this.inlineTrailerId === undefined) return;
     this.setState(() => {
       this.inlineTrailerVideo = undefined;
       this.inlineTrailerId = undefined;
     });
-  };
+  }
 
   /** Shows the new state at once; the backend's answer wins, a failure restores the old one. */
   async toggleWatchlist(): Promise<void> {
@@ -511,27 +580,28 @@ export class CatalogMovieScreenState extends ScreenState<CatalogMovieScreenProps
     if (personalGateway === undefined || this.watchlistLoading || this.watchlistSaving) return;
     const previous = this.watchlisted === true;
     const wanted = !previous;
-    const w = ++this.watchlistGeneration;
+    this.watchlistLoad.invalidate();
+    const w = this.watchlistLoad.generation;
     const current = () =>
       this.mounted &&
-      this.watchlistGeneration === w &&
+      this.watchlistLoad.generation === w &&
       this.props.movieId === movieId &&
       this.props.personalGateway === personalGateway;
     this.setState(() => {
-      this.watchlisted = wanted;
+      this.watchlistLoad.put(wanted);
       this.watchlistSaving = true;
     });
     try {
       const answer = await personalGateway.setWatchlisted(movieId, wanted);
       if (!current()) return;
       this.setState(() => {
-        this.watchlisted = answer;
+        this.watchlistLoad.put(answer);
         this.watchlistSaving = false;
       });
     } catch {
       if (!current()) return;
       this.setState(() => {
-        this.watchlisted = previous;
+        this.watchlistLoad.put(previous);
         this.watchlistSaving = false;
       });
       this.host.showSnackBar(WATCHLIST_FAILED_TEXT);

@@ -3,6 +3,8 @@
 import type { CatalogGateway, CatalogPersonalGateway } from '../../catalog/gateways';
 import type { CatalogMovie, CatalogPersonPage } from '../../catalog/models';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { InlineTrailerBuilder } from '../home/homeRoutes';
 import type { OpenVideo } from '../home/shellTypes';
 import { openCatalogMovie, pageContextOf, type CatalogPageServices } from './catalogPages';
@@ -15,10 +17,26 @@ export interface CatalogPersonScreenProps {
   inlineTrailerBuilder?: InlineTrailerBuilder;
 }
 
+/** What the person page draws. */
+export interface CatalogPersonView {
+  readonly page: CatalogPersonPage | undefined;
+  readonly loading: boolean;
+}
+
+export interface CatalogPersonActions {
+  load(): Promise<void>;
+  openMovie(movie: CatalogMovie): void;
+}
+
 export class CatalogPersonScreenState extends ScreenState<CatalogPersonScreenProps> {
-  page: CatalogPersonPage | undefined;
-  loading = true;
-  private generation = 0;
+  // A reload, another person or another gateway makes every read in flight stale.
+  private readonly pageLoad = this.track(
+    new LoadableState<CatalogPersonPage | undefined>(this, undefined),
+  );
+  private readonly snapshot = new ViewSnapshot<CatalogPersonView>(this, () => ({
+    page: this.page,
+    loading: this.loading,
+  }));
 
   constructor(
     props: CatalogPersonScreenProps,
@@ -33,34 +51,34 @@ export class CatalogPersonScreenState extends ScreenState<CatalogPersonScreenPro
 
   override didUpdateProps(old: CatalogPersonScreenProps): void {
     if (this.props.personId === old.personId && this.props.gateway === old.gateway) return;
-    this.page = undefined;
+    this.pageLoad.reset();
     void this.load();
   }
 
-  override dispose(): void {
-    this.generation++;
+  get view(): CatalogPersonView {
+    return this.snapshot.current;
   }
 
-  async load(): Promise<void> {
-    const g = ++this.generation;
+  readonly actions: CatalogPersonActions = {
+    load: () => this.load(),
+    openMovie: (movie) => this.openMovie(movie),
+  };
+
+  get page(): CatalogPersonPage | undefined {
+    return this.pageLoad.value;
+  }
+  get loading(): boolean {
+    return this.pageLoad.loading;
+  }
+
+  load(): Promise<void> {
     const { gateway, personId } = this.props;
-    const current = () =>
-      this.mounted &&
-      this.generation === g &&
-      this.props.personId === personId &&
-      this.props.gateway === gateway;
-    if (this.mounted) this.setState(() => (this.loading = this.page === undefined));
-    try {
-      const page = await gateway.fetchPerson(personId);
-      if (!current()) return;
-      this.setState(() => {
-        this.page = page;
-        this.loading = false;
-      });
-    } catch {
+    return this.pageLoad.runFresh({
+      fresh: () => gateway.fetchPerson(personId),
       // A page on screen stays; without one the failure view offers a retry.
-      if (current()) this.setState(() => (this.loading = false));
-    }
+      quietWhenShown: true,
+      failure: () => '',
+    });
   }
 
   openMovie(movie: CatalogMovie): void {

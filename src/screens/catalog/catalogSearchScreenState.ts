@@ -3,6 +3,8 @@
 import type { CatalogMovie, CatalogSearchResult } from '../../catalog/models';
 import { type TimerHandle, type Timers, systemTimers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import {
   openCatalogMovie,
   pageContextOf,
@@ -15,13 +17,33 @@ export const SEARCH_MIN_CHARS = 2;
 
 export type CatalogSearchScreenProps = CatalogPageContext;
 
+/** What the search page draws. */
+export interface CatalogSearchView {
+  readonly query: string;
+  readonly results: CatalogSearchResult | undefined;
+  readonly failed: boolean;
+  readonly searching: boolean;
+}
+
+export interface CatalogSearchActions {
+  onQueryChanged(text: string): void;
+  retry(): void;
+  openMovie(movie: CatalogMovie): void;
+}
+
 export class CatalogSearchScreenState extends ScreenState<CatalogSearchScreenProps> {
   query = '';
-  results: CatalogSearchResult | undefined;
-  error: unknown;
-  searching = false;
-  private generation = 0;
+  // The failure itself is kept: the page words it on its own.
+  private readonly searchLoad = this.track(
+    new LoadableState<CatalogSearchResult | undefined, unknown>(this, undefined, false),
+  );
   private timer: TimerHandle | null = null;
+  private readonly snapshot = new ViewSnapshot<CatalogSearchView>(this, () => ({
+    query: this.query,
+    results: this.results,
+    failed: this.error !== undefined,
+    searching: this.searching,
+  }));
 
   constructor(
     props: CatalogSearchScreenProps,
@@ -29,53 +51,53 @@ export class CatalogSearchScreenState extends ScreenState<CatalogSearchScreenPro
     private readonly timers: Timers = systemTimers,
   ) {
     super(props);
+    // One debounce slot, restarted by every keystroke: whatever waits in it goes with the page.
+    this.track(() => this.cancelTimer());
   }
 
-  override dispose(): void {
-    this.cancelTimer();
-    this.generation++;
+  get view(): CatalogSearchView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: CatalogSearchActions = {
+    onQueryChanged: (text) => this.onQueryChanged(text),
+    retry: () => this.retry(),
+    openMovie: (movie) => this.openMovie(movie),
+  };
+
+  get results(): CatalogSearchResult | undefined {
+    return this.searchLoad.value;
+  }
+  get error(): unknown {
+    return this.searchLoad.error;
+  }
+  get searching(): boolean {
+    return this.searchLoad.loading;
   }
 
   onQueryChanged(text: string): void {
     this.cancelTimer();
-    const g = ++this.generation;
     const trimmed = text.trim();
     this.setState(() => {
       this.query = text;
-      this.error = undefined;
-      this.searching = false;
+      this.searchLoad.stop();
       // A short query shows the start message; the last results stay while a longer one waits.
-      if (trimmed.length < SEARCH_MIN_CHARS) this.results = undefined;
+      if (trimmed.length < SEARCH_MIN_CHARS) this.searchLoad.put(undefined);
     });
     if (trimmed.length < SEARCH_MIN_CHARS) return;
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
-      void this.search(trimmed, g);
+      void this.search(trimmed);
     }, SEARCH_DEBOUNCE_MS);
   }
 
-  async search(query: string, g: number): Promise<void> {
-    const current = () => this.mounted && this.generation === g;
-    if (!current()) return;
-    this.setState(() => {
-      this.searching = true;
-      this.error = undefined;
+  private search(query: string): Promise<void> {
+    const { gateway } = this.props;
+    return this.searchLoad.runFresh({
+      fresh: () => gateway.search(query),
+      dropOnFailure: true,
+      failure: (error) => error,
     });
-    try {
-      const results = await this.props.gateway.search(query);
-      if (!current()) return;
-      this.setState(() => {
-        this.results = results;
-        this.searching = false;
-      });
-    } catch (error) {
-      if (!current()) return;
-      this.setState(() => {
-        this.results = undefined;
-        this.error = error;
-        this.searching = false;
-      });
-    }
   }
 
   /** The error view's "Повторить": searches again at once. */
@@ -83,7 +105,7 @@ export class CatalogSearchScreenState extends ScreenState<CatalogSearchScreenPro
     this.cancelTimer();
     const trimmed = this.query.trim();
     if (trimmed.length < SEARCH_MIN_CHARS) return;
-    void this.search(trimmed, ++this.generation);
+    void this.search(trimmed);
   }
 
   openMovie(movie: CatalogMovie): void {

@@ -9,6 +9,7 @@ import type { CatalogGateway } from '../../catalog/gateways';
 import type { CatalogDiscovery, CatalogSource } from '../../catalog/models';
 import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../platform/screenState';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { OpenVideo } from '../home/shellTypes';
 import { formatSeconds } from './catalogText';
 import { type CandidateFailure, candidateFailure } from './sourceFailures';
@@ -53,6 +54,24 @@ export function formatSourceDuration(seconds: number | undefined): string | unde
   return formatSeconds(Math.floor(seconds));
 }
 
+/** What the sheet draws. */
+export interface CatalogSourceSheetView {
+  readonly sheetFailure: DiscoveryFailure | undefined;
+  readonly discovery: CatalogDiscovery | undefined;
+  readonly canRetry: boolean;
+  readonly candidates: readonly CatalogSource[];
+  readonly cardsEnabled: boolean;
+  readonly opening: ReadonlySet<string>;
+  readonly failures: ReadonlyMap<string, CandidateFailure>;
+}
+
+export interface CatalogSourceSheetActions {
+  startDiscovery(): Promise<void>;
+  retryDiscovery(): Promise<void>;
+  openCandidate(candidate: CatalogSource): Promise<void>;
+  failureAction(candidate: CatalogSource): void;
+}
+
 export class CatalogSourceSheetState extends ScreenState<CatalogSourceSheetProps> {
   readonly controller: CatalogDiscoveryController;
   discovery: CatalogDiscovery | undefined;
@@ -61,24 +80,36 @@ export class CatalogSourceSheetState extends ScreenState<CatalogSourceSheetProps
   readonly failures = new Map<string, CandidateFailure>();
   sheetFailure: DiscoveryFailure | undefined;
   closing = false;
-  private unsubscribe: () => void = () => {};
+  private readonly snapshot = new ViewSnapshot<CatalogSourceSheetView>(this, () => ({
+    sheetFailure: this.sheetFailure,
+    discovery: this.discovery,
+    canRetry: this.canRetry,
+    candidates: this.candidates,
+    cardsEnabled: this.cardsEnabled,
+    opening: new Set(this.opening),
+    failures: new Map(this.failures),
+  }));
 
   constructor(props: CatalogSourceSheetProps) {
     super(props);
-    this.controller = new CatalogDiscoveryController(props.gateway, props.timers);
+    this.controller = this.track(new CatalogDiscoveryController(props.gateway, props.timers));
   }
 
   override initState(): void {
-    this.unsubscribe = this.controller.subscribe((value) =>
-      this.setState(() => (this.discovery = value)),
-    );
+    this.track(this.controller.subscribe((value) => this.setState(() => (this.discovery = value))));
     void this.startDiscovery();
   }
 
-  override dispose(): void {
-    this.unsubscribe();
-    this.controller.dispose();
+  get view(): CatalogSourceSheetView {
+    return this.snapshot.current;
   }
+
+  readonly actions: CatalogSourceSheetActions = {
+    startDiscovery: () => this.startDiscovery(),
+    retryDiscovery: () => this.retryDiscovery(),
+    openCandidate: (candidate) => this.openCandidate(candidate),
+    failureAction: (candidate) => this.failureAction(candidate),
+  };
 
   private get shown(): boolean {
     return this.mounted && this.props.route.isActive;

@@ -2,6 +2,8 @@
 // premiere pick; and at most six poster prefetches in the tab's whole life.
 import type { CatalogHome, CatalogHomeSection, CatalogMovie } from '../../catalog/models';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import {
   openCatalogMovie,
   pageContextOf,
@@ -60,13 +62,38 @@ export function posterPrefetchSelection(
   return picked;
 }
 
+/** What the tab draws. */
+export interface CatalogTabView {
+  readonly home: CatalogHome | undefined;
+  readonly hasContent: boolean;
+  /** A load runs and no home has been shown yet: the skeleton. */
+  readonly loading: boolean;
+  /** The last fresh load failed and nothing is shown: the failure view. */
+  readonly failed: boolean;
+  readonly hero: CatalogMovie | undefined;
+  readonly sections: readonly CatalogHomeSection[];
+}
+
+export interface CatalogTabActions {
+  load(): Promise<void>;
+  openMovie(movie: CatalogMovie): void;
+  openSearch(): void;
+}
+
 export class CatalogTabState extends ScreenState<CatalogTabProps> {
-  home: CatalogHome | undefined;
-  /** The last fresh load's failure, kept only while nothing is shown. */
-  error: unknown;
-  loading = true;
-  private generation = 0;
+  // The failure itself is kept (not a text): the tab shows its own words for it.
+  private readonly homeLoad = this.track(
+    new LoadableState<CatalogHome | undefined, unknown>(this, undefined),
+  );
   private readonly prefetched = new Set<string>();
+  private readonly snapshot = new ViewSnapshot<CatalogTabView>(this, () => ({
+    home: this.home,
+    hasContent: this.hasContent,
+    loading: this.loading,
+    failed: this.error !== undefined,
+    hero: this.hero,
+    sections: visibleSections(this.home),
+  }));
 
   constructor(
     props: CatalogTabProps,
@@ -79,8 +106,27 @@ export class CatalogTabState extends ScreenState<CatalogTabProps> {
     void this.load();
   }
 
-  override dispose(): void {
-    this.generation++;
+  get view(): CatalogTabView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: CatalogTabActions = {
+    load: () => this.load(),
+    openMovie: (movie) => this.openMovie(movie),
+    openSearch: () => this.openSearch(),
+  };
+
+  get home(): CatalogHome | undefined {
+    return this.homeLoad.value;
+  }
+
+  get loading(): boolean {
+    return this.homeLoad.loading;
+  }
+
+  /** The last fresh load's failure, kept only while nothing is shown. */
+  get error(): unknown {
+    return this.hasContent ? undefined : this.homeLoad.error;
   }
 
   get hasContent(): boolean {
@@ -91,44 +137,20 @@ export class CatalogTabState extends ScreenState<CatalogTabProps> {
     return premiereSection(this.home)?.items[0];
   }
 
-  async load(): Promise<void> {
-    const g = ++this.generation;
-    const current = () => this.mounted && this.generation === g;
-    if (this.mounted) {
-      this.setState(() => {
-        this.loading = this.home === undefined;
-        this.error = undefined;
-      });
-    }
+  load(): Promise<void> {
     const { gateway } = this.props;
-    let cached: CatalogHome | undefined;
-    try {
-      cached = await gateway.cachedHome();
-    } catch {
-      cached = undefined;
-    }
-    if (!current()) return;
-    if (cached !== undefined && hasContent(cached)) this.setHome(cached);
-    try {
-      const fresh = await gateway.fetchHome();
-      if (!current()) return;
-      this.setHome(fresh);
-    } catch (error) {
-      if (!current()) return;
-      this.setState(() => {
-        this.loading = false;
-        if (!hasContent(this.home)) this.error = error;
-      });
-    }
-  }
-
-  private setHome(home: CatalogHome): void {
-    this.setState(() => {
-      this.home = home;
-      this.loading = false;
-      this.error = undefined;
+    return this.homeLoad.run({
+      cached: () => gateway.cachedHome(),
+      usable: hasContent,
+      cachedEndsLoading: true,
+      quietWhenShown: true,
+      stopWhenSuperseded: true,
+      fresh: () => gateway.fetchHome(),
+      shown: (home) => {
+        if (home !== undefined) this.scheduleArtworkPrefetch(home);
+      },
+      failure: (error) => error,
     });
-    this.scheduleArtworkPrefetch(home);
   }
 
   private scheduleArtworkPrefetch(home: CatalogHome): void {

@@ -1,6 +1,7 @@
 // How a failed source open reads, on the movie page and on a card of the sources sheet. The
 // backend's own message is never shown: the texts follow the error code alone.
 import { ApiException } from '../../api';
+import { CATALOG_TEXT as T } from './catalogText';
 
 export interface CandidateFailure {
   readonly message: string;
@@ -10,23 +11,23 @@ export interface CandidateFailure {
 }
 
 const EXPIRED: CandidateFailure = Object.freeze({
-  message: 'Источник устарел',
-  actionLabel: 'Обновить источники',
+  message: T.sourceExpired,
+  actionLabel: T.refreshSources,
   refresh: true,
 });
 const UNAVAILABLE: CandidateFailure = Object.freeze({
-  message: 'Источник временно недоступен',
-  actionLabel: 'Повторить',
+  message: T.sourceUnavailable,
+  actionLabel: T.retry,
   refresh: false,
 });
 const RATE_LIMITED: CandidateFailure = Object.freeze({
-  message: 'Слишком много запросов',
-  actionLabel: 'Повторить позже',
+  message: T.tooManyRequests,
+  actionLabel: T.retryLater,
   refresh: false,
 });
 const GENERIC: CandidateFailure = Object.freeze({
-  message: 'Не удалось открыть источник',
-  actionLabel: 'Повторить',
+  message: T.sourceOpenFailed,
+  actionLabel: T.retry,
   refresh: false,
 });
 

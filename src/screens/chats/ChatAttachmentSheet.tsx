@@ -6,7 +6,7 @@ import { type VideoItem, formatDurationCompact } from '../../models/video';
 import { ScreenState } from '../../platform/screenState';
 import { useScreenState } from '../../platform/useScreenState';
 import { GlassCard } from '../../ui/components';
-import { Snapshot } from '../../ui/state/snapshot';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { RouteHandle } from '../../ui/navigation';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import { failureText } from '../home/shellTypes';
@@ -27,7 +27,7 @@ export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }
   private loading = false;
   private notice: string | undefined;
   private videos: readonly VideoItem[] = [];
-  private readonly snapshot = new Snapshot<AttachmentSheetView>(this, () => ({
+  private readonly snapshot = new ViewSnapshot<AttachmentSheetView>(this, () => ({
     mode: this.showVideos ? 'videos' : 'menu',
     loading: this.loading,
     notice: this.notice,
@@ -35,7 +35,7 @@ export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }
   }));
 
   get view(): AttachmentSheetView {
-    return this.snapshot.get();
+    return this.snapshot.current;
   }
 
   readonly actions = {

@@ -18,7 +18,7 @@ import type { VideoItem } from '../../models/video';
 import { compactDate } from '../../ui/format';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { LoadableState } from '../../ui/state/loadable';
-import { Snapshot } from '../../ui/state/snapshot';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import {
   type MessageMenuEntry,
@@ -170,7 +170,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   private readonly socket: ChatSocket;
   private readonly typing: ChatTyping;
   private readonly sends: ChatSendQueue;
-  private readonly snapshot = new Snapshot<ChatThreadView>(this, () => this.makeView());
+  private readonly snapshot = new ViewSnapshot<ChatThreadView>(this, () => this.makeView());
   private readonly rows = new WeakMap<ChatMessageItem, MessageRowView>();
 
   constructor(
@@ -264,7 +264,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   }
 
   get view(): ChatThreadView {
-    return this.snapshot.get();
+    return this.snapshot.current;
   }
 
   readonly actions: ChatThreadActions = {
@@ -354,27 +354,44 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     const chatId = this.chat.id;
     const seenReconnects = this.reconnects;
     const api = this.api;
+    let fetched = false;
+    let landed: ChatMessagesPayload | undefined;
     try {
       await this.thread.run({
         silent,
-        cached: silent ? undefined : () => api.cachedChatMessages(chatId),
+        cached: silent
+          ? undefined
+          : async () => {
+              const record = await api.cachedChatMessages(chatId);
+              return record === undefined ? undefined : this.merged(this.thread.value, record);
+            },
         cachedEndsLoading: true,
-        fresh: () => api.fetchChatMessages(chatId),
-        // Local messages still pending stay after the backend's.
-        merge: (answer, shown) =>
-          new ChatMessagesPayload({
-            chat: answer.chat,
-            items: mergeServerMessages(answer.items, shown.items, this.me),
-            myLastReadMessageId: answer.myLastReadMessageId,
-            peerLastReadMessageId: answer.peerLastReadMessageId,
-          }),
-        onShown: (shown, fresh) =>
-          fresh ? this.afterFreshLoad(shown, seenReconnects) : this.scrollToBottom(),
+        fresh: async () => {
+          const answer = await api.fetchChatMessages(chatId);
+          fetched = true;
+          return answer;
+        },
+        merge: (shown, answer) => this.merged(shown, answer),
+        shown: (value) => {
+          if (fetched) landed = value;
+          else this.scrollToBottom();
+        },
         failure: (error) => failureText(error, CHAT_TEXT.loadFailed),
       });
+      if (landed !== undefined) await this.afterFreshLoad(landed, seenReconnects);
     } finally {
       if (this.mounted && !silent) this.sends.resumeUnfinished();
     }
+  }
+
+  /** The backend's (or the cached) thread, with local messages still pending after it. */
+  private merged(shown: ChatMessagesPayload, answer: ChatMessagesPayload): ChatMessagesPayload {
+    return new ChatMessagesPayload({
+      chat: answer.chat,
+      items: mergeServerMessages(answer.items, shown.items, this.me),
+      myLastReadMessageId: answer.myLastReadMessageId,
+      peerLastReadMessageId: answer.peerLastReadMessageId,
+    });
   }
 
   private async afterFreshLoad(shown: ChatMessagesPayload, seenReconnects: number) {

@@ -13,7 +13,7 @@ import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
 import { compactDate } from '../../ui/format';
 import { LoadableState } from '../../ui/state/loadable';
-import { Snapshot } from '../../ui/state/snapshot';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { failureText } from '../home/shellTypes';
 import { CHAT_TEXT, TAB_TEXT } from './chatText';
 import { ChatSocket } from './chatSocket';
@@ -135,7 +135,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
   private busy = false;
   private readonly list = this.track(new LoadableState<readonly ChatItem[]>(this, []));
   private readonly socket: ChatSocket;
-  private readonly snapshot = new Snapshot<ChatsTabView>(this, () => this.makeView());
+  private readonly snapshot = new ViewSnapshot<ChatsTabView>(this, () => this.makeView());
 
   constructor(
     props: ChatsTabStateProps,
@@ -165,7 +165,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
   }
 
   get view(): ChatsTabView {
-    return this.snapshot.get();
+    return this.snapshot.current;
   }
 
   readonly actions: ChatsTabActions = {

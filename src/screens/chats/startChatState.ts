@@ -4,7 +4,7 @@ import type { ApiClient } from '../../api';
 import type { ChatItem, FriendItem, FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
-import { Snapshot } from '../../ui/state/snapshot';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { failureText } from '../home/shellTypes';
 import { START_TEXT } from './chatText';
 import '../../api/accountApi';
@@ -94,7 +94,7 @@ export class StartChatState extends ScreenState<StartChatProps> {
   private readonly overview = this.track(
     new LoadableState<FriendOverview | undefined>(this, undefined),
   );
-  private readonly snapshot = new Snapshot<StartChatView>(this, () => this.makeView());
+  private readonly snapshot = new ViewSnapshot<StartChatView>(this, () => this.makeView());
 
   constructor(
     props: StartChatProps,
@@ -112,7 +112,7 @@ export class StartChatState extends ScreenState<StartChatProps> {
   }
 
   get view(): StartChatView {
-    return this.snapshot.get();
+    return this.snapshot.current;
   }
 
   readonly actions: StartChatActions = {
@@ -150,7 +150,7 @@ export class StartChatState extends ScreenState<StartChatProps> {
   }
 
   loadOverview(): Promise<void> {
-    return this.overview.run({
+    return this.overview.runFresh({
       fresh: () => this.api.fetchFriendOverview(),
       failure: (error) => failureText(error, START_TEXT.friendsFailed),
     });

@@ -4,6 +4,7 @@ import type { UserProfile } from '../../models/user';
 import { type VideoDetail, VideoFeed, type VideoItem } from '../../models/video';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
+import { ScreenSnack } from '../../ui/state/screenActions';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import {
   type OpenVideo,
@@ -40,11 +41,14 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
   // Cached, then fresh: every load takes a new number, and only the newest may change the feed.
   private readonly feedLoad = this.track(new LoadableState<VideoFeed | undefined>(this, undefined));
 
+  private readonly snack: ScreenSnack;
+
   constructor(
     props: FeedTabProps,
     private readonly services: FeedTabServices,
   ) {
     super(props);
+    this.snack = new ScreenSnack(this, services.navigator);
   }
 
   get loading(): boolean {
@@ -74,7 +78,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
   async openAddVideo(): Promise<void> {
     const detail = await this.services.navigator.push(this.services.importPage());
     if (detail === undefined || !this.mounted) return;
-    this.showSnack(`Видео добавлено: ${detail.item.title}`);
+    this.snack.show(`Видео добавлено: ${detail.item.title}`);
     await this.load();
     if (!this.mounted) return;
     await this.props.onOpenVideo(detail.item);
@@ -91,7 +95,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
       if (!this.mounted) return;
       await this.props.onOpenVideo(detail.item);
     } catch (error) {
-      this.showSnack(failureMessage(error, 'Не удалось открыть рекомендацию'));
+      this.snack.show(failureMessage(error, 'Не удалось открыть рекомендацию'));
     }
   }
 
@@ -113,11 +117,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
         }),
       );
     } catch (error) {
-      this.showSnack(failureMessage(error, 'Не удалось обновить рекомендации'));
+      this.snack.show(failureMessage(error, 'Не удалось обновить рекомендации'));
     }
-  }
-
-  private showSnack(text: string): void {
-    if (this.mounted) this.services.navigator.showSnackBar(text);
   }
 }

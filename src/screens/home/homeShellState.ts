@@ -74,7 +74,6 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
   private lastHandledPushKey: string | undefined;
   private checkingForUpdates = false;
   private badgeRefreshing = false;
-  private firstFrameTimer: ReturnType<Timers['setTimeout']> | undefined;
 
   constructor(
     props: HomeShellProps,
@@ -94,21 +93,18 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
   override initState(): void {
     void this.refreshNotificationBadge();
     // After the first frame, so the routed page opens over a drawn shell.
-    this.firstFrameTimer = this.services.timers.setTimeout(() => {
-      this.firstFrameTimer = undefined;
+    const { timers } = this.services;
+    const firstFrame = timers.setTimeout(() => {
       void this.maybeHandlePendingPushAction();
       void this.checkForUpdates().catch(() => {});
     }, 0);
+    this.track(() => timers.clearTimeout(firstFrame));
   }
 
   override didUpdateProps(old: HomeShellProps): void {
     if (keyOf(this.props.pendingPushAction) !== keyOf(old.pendingPushAction)) {
       void this.maybeHandlePendingPushAction();
     }
-  }
-
-  override dispose(): void {
-    this.services.timers.clearTimeout(this.firstFrameTimer);
   }
 
   selectTab(index: number): void {

@@ -150,6 +150,8 @@ export class VideoSourceBrowserState extends ScreenState<SourceBrowserProps> {
   ) {
     super(props);
     this.timers = services.timers ?? systemTimers;
+    // One detection slot, restarted by every address: whatever waits in it goes with the page.
+    this.track(() => this.timers.clearTimeout(this.detectionTimer));
   }
 
   get view(): SourceBrowserView {
@@ -175,12 +177,7 @@ export class VideoSourceBrowserState extends ScreenState<SourceBrowserProps> {
       onUrlChanged: (url) => this.setCurrentUrl(url),
     });
     webView.loadUrl(this.props.source.startUrl);
-  }
-
-  override dispose(): void {
-    this.timers.clearTimeout(this.detectionTimer);
-    this.detectionTimer = null;
-    this.services.webView.dispose();
+    this.track(webView);
   }
 
   /** The user edits the address field. */

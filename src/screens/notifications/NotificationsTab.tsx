@@ -8,8 +8,10 @@ import { PullToRefresh } from '../feed/PullToRefresh';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import {
   type NotificationRow,
+  type NotificationsActions,
   type NotificationsTabProps,
   NotificationsTabState,
+  type NotificationsView,
 } from './notificationsTabState';
 import { NOTIFICATIONS_TEXT, unreadLine } from './notificationsText';
 import './notifications.css';
@@ -28,11 +30,21 @@ export function NotificationsTab(props: NotificationsTabProps) {
     (p) => new NotificationsTabState(p, navigator),
     props,
   );
-  const view = state.view;
+  return <NotificationsContent view={state.view} on={state.actions} />;
+}
+
+/** The notifications page as its snapshot says. */
+export function NotificationsContent({
+  view,
+  on,
+}: {
+  view: NotificationsView;
+  on: NotificationsActions;
+}) {
   const list = view.list;
   return (
     <PullToRefresh
-      onRefresh={() => state.load()}
+      onRefresh={() => on.load()}
       className="notifications-scroll"
       testId="notifications-scroll"
     >
@@ -45,7 +57,7 @@ export function NotificationsTab(props: NotificationsTabProps) {
           type="button"
           className="mx-button mx-button--outlined notifications-read-all"
           disabled={!view.canMarkAll}
-          onClick={() => void state.markAllRead()}
+          onClick={() => void on.markAllRead()}
         >
           <SymbolIcon name="done_all" size={20} />
           {NOTIFICATIONS_TEXT.markAllRead}
@@ -70,7 +82,7 @@ export function NotificationsTab(props: NotificationsTabProps) {
         <ul className="notifications-list" aria-label={NOTIFICATIONS_TEXT.pageTitle}>
           {list.rows.map((row) => (
             <li key={row.id}>
-              <NotificationCard row={row} busy={view.busy} state={state} />
+              <NotificationCard row={row} busy={view.busy} on={on} />
             </li>
           ))}
         </ul>
@@ -82,9 +94,9 @@ export function NotificationsTab(props: NotificationsTabProps) {
 function NotificationCard(props: {
   row: NotificationRow;
   busy: boolean;
-  state: NotificationsTabState;
+  on: NotificationsActions;
 }) {
-  const { row, busy, state } = props;
+  const { row, busy, on } = props;
   const n = row.notification;
   return (
     <GlassCard
@@ -125,7 +137,7 @@ function NotificationCard(props: {
             className="mx-button mx-button--outlined notification__action"
             aria-label={`${NOTIFICATIONS_TEXT.markRead}: ${row.title}`}
             disabled={busy}
-            onClick={() => void state.markRead(n)}
+            onClick={() => void on.markRead(n)}
           >
             <SymbolIcon name="done_all" size={18} />
             {NOTIFICATIONS_TEXT.markRead}
@@ -137,7 +149,7 @@ function NotificationCard(props: {
             className="mx-button mx-button--filled notification__action"
             aria-label={`${NOTIFICATIONS_TEXT.openVideo}: ${row.title}`}
             disabled={busy}
-            onClick={() => void state.openVideo(n)}
+            onClick={() => void on.openVideo(n)}
           >
             <SymbolIcon name="play_arrow" size={18} />
             {NOTIFICATIONS_TEXT.openVideo}
@@ -148,7 +160,7 @@ function NotificationCard(props: {
           className="mx-button mx-button--outlined notification__action"
           aria-label={`${NOTIFICATIONS_TEXT.remove}: ${row.title}`}
           disabled={busy}
-          onClick={() => void state.deleteNotification(n)}
+          onClick={() => void on.deleteNotification(n)}
         >
           <SymbolIcon name="delete" size={18} />
           {NOTIFICATIONS_TEXT.remove}

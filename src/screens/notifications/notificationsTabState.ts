@@ -3,6 +3,9 @@
 import type { ApiClient } from '../../api';
 import type { NotificationFeed, UserNotification } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type OpenVideo, type ScreenNavigator, failureText } from '../home/shellTypes';
 import { NOTIFICATIONS_TEXT, notificationVideoId } from './notificationsText';
 
@@ -46,32 +49,66 @@ export interface NotificationsView {
   list: NotificationsList;
 }
 
-export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
-  loading = true;
-  busy = false;
-  error: string | undefined;
-  feed: NotificationFeed | undefined;
+export interface NotificationsActions {
+  load(): Promise<void>;
+  markRead(notification: UserNotification): Promise<void>;
+  markAllRead(): Promise<void>;
+  deleteNotification(notification: UserNotification): Promise<void>;
+  openVideo(notification: UserNotification): Promise<void>;
+}
 
-  constructor(
-    props: NotificationsTabProps,
-    private readonly navigator: Pick<ScreenNavigator, 'showSnackBar'>,
-  ) {
+export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
+  private readonly feedLoad = this.track(
+    new LoadableState<NotificationFeed | undefined>(this, undefined),
+  );
+  private readonly snack: ScreenSnack;
+  private readonly action: BusyAction;
+  private readonly snapshot = new ViewSnapshot<NotificationsView>(this, () => {
+    const unreadCount = this.feed?.unreadCount ?? 0;
+    return {
+      unreadCount,
+      canMarkAll: !this.busy && unreadCount !== 0,
+      busy: this.busy,
+      list: this.list(),
+    };
+  });
+
+  constructor(props: NotificationsTabProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
+    this.snack = new ScreenSnack(this, navigator);
+    this.action = new BusyAction(this, this.snack, (e) =>
+      failureText(e, NOTIFICATIONS_TEXT.actionFailed),
+    );
   }
 
   override initState(): void {
     void this.load();
   }
 
-  get view(): NotificationsView {
-    const unreadCount = this.feed?.unreadCount ?? 0;
-    return Object.freeze({
-      unreadCount,
-      canMarkAll: !this.busy && unreadCount !== 0,
-      busy: this.busy,
-      list: this.list(),
-    });
+  get loading(): boolean {
+    return this.feedLoad.loading;
   }
+  get busy(): boolean {
+    return this.action.busy;
+  }
+  get error(): string | undefined {
+    return this.feedLoad.error;
+  }
+  get feed(): NotificationFeed | undefined {
+    return this.feedLoad.value;
+  }
+
+  get view(): NotificationsView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: NotificationsActions = {
+    load: () => this.load(),
+    markRead: (n) => this.markRead(n),
+    markAllRead: () => this.markAllRead(),
+    deleteNotification: (n) => this.deleteNotification(n),
+    openVideo: (n) => this.openVideo(n),
+  };
 
   private list(): NotificationsList {
     if (this.loading) return { kind: 'loading' };
@@ -92,22 +129,14 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
     };
   }
 
-  async load(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.error = undefined;
-    });
-    try {
-      const feed = await this.props.api.fetchNotifications(NOTIFICATIONS_LIMIT);
-      if (!this.mounted) return;
-      this.setState(() => (this.feed = feed));
-    } catch (error) {
+  load(): Promise<void> {
+    const { api } = this.props;
+    return this.feedLoad.runFresh({
+      everyAnswer: true,
       // The previous feed stays, hidden behind the error.
-      if (this.mounted)
-        this.setState(() => (this.error = failureText(error, NOTIFICATIONS_TEXT.loadFailed)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
+      fresh: () => api.fetchNotifications(NOTIFICATIONS_LIMIT),
+      failure: (error) => failureText(error, NOTIFICATIONS_TEXT.loadFailed),
+    });
   }
 
   markRead(notification: UserNotification): Promise<void> {
@@ -130,7 +159,7 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
   async openVideo(notification: UserNotification): Promise<void> {
     const videoId = notificationVideoId(notification.payload);
     if (videoId === undefined) {
-      this.snack(NOTIFICATIONS_TEXT.noVideo);
+      this.snack.show(NOTIFICATIONS_TEXT.noVideo);
       return;
     }
     const { api } = this.props;
@@ -147,27 +176,17 @@ export class NotificationsTabState extends ScreenState<NotificationsTabProps> {
       await this.props.onOpenVideo(detail.item);
       await this.load();
     } catch (error) {
-      this.snack(failureText(error, NOTIFICATIONS_TEXT.openVideoFailed));
+      this.snack.show(failureText(error, NOTIFICATIONS_TEXT.openVideoFailed));
     }
   }
 
-  private async runAction(call: () => Promise<unknown>): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => {
-      this.busy = true;
-      this.error = undefined;
-    });
-    try {
-      await call();
-      await this.load();
-    } catch (error) {
-      this.snack(failureText(error, NOTIFICATIONS_TEXT.actionFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.navigator.showSnackBar(text);
+  private runAction(call: () => Promise<unknown>): Promise<void> {
+    return this.action.run(
+      async () => {
+        await call();
+        await this.load();
+      },
+      { start: () => this.feedLoad.clearError() },
+    );
   }
 }

@@ -6,8 +6,10 @@ import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from '../feed/SymbolIcon';
 import {
   type FriendActions,
+  type FriendProfileActions,
   type FriendProfileProps,
   FriendProfileState,
+  type FriendProfileView,
 } from './friendProfileState';
 import { FRIEND_PROFILE_TEXT } from './peopleText';
 import './people.css';
@@ -18,7 +20,17 @@ export function FriendProfileScreen(props: FriendProfileProps) {
     (p) => new FriendProfileState(p, navigator),
     props,
   );
-  const view = state.view;
+  return <FriendProfileContent view={state.view} on={state.actions} />;
+}
+
+/** The friend profile as its snapshot says. */
+export function FriendProfileContent({
+  view,
+  on,
+}: {
+  view: FriendProfileView;
+  on: FriendProfileActions;
+}) {
   return (
     <PageScaffold title={FRIEND_PROFILE_TEXT.title} testId="friend-profile-screen">
       <div className="people-list">
@@ -33,7 +45,7 @@ export function FriendProfileScreen(props: FriendProfileProps) {
             <button
               type="button"
               className="mx-button mx-button--outlined"
-              onClick={() => void state.load()}
+              onClick={() => void on.load()}
             >
               {FRIEND_PROFILE_TEXT.retry}
             </button>
@@ -61,7 +73,7 @@ export function FriendProfileScreen(props: FriendProfileProps) {
               data-testid="friend-actions"
             >
               <h2 className="people-card__title">{FRIEND_PROFILE_TEXT.actions}</h2>
-              <ActionsContent actions={view.actions} busy={view.busy} state={state} />
+              <ActionsContent actions={view.actions} busy={view.busy} on={on} />
             </GlassCard>
           </>
         )}
@@ -93,9 +105,9 @@ function ActionButton(props: {
 function ActionsContent(props: {
   actions: FriendActions;
   busy: boolean;
-  state: FriendProfileState;
+  on: FriendProfileActions;
 }) {
-  const { actions, busy, state } = props;
+  const { actions, busy, on } = props;
   const T = FRIEND_PROFILE_TEXT;
   switch (actions.kind) {
     case 'self':
@@ -108,7 +120,7 @@ function ActionsContent(props: {
             icon="person_remove"
             variant="filled"
             disabled={busy}
-            onTap={() => void state.removeFriend()}
+            onTap={() => void on.removeFriend()}
           />
           {actions.friendsSince !== undefined && (
             <p className="people-muted" data-testid="friend-since">
@@ -124,7 +136,7 @@ function ActionsContent(props: {
           icon="close"
           variant="outlined"
           disabled={busy}
-          onTap={() => void state.cancelRequest()}
+          onTap={() => void on.cancelRequest()}
         />
       );
     case 'incoming':
@@ -135,14 +147,14 @@ function ActionsContent(props: {
             icon="person_add"
             variant="filled"
             disabled={busy}
-            onTap={() => void state.acceptRequest()}
+            onTap={() => void on.acceptRequest()}
           />
           <ActionButton
             label={T.reject}
             icon="close"
             variant="outlined"
             disabled={busy}
-            onTap={() => void state.rejectRequest()}
+            onTap={() => void on.rejectRequest()}
           />
         </>
       );
@@ -153,7 +165,7 @@ function ActionsContent(props: {
           icon="person_add"
           variant="filled"
           disabled={busy}
-          onTap={() => void state.sendRequest()}
+          onTap={() => void on.sendRequest()}
         />
       );
   }

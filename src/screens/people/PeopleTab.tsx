@@ -19,7 +19,9 @@ import {
   type FriendRow,
   type OverviewSection,
   type PeopleTabProps,
+  type PeopleActions,
   PeopleTabState,
+  type PeopleView,
   type PersonRow,
   type RequestRow,
   type SearchRow,
@@ -53,7 +55,11 @@ export function PeopleTab(props: PeopleTabProps) {
       }),
     props,
   );
-  const view = state.view;
+  return <PeopleContent view={state.view} on={state.actions} />;
+}
+
+/** The people page as its snapshot says. */
+export function PeopleContent({ view, on }: { view: PeopleView; on: PeopleActions }) {
   return (
     <div className="people-list" data-testid="people-tab">
       <GlassCard padding={16} radius={20} className="people-card">
@@ -64,7 +70,7 @@ export function PeopleTab(props: PeopleTabProps) {
           role="search"
           onSubmit={(event) => {
             event.preventDefault();
-            void state.search();
+            void on.search();
           }}
         >
           <input
@@ -74,9 +80,9 @@ export function PeopleTab(props: PeopleTabProps) {
             placeholder={PEOPLE_TEXT.searchHint}
             aria-label={PEOPLE_TEXT.searchTitle}
             autoComplete="off"
-            defaultValue={state.query}
+            defaultValue={view.query}
             data-testid="people-search-field"
-            onChange={(event) => state.setQuery(event.target.value)}
+            onChange={(event) => on.setQuery(event.target.value)}
           />
           <button
             type="button"
@@ -84,14 +90,14 @@ export function PeopleTab(props: PeopleTabProps) {
             aria-label={PEOPLE_TEXT.searchButton}
             disabled={view.searching}
             data-testid="people-search-button"
-            onClick={() => void state.search()}
+            onClick={() => void on.search()}
           >
             <SymbolIcon name="search" />
           </button>
         </form>
       </GlassCard>
-      <SearchContent section={view.search} busy={view.busy} state={state} />
-      <OverviewContent section={view.overview} busy={view.busy} state={state} />
+      <SearchContent section={view.search} busy={view.busy} on={on} />
+      <OverviewContent section={view.overview} busy={view.busy} on={on} />
     </div>
   );
 }
@@ -113,8 +119,8 @@ function ErrorCard(props: { message: string; testId: string; children?: ReactNod
   );
 }
 
-function SearchContent(props: { section: SearchSection; busy: boolean; state: PeopleTabState }) {
-  const { section, busy, state } = props;
+function SearchContent(props: { section: SearchSection; busy: boolean; on: PeopleActions }) {
+  const { section, busy, on } = props;
   switch (section.kind) {
     case 'searching':
       return <Spinner />;
@@ -141,9 +147,9 @@ function SearchContent(props: { section: SearchSection; busy: boolean; state: Pe
               <PersonLine
                 row={row}
                 lines={[row.statusText]}
-                onTap={row.isSelf ? undefined : () => void state.openProfile(row.userId)}
+                onTap={row.isSelf ? undefined : () => void on.openProfile(row.userId)}
               >
-                <SearchActionButton row={row} busy={busy} state={state} />
+                <SearchActionButton row={row} busy={busy} on={on} />
               </PersonLine>
             </GlassCard>
           ))}
@@ -152,8 +158,8 @@ function SearchContent(props: { section: SearchSection; busy: boolean; state: Pe
   }
 }
 
-function SearchActionButton(props: { row: SearchRow; busy: boolean; state: PeopleTabState }) {
-  const { row, busy, state } = props;
+function SearchActionButton(props: { row: SearchRow; busy: boolean; on: PeopleActions }) {
+  const { row, busy, on } = props;
   const action = row.action;
   switch (action.kind) {
     case 'self':
@@ -164,7 +170,7 @@ function SearchActionButton(props: { row: SearchRow; busy: boolean; state: Peopl
           label={PEOPLE_TEXT.profile}
           target={row.name}
           disabled={busy}
-          onTap={() => void state.openProfile(row.userId)}
+          onTap={() => void on.openProfile(row.userId)}
         />
       );
     case 'cancel': {
@@ -174,7 +180,7 @@ function SearchActionButton(props: { row: SearchRow; busy: boolean; state: Peopl
           label={PEOPLE_TEXT.cancel}
           target={row.name}
           disabled={busy || id === undefined}
-          onTap={() => id !== undefined && void state.cancelRequest(id)}
+          onTap={() => id !== undefined && void on.cancelRequest(id)}
         />
       );
     }
@@ -186,7 +192,7 @@ function SearchActionButton(props: { row: SearchRow; busy: boolean; state: Peopl
           target={row.name}
           filled
           disabled={busy || id === undefined}
-          onTap={() => id !== undefined && void state.acceptRequest(id)}
+          onTap={() => id !== undefined && void on.acceptRequest(id)}
         />
       );
     }
@@ -197,7 +203,7 @@ function SearchActionButton(props: { row: SearchRow; busy: boolean; state: Peopl
           target={row.name}
           filled
           disabled={busy}
-          onTap={() => void state.sendRequest(row.userId)}
+          onTap={() => void on.sendRequest(row.userId)}
         />
       );
   }
@@ -264,12 +270,8 @@ function PersonLine(props: {
   );
 }
 
-function OverviewContent(props: {
-  section: OverviewSection;
-  busy: boolean;
-  state: PeopleTabState;
-}) {
-  const { section, busy, state } = props;
+function OverviewContent(props: { section: OverviewSection; busy: boolean; on: PeopleActions }) {
+  const { section, busy, on } = props;
   if (section.kind === 'loading') return <Spinner />;
   if (section.kind === 'error') {
     return (
@@ -277,7 +279,7 @@ function OverviewContent(props: {
         <button
           type="button"
           className="mx-button mx-button--outlined"
-          onClick={() => void state.loadOverview()}
+          onClick={() => void on.loadOverview()}
         >
           {PEOPLE_TEXT.reloadOverview}
         </button>
@@ -310,7 +312,7 @@ function OverviewContent(props: {
       {section.incoming.length > 0 && (
         <RequestCard title={PEOPLE_TEXT.incomingTitle} testId="people-incoming">
           {section.incoming.map((row) => (
-            <IncomingRow key={row.requestId} row={row} busy={busy} state={state} />
+            <IncomingRow key={row.requestId} row={row} busy={busy} on={on} />
           ))}
         </RequestCard>
       )}
@@ -323,7 +325,7 @@ function OverviewContent(props: {
                   label={PEOPLE_TEXT.cancel}
                   target={row.name}
                   disabled={busy}
-                  onTap={() => void state.cancelRequest(row.requestId)}
+                  onTap={() => void on.cancelRequest(row.requestId)}
                 />
               </PersonLine>
             </div>
@@ -335,7 +337,7 @@ function OverviewContent(props: {
           <p className="people-muted">{PEOPLE_TEXT.noFriends}</p>
         ) : (
           section.friends.map((row) => (
-            <FriendLine key={row.userId} row={row} busy={busy} state={state} />
+            <FriendLine key={row.userId} row={row} busy={busy} on={on} />
           ))
         )}
       </RequestCard>
@@ -362,8 +364,8 @@ function RequestCard(props: { title: string; testId: string; children: ReactNode
   );
 }
 
-function IncomingRow(props: { row: RequestRow; busy: boolean; state: PeopleTabState }) {
-  const { row, busy, state } = props;
+function IncomingRow(props: { row: RequestRow; busy: boolean; on: PeopleActions }) {
+  const { row, busy, on } = props;
   return (
     <div data-testid={`people-incoming-${row.requestId}`}>
       <PersonLine row={row}>
@@ -373,7 +375,7 @@ function IncomingRow(props: { row: RequestRow; busy: boolean; state: PeopleTabSt
           aria-label={`${PEOPLE_TEXT.accept}: ${row.name}`}
           title={PEOPLE_TEXT.accept}
           disabled={busy}
-          onClick={() => void state.acceptRequest(row.requestId)}
+          onClick={() => void on.acceptRequest(row.requestId)}
         >
           <SymbolIcon name="check" />
         </button>
@@ -383,7 +385,7 @@ function IncomingRow(props: { row: RequestRow; busy: boolean; state: PeopleTabSt
           aria-label={`${PEOPLE_TEXT.reject}: ${row.name}`}
           title={PEOPLE_TEXT.reject}
           disabled={busy}
-          onClick={() => void state.rejectRequest(row.requestId)}
+          onClick={() => void on.rejectRequest(row.requestId)}
         >
           <SymbolIcon name="close" />
         </button>
@@ -392,21 +394,17 @@ function IncomingRow(props: { row: RequestRow; busy: boolean; state: PeopleTabSt
   );
 }
 
-function FriendLine(props: { row: FriendRow; busy: boolean; state: PeopleTabState }) {
-  const { row, busy, state } = props;
+function FriendLine(props: { row: FriendRow; busy: boolean; on: PeopleActions }) {
+  const { row, busy, on } = props;
   return (
     <div data-testid={`people-friend-${row.userId}`}>
-      <PersonLine
-        row={row}
-        lines={[row.statusText]}
-        onTap={() => void state.openProfile(row.userId)}
-      >
+      <PersonLine row={row} lines={[row.statusText]} onTap={() => void on.openProfile(row.userId)}>
         <ActivityDot activity={row.activity} isOnline={row.isOnline} />
         <TextButton
           label={PEOPLE_TEXT.remove}
           target={row.name}
           disabled={busy}
-          onTap={() => void state.removeFriend(row.userId)}
+          onTap={() => void on.removeFriend(row.userId)}
         />
       </PersonLine>
     </div>

@@ -2,6 +2,9 @@
 import type { ApiClient } from '../../api';
 import type { FriendProfile } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { compactDate } from '../../ui/format';
 import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { FRIEND_PROFILE_TEXT, handleOf, presenceText } from './peopleText';
@@ -67,29 +70,67 @@ export function friendActionsOf(profile: FriendProfile, now?: Date): FriendActio
   }
 }
 
-export class FriendProfileState extends ScreenState<FriendProfileProps> {
-  loading = true;
-  busy = false;
-  error: string | undefined;
-  profile: FriendProfile | undefined;
+export interface FriendProfileActions {
+  load(): Promise<void>;
+  sendRequest(): Promise<void>;
+  removeFriend(): Promise<void>;
+  acceptRequest(): Promise<void>;
+  rejectRequest(): Promise<void>;
+  cancelRequest(): Promise<void>;
+}
 
-  constructor(
-    props: FriendProfileProps,
-    private readonly navigator: Pick<ScreenNavigator, 'showSnackBar'>,
-  ) {
+export class FriendProfileState extends ScreenState<FriendProfileProps> {
+  private readonly profileLoad = this.track(
+    new LoadableState<FriendProfile | undefined>(this, undefined),
+  );
+  private readonly snack: ScreenSnack;
+  private readonly action: BusyAction;
+  private readonly snapshot = new ViewSnapshot<FriendProfileView>(this, () => this.makeView());
+
+  constructor(props: FriendProfileProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
+    this.snack = new ScreenSnack(this, navigator);
+    this.action = new BusyAction(this, this.snack, (e) =>
+      failureText(e, FRIEND_PROFILE_TEXT.actionFailed),
+    );
   }
 
   override initState(): void {
     void this.load();
   }
 
+  get loading(): boolean {
+    return this.profileLoad.loading;
+  }
+  get busy(): boolean {
+    return this.action.busy;
+  }
+  get error(): string | undefined {
+    return this.profileLoad.error;
+  }
+  get profile(): FriendProfile | undefined {
+    return this.profileLoad.value;
+  }
+
   get view(): FriendProfileView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: FriendProfileActions = {
+    load: () => this.load(),
+    sendRequest: () => this.sendRequest(),
+    removeFriend: () => this.removeFriend(),
+    acceptRequest: () => this.acceptRequest(),
+    rejectRequest: () => this.rejectRequest(),
+    cancelRequest: () => this.cancelRequest(),
+  };
+
+  private makeView(): FriendProfileView {
     if (this.loading) return { kind: 'loading' };
     if (this.error !== undefined) return { kind: 'error', message: this.error };
     const profile = this.profile;
     if (profile === undefined) return { kind: 'loading' };
-    return Object.freeze({
+    return {
       kind: 'profile',
       name: profile.user.displayName,
       handle: handleOf(profile.user.username),
@@ -99,24 +140,16 @@ export class FriendProfileState extends ScreenState<FriendProfileProps> {
       isOnline: profile.status.isOnline,
       actions: friendActionsOf(profile),
       busy: this.busy,
-    });
+    };
   }
 
-  async load(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.error = undefined;
+  load(): Promise<void> {
+    const { api, userId } = this.props;
+    return this.profileLoad.runFresh({
+      everyAnswer: true,
+      fresh: () => api.fetchFriendProfile(userId),
+      failure: (error) => failureText(error, FRIEND_PROFILE_TEXT.loadFailed),
     });
-    try {
-      const profile = await this.props.api.fetchFriendProfile(this.props.userId);
-      if (!this.mounted) return;
-      this.setState(() => (this.profile = profile));
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.error = failureText(error, FRIEND_PROFILE_TEXT.loadFailed)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
   }
 
   sendRequest(): Promise<void> {
@@ -157,22 +190,12 @@ export class FriendProfileState extends ScreenState<FriendProfileProps> {
     return this.run(() => call(requestId), done);
   }
 
-  private async run(call: () => Promise<unknown>, done: string): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
+  private run(call: () => Promise<unknown>, done: string): Promise<void> {
+    return this.action.run(async () => {
       await call();
       this.props.onChanged();
-      this.snack(done);
+      this.snack.show(done);
       await this.load();
-    } catch (error) {
-      this.snack(failureText(error, FRIEND_PROFILE_TEXT.actionFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.navigator.showSnackBar(text);
+    });
   }
 }

@@ -2,6 +2,9 @@
 import type { ApiClient } from '../../api';
 import type { FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
+import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { PEOPLE_TEXT, handleOf, presenceText } from './peopleText';
@@ -78,6 +81,8 @@ export type OverviewSection =
     };
 
 export interface PeopleView {
+  /** The search field's text when the page was drawn (the field keeps its own afterwards). */
+  query: string;
   search: SearchSection;
   overview: OverviewSection;
   /** A friendship action runs: every action button is disabled. */
@@ -143,26 +148,47 @@ function overviewCards(overview: FriendOverview): OverviewSection {
   };
 }
 
+export interface PeopleActions {
+  setQuery(text: string): void;
+  search(): Promise<void>;
+  loadOverview(): Promise<void>;
+  sendRequest(userId: number): Promise<void>;
+  acceptRequest(requestId: number): Promise<void>;
+  rejectRequest(requestId: number): Promise<void>;
+  cancelRequest(requestId: number): Promise<void>;
+  removeFriend(userId: number): Promise<void>;
+  openProfile(userId: number): Promise<void>;
+}
+
 export class PeopleTabState extends ScreenState<PeopleTabProps> {
-  loading = true;
-  searching = false;
-  busy = false;
-  overviewError: string | undefined;
-  searchError: string | undefined;
-  overview: FriendOverview | undefined;
-  results: readonly UserSearchItem[] = [];
+  private readonly snack: ScreenSnack;
+  private readonly action: BusyAction;
+  private readonly overviewLoad = this.track(
+    new LoadableState<FriendOverview | undefined>(this, undefined),
+  );
+  private readonly searchLoad = this.track(
+    new LoadableState<readonly UserSearchItem[]>(this, [], false),
+  );
 
   /** The search field's text; typing alone does not redraw the page. */
   private fieldText = '';
   /** The field's text as of the last redraw, which the search section follows. */
   private drawnFieldText = '';
-  private cachedView: { version: number; view: PeopleView } | undefined;
+  private readonly snapshot = new ViewSnapshot<PeopleView>(this, () => ({
+    query: this.fieldText,
+    search: this.searchSection(),
+    overview: this.overviewSection(),
+    busy: this.busy,
+    searching: this.searching,
+  }));
 
   constructor(
     props: PeopleTabProps,
     private readonly services: PeopleTabServices,
   ) {
     super(props);
+    this.snack = new ScreenSnack(this, services.navigator);
+    this.action = new BusyAction(this, this.snack, (e) => failureText(e, PEOPLE_TEXT.actionFailed));
   }
 
   override initState(): void {
@@ -176,6 +202,29 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
     });
   }
 
+  /** A friendship action runs: every action button is disabled. */
+  get busy(): boolean {
+    return this.action.busy;
+  }
+  get loading(): boolean {
+    return this.overviewLoad.loading;
+  }
+  get overviewError(): string | undefined {
+    return this.overviewLoad.error;
+  }
+  get overview(): FriendOverview | undefined {
+    return this.overviewLoad.value;
+  }
+  get searching(): boolean {
+    return this.searchLoad.loading;
+  }
+  get searchError(): string | undefined {
+    return this.searchLoad.error;
+  }
+  get results(): readonly UserSearchItem[] {
+    return this.searchLoad.value;
+  }
+
   get query(): string {
     return this.fieldText;
   }
@@ -185,16 +234,20 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
   }
 
   get view(): PeopleView {
-    if (this.cachedView?.version === this.version) return this.cachedView.view;
-    const view: PeopleView = Object.freeze({
-      search: this.searchSection(),
-      overview: this.overviewSection(),
-      busy: this.busy,
-      searching: this.searching,
-    });
-    this.cachedView = { version: this.version, view };
-    return view;
+    return this.snapshot.current;
   }
+
+  readonly actions: PeopleActions = {
+    setQuery: (text) => this.setQuery(text),
+    search: () => this.search(),
+    loadOverview: () => this.loadOverview(),
+    sendRequest: (userId) => this.sendRequest(userId),
+    acceptRequest: (requestId) => this.acceptRequest(requestId),
+    rejectRequest: (requestId) => this.rejectRequest(requestId),
+    cancelRequest: (requestId) => this.cancelRequest(requestId),
+    removeFriend: (userId) => this.removeFriend(userId),
+    openProfile: (userId) => this.openProfile(userId),
+  };
 
   private searchSection(): SearchSection {
     if (this.searching) return { kind: 'searching' };
@@ -211,50 +264,32 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
   }
 
   /** A full read (start, "Обновить друзей") shows the spinner and clears an earlier error. */
-  async loadOverview(options: { silent?: boolean } = {}): Promise<void> {
-    const silent = options.silent ?? false;
-    if (!silent) {
-      this.setState(() => {
-        this.loading = true;
-        this.overviewError = undefined;
-      });
-    }
-    try {
-      const overview = await this.props.api.fetchFriendOverview();
-      if (!this.mounted) return;
-      this.setState(() => (this.overview = overview));
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.overviewError = failureText(error, PEOPLE_TEXT.overviewFailed)));
-    } finally {
-      if (!silent && this.mounted) this.setState(() => (this.loading = false));
-    }
+  loadOverview(options: { silent?: boolean } = {}): Promise<void> {
+    const api = this.props.api;
+    return this.overviewLoad.runFresh({
+      silent: options.silent ?? false,
+      everyAnswer: true,
+      fresh: () => api.fetchFriendOverview(),
+      failure: (error) => failureText(error, PEOPLE_TEXT.overviewFailed),
+    });
   }
 
   /** Searches the field's text; an empty field clears the results without a request. */
-  async search(): Promise<void> {
+  search(): Promise<void> {
     const query = this.fieldText.trim();
     if (query === '') {
       this.setState(() => {
-        this.results = [];
-        this.searchError = undefined;
+        this.searchLoad.put([]);
+        this.searchLoad.clearError();
       });
-      return;
+      return Promise.resolve();
     }
-    this.setState(() => {
-      this.searching = true;
-      this.searchError = undefined;
+    const api = this.props.api;
+    return this.searchLoad.runFresh({
+      everyAnswer: true,
+      fresh: () => api.searchUsers(query),
+      failure: (error) => failureText(error, PEOPLE_TEXT.searchFailed),
     });
-    try {
-      const results = await this.props.api.searchUsers(query);
-      if (!this.mounted) return;
-      this.setState(() => (this.results = results));
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.searchError = failureText(error, PEOPLE_TEXT.searchFailed)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.searching = false));
-    }
   }
 
   sendRequest(userId: number): Promise<void> {
@@ -292,27 +327,17 @@ export class PeopleTabState extends ScreenState<PeopleTabProps> {
     if (this.mounted) await this.loadOverview({ silent: true });
   }
 
-  private async runAction(
+  private runAction(
     call: () => Promise<unknown>,
     done: string,
     alwaysSearch = false,
   ): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
+    return this.action.run(async () => {
       await call();
-      this.snack(done);
+      this.snack.show(done);
       await this.loadOverview({ silent: true });
       // After a sent request the search runs even on an emptied field, which clears the results.
       if (alwaysSearch || this.fieldText.trim() !== '') await this.search();
-    } catch (error) {
-      this.snack(failureText(error, PEOPLE_TEXT.actionFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.services.navigator.showSnackBar(text);
+    });
   }
 }

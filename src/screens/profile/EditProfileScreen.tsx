@@ -1,11 +1,16 @@
 // The profile editor: first and last name, the avatar (a picked image, scaled and re-encoded in the
 // browser) and its removal; username, e-mail and phone are shown read-only.
-import { useId, useRef } from 'react';
+import { type RefObject, useId, useRef } from 'react';
 import { pickAvatarImage } from '../../platform/imagePicker';
 import { useScreenState } from '../../platform/useScreenState';
 import { Avatar, PageScaffold } from '../../ui/components';
 import { useNavigator, useRoute } from '../../ui/navigation';
-import { type EditProfileProps, EditProfileState } from './editProfileState';
+import {
+  type EditProfileActions,
+  type EditProfileProps,
+  EditProfileState,
+  type EditProfileView,
+} from './editProfileState';
 import { EDITOR_TEXT } from './profileText';
 import { BusyIcon, SectionLabel } from './profileWidgets';
 
@@ -23,7 +28,21 @@ export function EditProfileScreen(props: EditProfileProps) {
       }),
     props,
   );
-  const user = state.user;
+  return <EditProfileContent view={state.view} on={state.actions} fileInput={fileInput} />;
+}
+
+/** The editor as its snapshot says. */
+export function EditProfileContent({
+  view,
+  on,
+  fileInput,
+}: {
+  view: EditProfileView;
+  on: EditProfileActions;
+  /** The picker's file field, which the state's image pick reads. */
+  fileInput: RefObject<HTMLInputElement | null>;
+}) {
+  const user = view.user;
   const T = EDITOR_TEXT;
   return (
     <PageScaffold title={T.title} testId="profile-edit-screen">
@@ -31,7 +50,7 @@ export function EditProfileScreen(props: EditProfileProps) {
         className="profile-list profile-editor"
         onSubmit={(e) => {
           e.preventDefault();
-          void state.saveProfile();
+          void on.saveProfile();
         }}
       >
         <div className="profile-editor__avatar">
@@ -39,20 +58,20 @@ export function EditProfileScreen(props: EditProfileProps) {
           <button
             type="button"
             className="mx-button mx-button--outlined"
-            disabled={state.avatarBusy}
+            disabled={view.avatarBusy}
             data-testid="profile-avatar-change"
-            onClick={() => void state.pickAvatar()}
+            onClick={() => void on.pickAvatar()}
           >
-            <BusyIcon busy={state.avatarBusy} name="photo" />
+            <BusyIcon busy={view.avatarBusy} name="photo" />
             {T.changeAvatar}
           </button>
-          {state.canRemoveAvatar && (
+          {view.canRemoveAvatar && (
             <button
               type="button"
               className="mx-button mx-button--text"
-              disabled={state.avatarBusy}
+              disabled={view.avatarBusy}
               data-testid="profile-avatar-remove"
-              onClick={() => void state.deleteAvatar()}
+              onClick={() => void on.deleteAvatar()}
             >
               {T.removePhoto}
             </button>
@@ -61,19 +80,19 @@ export function EditProfileScreen(props: EditProfileProps) {
         </div>
         <EditorField
           label={T.firstName}
-          value={state.firstName}
+          value={view.firstName}
           testId="profile-first-name"
           enterKeyHint="next"
           autoComplete="given-name"
-          onChange={(v) => state.setState(() => (state.firstName = v))}
+          onChange={(v) => on.setFirstName(v)}
         />
         <EditorField
           label={T.lastName}
-          value={state.lastName}
+          value={view.lastName}
           testId="profile-last-name"
           enterKeyHint="done"
           autoComplete="family-name"
-          onChange={(v) => state.setState(() => (state.lastName = v))}
+          onChange={(v) => on.setLastName(v)}
         />
         <SectionLabel>{T.contacts}</SectionLabel>
         <EditorField label={T.username} value={user.username} note={T.later} />
@@ -82,10 +101,10 @@ export function EditProfileScreen(props: EditProfileProps) {
         <button
           type="submit"
           className="mx-button mx-button--filled profile-editor__save"
-          disabled={state.saving}
+          disabled={view.saving}
           data-testid="profile-save"
         >
-          <BusyIcon busy={state.saving} name="check" />
+          <BusyIcon busy={view.saving} name="check" />
           {T.save}
         </button>
       </form>

@@ -32,12 +32,14 @@ export function ProfileFavoritesScreen(props: {
     (p) => new ProfileFavoritesState(p, navigator),
     { api: props.api },
   );
+  const view = state.view;
+  const on = state.actions;
   return (
     <PageScaffold title={PROFILE_TEXT.favourites} testId="profile-favourites-screen">
       <MediaBody
-        section={state.section}
-        error={state.error}
-        onReload={() => state.load()}
+        section={view.section}
+        error={view.error}
+        onReload={() => on.load()}
         empty={
           <ProfileEmptyState
             icon="favorite"
@@ -46,22 +48,22 @@ export function ProfileFavoritesScreen(props: {
           />
         }
       >
-        {state.movies.map((movie) => (
+        {view.movies.map((movie) => (
           <FavoriteMovieTile
             key={movie.kinopoiskId}
             movie={movie}
             onTap={() => void props.onOpenCatalogMovie(movie)}
           />
         ))}
-        {state.hasMore && (
+        {view.hasMore && (
           <button
             type="button"
             className="mx-button profile-more"
-            disabled={state.moreLoading}
+            disabled={view.moreLoading}
             data-testid="profile-favourites-more"
-            onClick={() => void state.loadMore()}
+            onClick={() => void on.loadMore()}
           >
-            <BusyIcon busy={state.moreLoading} name="expand_more" />
+            <BusyIcon busy={view.moreLoading} name="expand_more" />
             {MEDIA_TEXT.showMore}
           </button>
         )}
@@ -75,12 +77,14 @@ export function ProfileHistoryScreen(props: { api: ApiClient; onOpenVideo: OpenV
     (p) => new ProfileHistoryState(p),
     { api: props.api },
   );
+  const view = state.view;
+  const on = state.actions;
   return (
     <PageScaffold title={PROFILE_TEXT.history} testId="profile-history-screen">
       <MediaBody
-        section={state.section}
-        error={state.error}
-        onReload={() => state.load()}
+        section={view.section}
+        error={view.error}
+        onReload={() => on.load()}
         empty={
           <ProfileEmptyState
             icon="history"
@@ -89,7 +93,7 @@ export function ProfileHistoryScreen(props: { api: ApiClient; onOpenVideo: OpenV
           />
         }
       >
-        {state.videos.map((video) => (
+        {view.videos.map((video) => (
           <HistoryVideoTile
             key={video.id}
             video={video}

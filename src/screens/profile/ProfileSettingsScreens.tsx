@@ -82,8 +82,8 @@ export function ProfileSettingsScreen(props: ProfileSettingsProps) {
         push('settings-account', () => (
           <AccountSettingsScreen
             api={props.api}
-            user={holder.user}
-            onUserUpdated={holder.onUserChanged}
+            user={holder.view.user}
+            onUserUpdated={holder.actions.userChanged}
             onLogout={props.onLogout}
           />
         )),
@@ -184,8 +184,8 @@ export function AccountSettingsScreen(props: {
                 profilePage('profile-edit', () => (
                   <EditProfileScreen
                     api={props.api}
-                    user={holder.user}
-                    onUserUpdated={holder.onUserChanged}
+                    user={holder.view.user}
+                    onUserUpdated={holder.actions.userChanged}
                   />
                 )),
               )
@@ -241,24 +241,26 @@ export function StorageSettingsScreen(props: StorageSettingsProps) {
     (p) => new StorageSettingsState(p, navigator),
     props,
   );
-  const stats = state.stats;
+  const view = state.view;
+  const on = state.actions;
+  const stats = view.stats;
   return (
     <PageScaffold title={T.storage} testId="settings-storage-screen">
       <div className="profile-list">
         <h2 className="profile-heading">{T.cacheHeading}</h2>
         <p className="profile-text">{T.cacheText}</p>
-        {state.section === 'loading' && (
+        {view.section === 'loading' && (
           <div className="profile-media__loading" role="progressbar" aria-label="Загрузка">
             <span className="mx-progress-circular" />
           </div>
         )}
-        {state.section === 'error' && (
+        {view.section === 'error' && (
           <GlassCard padding={16} radius={20} className="profile-inline-failure">
             <p>{PROFILE_TEXT.storageReadFailed}</p>
             <button
               type="button"
               className="mx-button mx-button--text"
-              onClick={() => void state.load()}
+              onClick={() => void on.load()}
             >
               {PROFILE_TEXT.retry}
             </button>
@@ -295,11 +297,11 @@ export function StorageSettingsScreen(props: StorageSettingsProps) {
             <button
               type="button"
               className="mx-button mx-button--filled"
-              disabled={state.clearing}
+              disabled={view.clearing}
               data-testid="storage-clear"
-              onClick={() => void state.clear()}
+              onClick={() => void on.clear()}
             >
-              <BusyIcon busy={state.clearing} name="delete" />
+              <BusyIcon busy={view.clearing} name="delete" />
               {T.clearCache}
             </button>
           </>
@@ -322,6 +324,8 @@ function CacheMetric(props: { icon: SymbolName; value: string; label: string; te
 export function AboutMovarnixScreen(props: AboutProps) {
   const navigator = useNavigator();
   const state = useScreenState<AboutProps, AboutState>((p) => new AboutState(p, navigator), props);
+  const view = state.view;
+  const on = state.actions;
   // The build carries its version, so it is there at once.
   const info = appVersion();
   return (
@@ -335,11 +339,11 @@ export function AboutMovarnixScreen(props: AboutProps) {
         <button
           type="button"
           className="mx-button mx-button--filled"
-          disabled={state.busy}
+          disabled={view.busy}
           data-testid="profile-check-updates"
-          onClick={() => void state.checkUpdates()}
+          onClick={() => void on.checkUpdates()}
         >
-          <BusyIcon busy={state.busy} name="system_update" />
+          <BusyIcon busy={view.busy} name="system_update" />
           {T.checkUpdates}
         </button>
       </div>

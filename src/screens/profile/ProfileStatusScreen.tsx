@@ -23,7 +23,7 @@ export function ProfileStatusScreen(props: {
   const name = props.user.displayName;
   return (
     <PageScaffold title={PROFILE_TEXT.statusPageTitle} testId="profile-status-screen">
-      <PullToRefresh onRefresh={() => state.load()} className="profile-scroll">
+      <PullToRefresh onRefresh={() => state.actions.load()} className="profile-scroll">
         <div className="profile-status-card">
           <PresenceAvatar
             url={props.user.avatarUrl}
@@ -53,7 +53,7 @@ export function ProfileStatusScreen(props: {
         {view.error !== undefined && (
           <RetryMessage
             text={view.error}
-            onRetry={() => void state.load()}
+            onRetry={() => void state.actions.load()}
             testId="profile-status-error"
           />
         )}

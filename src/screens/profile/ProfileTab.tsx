@@ -97,7 +97,7 @@ export function ProfileTab(props: ProfileTabProps) {
 
   return (
     <PullToRefresh
-      onRefresh={() => state.refreshStatus()}
+      onRefresh={() => state.actions.refreshStatus()}
       className="profile-scroll"
       testId="profile-hub"
     >
@@ -127,7 +127,11 @@ export function ProfileTab(props: ProfileTabProps) {
             onClick={() =>
               // The status held right now, which may be none yet.
               open('profile-status', () => (
-                <ProfileStatusScreen api={props.api} user={user} initialStatus={state.status} />
+                <ProfileStatusScreen
+                  api={props.api}
+                  user={user}
+                  initialStatus={state.actions.heldStatus()}
+                />
               ))
             }
           >

@@ -8,7 +8,12 @@ import { compactDate } from '../../ui/format';
 import { useNavigator } from '../../ui/navigation';
 import { PullToRefresh } from '../feed/PullToRefresh';
 import { SymbolIcon } from '../feed/SymbolIcon';
-import { type SessionsTabProps, SessionsTabState } from './sessionsTabState';
+import {
+  type SessionsActions,
+  type SessionsTabProps,
+  SessionsTabState,
+  type SessionsView,
+} from './sessionsTabState';
 import { SESSIONS_TEXT as T } from './profileText';
 import { BusyIcon, RetryMessage, confirmOver } from './profileWidgets';
 
@@ -26,20 +31,25 @@ export function SessionsTab(props: SessionsTabProps) {
     (p) => new SessionsTabState(p, { navigator, confirm: confirmOver(navigator) }),
     props,
   );
-  const section = state.section;
+  return <SessionsContent view={state.view} on={state.actions} />;
+}
+
+/** The sessions page as its snapshot says. */
+export function SessionsContent({ view, on }: { view: SessionsView; on: SessionsActions }) {
+  const section = view.section;
   return (
-    <PullToRefresh onRefresh={() => state.load()} className="profile-scroll" testId="sessions-list">
+    <PullToRefresh onRefresh={() => on.load()} className="profile-scroll" testId="sessions-list">
       <div className="profile-list">
         <h2 className="profile-heading">{T.heading}</h2>
         <p className="profile-text">{T.line}</p>
         <button
           type="button"
           className="mx-button mx-button--outlined profile-danger-button"
-          disabled={state.loggingOutAll}
+          disabled={view.loggingOutAll}
           data-testid="sessions-logout-all"
-          onClick={() => void state.logoutAll()}
+          onClick={() => void on.logoutAll()}
         >
-          <BusyIcon busy={state.loggingOutAll} name="logout" />
+          <BusyIcon busy={view.loggingOutAll} name="logout" />
           {T.logoutAll}
         </button>
         {section === 'loading' && (
@@ -49,8 +59,8 @@ export function SessionsTab(props: SessionsTabProps) {
         )}
         {section === 'error' && (
           <RetryMessage
-            text={state.error ?? ''}
-            onRetry={() => void state.load()}
+            text={view.error ?? ''}
+            onRetry={() => void on.load()}
             testId="sessions-error"
           />
         )}
@@ -61,14 +71,14 @@ export function SessionsTab(props: SessionsTabProps) {
           </div>
         )}
         {section === 'list' &&
-          state.sessions.map((session) => (
+          view.sessions.map((session) => (
             <SessionTile
               key={session.id}
               session={session}
-              current={state.isCurrent(session)}
-              revoking={state.revokingId === session.id}
-              canRevoke={state.canRevoke(session)}
-              onRevoke={() => void state.revoke(session)}
+              current={view.isCurrent(session)}
+              revoking={view.revokingId === session.id}
+              canRevoke={view.canRevoke(session)}
+              onRevoke={() => void on.revoke(session)}
             />
           ))}
       </div>

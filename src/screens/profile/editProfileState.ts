@@ -5,6 +5,8 @@ import '../../api/accountApi';
 import type { ApiClient, PickedImageFile } from '../../api';
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { EDITOR_TEXT } from './profileText';
 
@@ -30,14 +32,41 @@ export interface EditProfileServices {
   close: () => void;
 }
 
+/** What the editor draws. */
+export interface EditProfileView {
+  readonly user: UserProfile;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly saving: boolean;
+  readonly avatarBusy: boolean;
+  readonly canRemoveAvatar: boolean;
+}
+
+export interface EditProfileActions {
+  setFirstName(text: string): void;
+  setLastName(text: string): void;
+  saveProfile(): Promise<void>;
+  pickAvatar(): Promise<void>;
+  deleteAvatar(): Promise<void>;
+}
+
 export class EditProfileState extends ScreenState<EditProfileProps> {
   /** The fields are filled once, from the profile the page opened with. */
   firstName: string;
   lastName: string;
   /** Whose avatar and name the page shows; follows avatar uploads and removals. */
   user: UserProfile;
-  saving = false;
-  avatarBusy = false;
+  private readonly snack: ScreenSnack;
+  private readonly save: BusyAction;
+  private readonly avatar: BusyAction;
+  private readonly snapshot = new ViewSnapshot<EditProfileView>(this, () => ({
+    user: this.user,
+    firstName: this.firstName,
+    lastName: this.lastName,
+    saving: this.saving,
+    avatarBusy: this.avatarBusy,
+    canRemoveAvatar: this.canRemoveAvatar,
+  }));
 
   constructor(
     props: EditProfileProps,
@@ -47,28 +76,42 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
     this.firstName = props.user.firstName;
     this.lastName = props.user.lastName ?? '';
     this.user = props.user;
+    this.snack = new ScreenSnack(this, services.navigator);
+    this.save = new BusyAction(this, this.snack, (e) => failureText(e, EDITOR_TEXT.saveFailed));
+    this.avatar = new BusyAction(this, this.snack, (e) => failureText(e, EDITOR_TEXT.avatarFailed));
+  }
+
+  get view(): EditProfileView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: EditProfileActions = {
+    setFirstName: (text) => this.setState(() => (this.firstName = text)),
+    setLastName: (text) => this.setState(() => (this.lastName = text)),
+    saveProfile: () => this.saveProfile(),
+    pickAvatar: () => this.pickAvatar(),
+    deleteAvatar: () => this.deleteAvatar(),
+  };
+
+  get saving(): boolean {
+    return this.save.busy;
+  }
+  get avatarBusy(): boolean {
+    return this.avatar.busy;
   }
 
   get canRemoveAvatar(): boolean {
     return (this.user.avatarUrl?.trim() ?? '') !== '';
   }
 
-  async saveProfile(): Promise<void> {
-    if (this.saving) return;
-    this.setState(() => (this.saving = true));
-    try {
+  saveProfile(): Promise<void> {
+    return this.save.run(async () => {
       const user = await this.props.api.updateProfile(this.firstName, this.lastName);
       this.props.onUserUpdated(user);
       if (!this.mounted) return;
-      this.services.navigator.showSnackBar(EDIT_PROFILE_TEXT.saved, {
-        durationMs: PROFILE_SAVED_SNACK_MS,
-      });
+      this.snack.show(EDIT_PROFILE_TEXT.saved, { durationMs: PROFILE_SAVED_SNACK_MS });
       this.services.close();
-    } catch (error) {
-      this.snack(failureText(error, EDITOR_TEXT.saveFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.saving = false));
-    }
+    });
   }
 
   pickAvatar(): Promise<void> {
@@ -83,27 +126,14 @@ export class EditProfileState extends ScreenState<EditProfileProps> {
     return this.avatarAction(() => this.props.api.deleteAvatar(), EDIT_PROFILE_TEXT.avatarRemoved);
   }
 
-  private async avatarAction(
-    run: () => Promise<UserProfile | undefined>,
-    done: string,
-  ): Promise<void> {
-    if (this.avatarBusy) return;
-    this.setState(() => (this.avatarBusy = true));
-    try {
+  private avatarAction(run: () => Promise<UserProfile | undefined>, done: string): Promise<void> {
+    return this.avatar.run(async () => {
       const user = await run();
       if (user === undefined) return;
       this.props.onUserUpdated(user);
       if (!this.mounted) return;
       this.setState(() => (this.user = user));
-      this.snack(done);
-    } catch (error) {
-      this.snack(failureText(error, EDITOR_TEXT.avatarFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.avatarBusy = false));
-    }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.services.navigator.showSnackBar(text);
+      this.snack.show(done);
+    });
   }
 }

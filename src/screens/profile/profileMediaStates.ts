@@ -6,6 +6,8 @@ import type { CatalogMovie, CatalogWatchlistPage } from '../../catalog/models';
 import type { VideoItem } from '../../models/video';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
+import { ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type ScreenNavigator, failureMessage } from '../home/shellTypes';
 import { MEDIA_TEXT } from './profileText';
 
@@ -55,20 +57,49 @@ function pagingAfter(
   };
 }
 
+/** What the favourites page draws. */
+export interface ProfileFavoritesView {
+  readonly section: MediaSection;
+  readonly error: string | undefined;
+  readonly movies: readonly CatalogMovie[];
+  readonly hasMore: boolean;
+  readonly moreLoading: boolean;
+}
+
+export interface ProfileFavoritesActions {
+  load(): Promise<void>;
+  loadMore(): Promise<void>;
+}
+
 export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
   private readonly list = this.track(
     new LoadableState<WatchlistPaging>(this, { movies: [], nextOffset: 0, hasMore: false }),
   );
   moreLoading = false;
+  private readonly snack: ScreenSnack;
+  private readonly snapshot = new ViewSnapshot<ProfileFavoritesView>(this, () => ({
+    section: this.section,
+    error: this.error,
+    movies: this.movies,
+    hasMore: this.hasMore,
+    moreLoading: this.moreLoading,
+  }));
   /** First pages that came back; a next page asked for before the latest one belongs to no list. */
   private firstPages = 0;
 
-  constructor(
-    props: ProfileFavoritesProps,
-    private readonly navigator: Pick<ScreenNavigator, 'showSnackBar'>,
-  ) {
+  constructor(props: ProfileFavoritesProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
+    this.snack = new ScreenSnack(this, navigator);
   }
+
+  get view(): ProfileFavoritesView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: ProfileFavoritesActions = {
+    load: () => this.load(),
+    loadMore: () => this.loadMore(),
+  };
 
   override initState(): void {
     void this.load();
@@ -119,7 +150,7 @@ export class ProfileFavoritesState extends ScreenState<ProfileFavoritesProps> {
       const added = keepUnseen(page.items, movieId, new Set(shown.movies.map(movieId)));
       this.list.set(pagingAfter(page, [...shown.movies, ...added], added.length));
     } catch (error) {
-      if (current()) this.navigator.showSnackBar(failureMessage(error, MEDIA_TEXT.moreFailed));
+      if (current()) this.snack.show(failureMessage(error, MEDIA_TEXT.moreFailed));
     } finally {
       if (current()) this.setState(() => (this.moreLoading = false));
     }
@@ -143,8 +174,26 @@ export interface ProfileHistoryProps {
   api: Pick<ApiClient, 'fetchFeed'>;
 }
 
+/** What the history page draws. */
+export interface ProfileHistoryView {
+  readonly section: MediaSection;
+  readonly error: string | undefined;
+  readonly videos: readonly VideoItem[];
+}
+
 export class ProfileHistoryState extends ScreenState<ProfileHistoryProps> {
   private readonly list = this.track(new LoadableState<readonly VideoItem[]>(this, []));
+  private readonly snapshot = new ViewSnapshot<ProfileHistoryView>(this, () => ({
+    section: this.section,
+    error: this.error,
+    videos: this.videos,
+  }));
+
+  get view(): ProfileHistoryView {
+    return this.snapshot.current;
+  }
+
+  readonly actions = { load: (): Promise<void> => this.load() };
 
   override initState(): void {
     void this.load();

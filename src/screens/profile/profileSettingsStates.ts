@@ -2,6 +2,8 @@
 // manual update check.
 import type { UserProfile } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { SETTINGS_TEXT } from './profileText';
 import { UPDATE_CHECK_FAILED } from '../../app/updateText';
@@ -18,11 +20,23 @@ export interface UserHolderProps {
  */
 export class UserHolderState extends ScreenState<UserHolderProps> {
   user: UserProfile;
+  private readonly snapshot = new ViewSnapshot<{ readonly user: UserProfile }>(this, () => ({
+    user: this.user,
+  }));
 
   constructor(props: UserHolderProps) {
     super(props);
     this.user = props.user;
   }
+
+  get view(): { readonly user: UserProfile } {
+    return this.snapshot.current;
+  }
+
+  readonly actions = {
+    /** A profile edited below the page: shown here and passed upward. */
+    userChanged: (user: UserProfile): void => this.onUserChanged(user),
+  };
 
   override didUpdateProps(old: UserHolderProps): void {
     if (old.user !== this.props.user) this.setState(() => (this.user = this.props.user));
@@ -51,24 +65,29 @@ export interface AboutProps {
  * failure it lets through is shown here rather than lost.
  */
 export class AboutState extends ScreenState<AboutProps> {
-  busy = false;
+  private readonly check: BusyAction;
+  private readonly snapshot = new ViewSnapshot<{ readonly busy: boolean }>(this, () => ({
+    busy: this.busy,
+  }));
 
-  constructor(
-    props: AboutProps,
-    private readonly navigator: Pick<ScreenNavigator, 'showSnackBar'>,
-  ) {
+  constructor(props: AboutProps, navigator: Pick<ScreenNavigator, 'showSnackBar'>) {
     super(props);
+    this.check = new BusyAction(this, new ScreenSnack(this, navigator), (e) =>
+      failureText(e, UPDATE_CHECK_FAILED),
+    );
   }
 
-  async checkUpdates(): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
-      await this.props.onCheckUpdates();
-    } catch (error) {
-      if (this.mounted) this.navigator.showSnackBar(failureText(error, UPDATE_CHECK_FAILED));
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
+  get busy(): boolean {
+    return this.check.busy;
+  }
+
+  get view(): { readonly busy: boolean } {
+    return this.snapshot.current;
+  }
+
+  readonly actions = { checkUpdates: (): Promise<void> => this.checkUpdates() };
+
+  checkUpdates(): Promise<void> {
+    return this.check.run(() => this.props.onCheckUpdates());
   }
 }

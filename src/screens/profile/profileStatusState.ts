@@ -6,6 +6,7 @@ import type { OwnStatus } from '../../api/ownStatus';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { failureMessage } from '../home/shellTypes';
 import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
 
@@ -45,17 +46,23 @@ export class ProfileStatusState extends ScreenState<ProfileStatusProps> {
     return this.props.ownStatus?.latest ?? this.read.value;
   }
 
-  get view(): ProfileStatusView {
+  private readonly snapshot = new ViewSnapshot<ProfileStatusView>(this, () => {
     const status = this.status;
-    return Object.freeze({
+    return {
       label: statusLabel(status),
       online: status?.isOnline === true,
       activity: status?.activity ?? 'offline',
       loading: this.read.loading,
       error: status === undefined ? this.read.error : undefined,
       nowWatching: watchingTitle(status),
-    });
+    };
+  });
+
+  get view(): ProfileStatusView {
+    return this.snapshot.current;
   }
+
+  readonly actions = { load: (): Promise<void> => this.load() };
 
   load(): Promise<void> {
     return this.read.run({

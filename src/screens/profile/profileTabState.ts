@@ -6,6 +6,7 @@ import type { OwnStatus } from '../../api/ownStatus';
 import type { UserStatus } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { PROFILE_TEXT, statusLabel, watchingTitle } from './profileText';
 
 export interface ProfileTabStateProps {
@@ -51,18 +52,28 @@ export class ProfileTabState extends ScreenState<ProfileTabStateProps> {
     return this.props.ownStatus?.latest ?? this.read.value;
   }
 
-  get view(): ProfileTabView {
+  private readonly snapshot = new ViewSnapshot<ProfileTabView>(this, () => {
     const status = this.status;
     let statusLine = statusLabel(status);
     if (this.read.loading) statusLine = PROFILE_TEXT.statusLoading;
     else if (this.read.error !== undefined) statusLine = this.read.error;
-    return Object.freeze({
+    return {
       statusLine,
       online: status?.isOnline === true,
       activity: status?.activity ?? 'offline',
       nowWatching: status?.activity === 'watching' ? watchingTitle(status) : undefined,
-    });
+    };
+  });
+
+  get view(): ProfileTabView {
+    return this.snapshot.current;
   }
+
+  readonly actions = {
+    refreshStatus: (): Promise<void> => this.refreshStatus(),
+    /** The status held right now (maybe none yet): what the status page opens with. */
+    heldStatus: (): UserStatus | undefined => this.status,
+  };
 
   refreshStatus(): Promise<void> {
     return this.read.run({

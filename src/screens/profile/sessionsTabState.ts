@@ -5,6 +5,8 @@ import type { ApiClient } from '../../api';
 import type { SessionInfo } from '../../models/user';
 import { ScreenState } from '../../platform/screenState';
 import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import { SESSIONS_TEXT, sessionRevokedText } from './profileText';
 import type { ConfirmText } from './profileWidgets';
@@ -21,18 +23,67 @@ export interface SessionsTabServices {
   confirm: (text: ConfirmText) => Promise<boolean>;
 }
 
+export type SessionsSection = 'loading' | 'error' | 'empty' | 'list';
+
+/** What the sessions page draws. */
+export interface SessionsView {
+  readonly section: SessionsSection;
+  readonly error: string | undefined;
+  readonly sessions: readonly SessionInfo[];
+  readonly loggingOutAll: boolean;
+  readonly revokingId: number | undefined;
+  /** This app's own session. */
+  readonly isCurrent: (session: SessionInfo) => boolean;
+  /** Whether a session's "Завершить" is enabled now. */
+  readonly canRevoke: (session: SessionInfo) => boolean;
+}
+
+export interface SessionsActions {
+  load(): Promise<void>;
+  revoke(session: SessionInfo): Promise<void>;
+  logoutAll(): Promise<void>;
+}
+
 export class SessionsTabState extends ScreenState<SessionsTabProps> {
   private readonly list = this.track(new LoadableState<readonly SessionInfo[]>(this, []));
   loggingOutAll = false;
   revokingId: number | undefined;
   private confirming = false;
+  private readonly snack: ScreenSnack;
+  private readonly revoking: BusyAction;
+  private readonly snapshot = new ViewSnapshot<SessionsView>(this, () => {
+    const revokingId = this.revokingId;
+    return {
+      section: this.section,
+      error: this.error,
+      sessions: this.sessions,
+      loggingOutAll: this.loggingOutAll,
+      revokingId,
+      isCurrent: (session) => this.isCurrent(session),
+      canRevoke: (session) => !this.isCurrent(session) && revokingId === undefined,
+    };
+  });
 
   constructor(
     props: SessionsTabProps,
     private readonly services: SessionsTabServices,
   ) {
     super(props);
+    this.snack = new ScreenSnack(this, services.navigator);
+    this.revoking = new BusyAction(this, this.snack, (e) =>
+      failureText(e, SESSIONS_TEXT.revokeFailed),
+    );
   }
+
+  get view(): SessionsView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: SessionsActions = {
+    load: () => this.load(),
+    revoke: (session) => this.revoke(session),
+    logoutAll: () => this.logoutAll(),
+  };
 
   override initState(): void {
     void this.load();
@@ -47,7 +98,7 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
   }
 
   /** An error shows only while no sessions are on screen. */
-  get section(): 'loading' | 'error' | 'empty' | 'list' {
+  get section(): SessionsSection {
     if (this.sessions.length > 0) return 'list';
     if (this.list.loading) return 'loading';
     if (this.error !== undefined) return 'error';
@@ -72,20 +123,17 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
     });
   }
 
-  async revoke(session: SessionInfo): Promise<void> {
-    if (!this.canRevoke(session)) return;
-    this.setState(() => (this.revokingId = session.id));
-    try {
-      await this.props.api.revokeSession(session.id);
-      if (!this.mounted) return;
-      this.services.navigator.showSnackBar(sessionRevokedText(session.deviceName));
-      await this.load();
-    } catch (error) {
-      if (this.mounted)
-        this.services.navigator.showSnackBar(failureText(error, SESSIONS_TEXT.revokeFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.revokingId = undefined));
-    }
+  revoke(session: SessionInfo): Promise<void> {
+    if (!this.canRevoke(session)) return Promise.resolve();
+    return this.revoking.run(
+      async () => {
+        await this.props.api.revokeSession(session.id);
+        if (!this.mounted) return;
+        this.snack.show(sessionRevokedText(session.deviceName));
+        await this.load();
+      },
+      { start: () => (this.revokingId = session.id), end: () => (this.revokingId = undefined) },
+    );
   }
 
   async logoutAll(): Promise<void> {
@@ -105,7 +153,7 @@ export class SessionsTabState extends ScreenState<SessionsTabProps> {
     } catch (error) {
       // A backend error with its status: "503: Позже".
       if (this.mounted) {
-        this.services.navigator.showSnackBar(String(error));
+        this.snack.show(String(error));
         this.setState(() => (this.loggingOutAll = false));
       }
     }

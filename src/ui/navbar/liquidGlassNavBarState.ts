@@ -75,8 +75,6 @@ export class LiquidGlassNavBarState extends ScreenState<LiquidGlassNavBarProps> 
   private pointer: ActivePointer | undefined;
   private holdTimer: TimerHandle | undefined;
   private frameId: number | undefined;
-  private releaseKeys: (() => void) | undefined;
-  private releaseLifecycle: (() => void) | undefined;
   private stopCallback: (() => void) | undefined;
 
   constructor(
@@ -87,6 +85,10 @@ export class LiquidGlassNavBarState extends ScreenState<LiquidGlassNavBarProps> 
     this.position = props.selectedIndex;
     this.visualIndex = props.selectedIndex;
     this.layout = navBarLayout(0, props.items.length, props.tokens);
+    // Released newest first: a running spring sees a stale generation, then stops.
+    this.track(() => this.stopAnimation());
+    this.track(() => this.cancelHoldTimer());
+    this.track(() => this.settleGeneration++);
   }
 
   get pointerActive(): boolean {
@@ -99,10 +101,12 @@ export class LiquidGlassNavBarState extends ScreenState<LiquidGlassNavBarProps> 
   }
 
   override initState(): void {
-    this.releaseKeys = this.env.subscribeHardwareKeys((key) => this.handleHardwareKey(key));
-    this.releaseLifecycle = this.env.subscribeLifecycle((state) => {
-      if (state !== 'resumed') this.cancelActivePointer();
-    });
+    this.track(this.env.subscribeHardwareKeys((key) => this.handleHardwareKey(key)));
+    this.track(
+      this.env.subscribeLifecycle((state) => {
+        if (state !== 'resumed') this.cancelActivePointer();
+      }),
+    );
   }
 
   override didUpdateProps(old: LiquidGlassNavBarProps): void {
@@ -118,14 +122,6 @@ export class LiquidGlassNavBarState extends ScreenState<LiquidGlassNavBarProps> 
       });
       this.settleTo(props.selectedIndex);
     }
-  }
-
-  override dispose(): void {
-    this.settleGeneration++;
-    this.releaseKeys?.();
-    this.releaseLifecycle?.();
-    this.cancelHoldTimer();
-    this.stopAnimation();
   }
 
   setAreaWidth(width: number): void {

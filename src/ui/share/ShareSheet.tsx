@@ -41,6 +41,7 @@ function MovarnixShareSheet(
     stateProps,
   );
   const view = state.view;
+  const on = state.actions;
   return (
     <div className="share-sheet" data-testid="share-sheet">
       <div className="share-sheet__head">
@@ -51,7 +52,7 @@ function MovarnixShareSheet(
         type="button"
         className="share-tile"
         disabled={!view.tilesEnabled}
-        onClick={() => void state.copyLink()}
+        onClick={() => void on.copyLink()}
       >
         <SymbolIcon name="link" />
         <span className="share-tile__text">
@@ -63,7 +64,7 @@ function MovarnixShareSheet(
         type="button"
         className="share-tile"
         disabled={!view.tilesEnabled}
-        onClick={() => void state.shareThroughSystem()}
+        onClick={() => void on.shareThroughSystem()}
       >
         {view.systemSharing ? <Ring /> : <SymbolIcon name="share" />}
         <span className="share-tile__text">
@@ -83,7 +84,11 @@ function MovarnixShareSheet(
       <div className="share-sheet__chats">
         {view.loading ? (
           <div className="share-sheet__center">
-            <span className="mx-progress-circular" role="status" aria-label="Загрузка чатов" />
+            <span
+              className="mx-progress-circular"
+              role="status"
+              aria-label={SHARE_TEXT.loadingChats}
+            />
           </div>
         ) : view.rows.length === 0 ? (
           <p className="share-sheet__empty">{SHARE_TEXT.noChats}</p>
@@ -97,7 +102,7 @@ function MovarnixShareSheet(
                   aria-pressed={row.selected}
                   disabled={view.sending}
                   data-testid={`share-chat-${row.chat.id}`}
-                  onClick={() => state.toggleChat(row.chat)}
+                  onClick={() => on.toggleChat(row.chat)}
                 >
                   <Avatar imageUrl={row.chat.peer.avatarUrl} name={row.name} radius={20} />
                   <span className="share-chat__text">
@@ -119,7 +124,7 @@ function MovarnixShareSheet(
         type="button"
         className="mx-button mx-button--filled share-sheet__send"
         disabled={!view.sendEnabled}
-        onClick={() => void state.sendSelected()}
+        onClick={() => void on.sendSelected()}
       >
         {view.sending ? <Ring /> : <SymbolIcon name="send" size={18} />}
         {view.selectedCount === 0 ? SHARE_TEXT.chooseFriends : SHARE_TEXT.send(view.selectedCount)}

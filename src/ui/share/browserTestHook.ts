@@ -6,6 +6,7 @@ import type { ApiClient } from '../../api';
 import { browserTestHooksEnabled } from '../../platform/browserTestBuild';
 import { useNavigator } from '../navigation';
 import type { ShareResult } from './shareSheetState';
+import { SHARE_TEXT } from './shareText';
 
 declare global {
   interface Window {
@@ -25,7 +26,7 @@ export function useShareSheetBrowserTestHook(api: ApiClient): void {
       const share = await import('./ShareSheet');
       const payload = new share.SharePayload(p.title, p.url, p.videoId);
       const result = await share.showMovarnixShareSheet(api, navigator, () => true, payload);
-      const text = result && share.shareOutcomeText(result, 'Не удалось отправить видео.');
+      const text = result && share.shareOutcomeText(result, SHARE_TEXT.videoShareFailed);
       if (text !== undefined) navigator.showSnackBar(text);
       return result;
     };

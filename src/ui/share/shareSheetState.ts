@@ -6,6 +6,9 @@ import { PRODUCT_NAME } from '../components/avatarInitials';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { ScreenState } from '../../platform/screenState';
 import '../../api/chatApi';
+import { Loadable } from '../state/loadable';
+import { ViewSnapshot } from '../state/viewSnapshot';
+import { SHARE_TEXT } from './shareText';
 
 /** What is shared: a video (with its id) or a catalog movie (without one). */
 export class SharePayload {
@@ -37,19 +40,7 @@ export interface ShareResult {
 export const RECENT_SHARE_CHATS_KEY = 'movarnix_recent_share_chats';
 export const RECENT_SHARE_CHATS_LIMIT = 20;
 
-export const SHARE_TEXT = {
-  heading: 'Поделиться',
-  copy: 'Скопировать ссылку',
-  system: 'Поделиться через…',
-  friends: 'Друзья',
-  noChats: 'Нет активных чатов.',
-  chooseFriends: 'Выберите друзей',
-  send: (n: number) => `Отправить (${n})`,
-  deleted: 'Сообщение удалено',
-  loadFailed: 'Не удалось загрузить чаты',
-  systemFailed: 'Не удалось открыть системное меню',
-  copyFailed: 'Не удалось скопировать ссылку',
-} as const;
+export { SHARE_TEXT };
 
 /** The recent chat ids as stored: trimmed integers, others skipped; unreadable reads as none. */
 export function readRecentShareChats(store: KeyValueStore): number[] {
@@ -153,13 +144,19 @@ const result = (r: Partial<ShareResult>): ShareResult =>
   Object.freeze({ copied: false, sharedExternally: false, sentCount: 0, failedCount: 0, ...r });
 
 export class MovarnixShareSheetState extends ScreenState<ShareSheetProps> {
-  loading = true;
   sending = false;
   systemSharing = false;
-  error: string | undefined;
-  chats: readonly ChatItem[] = [];
+  /** An action's failure; a failed chat read shows through the loader's own error. */
+  private actionError: string | undefined;
   selected: ReadonlySet<number> = new Set();
-  private generation = 0;
+  // Stale once the sheet is gone or its opener shows something else.
+  private readonly chatsLoad = this.track(
+    new Loadable<readonly ChatItem[]>(
+      { isAlive: () => this.isCurrent, update: (change) => this.setState(change) },
+      [],
+    ),
+  );
+  private readonly snapshot = new ViewSnapshot<ShareSheetView>(this, () => this.makeView());
   private copying = false;
   private closed = false;
   private readonly nowMs: () => number;
@@ -172,9 +169,31 @@ export class MovarnixShareSheetState extends ScreenState<ShareSheetProps> {
     this.nowMs = services.nowMs ?? (() => Date.now());
   }
 
+  get loading(): boolean {
+    return this.chatsLoad.loading;
+  }
+  get error(): string | undefined {
+    return this.actionError ?? this.chatsLoad.error;
+  }
+  get chats(): readonly ChatItem[] {
+    return this.chatsLoad.value;
+  }
+
   get view(): ShareSheetView {
+    return this.snapshot.current;
+  }
+
+  readonly actions = {
+    loadChats: (): Promise<void> => this.loadChats(),
+    toggleChat: (chat: ChatItem): void => this.toggleChat(chat),
+    sendSelected: (): Promise<void> => this.sendSelected(),
+    copyLink: (): Promise<void> => this.copyLink(),
+    shareThroughSystem: (): Promise<void> => this.shareThroughSystem(),
+  };
+
+  private makeView(): ShareSheetView {
     const busy = this.sending || this.systemSharing;
-    return Object.freeze({
+    return {
       heading: this.props.payload.heading,
       link: this.props.payload.url,
       loading: this.loading,
@@ -192,53 +211,38 @@ export class MovarnixShareSheetState extends ScreenState<ShareSheetProps> {
       selectedCount: this.selected.size,
       tilesEnabled: !busy,
       sendEnabled: this.selected.size > 0 && !busy,
-    });
+    };
   }
 
   private get isCurrent(): boolean {
     return this.mounted && this.props.isCurrent();
   }
 
-  private owns(generation: number): boolean {
-    return this.isCurrent && generation === this.generation;
-  }
-
   override initState(): void {
     void this.loadChats();
   }
 
-  override dispose(): void {
-    this.generation++;
-  }
-
-  async loadChats(): Promise<void> {
-    const g = ++this.generation;
-    if (!this.isCurrent) return;
-    this.setState(() => {
-      this.loading = true;
-      this.error = undefined;
-    });
-    try {
-      const store = await this.services.openStore();
-      if (!this.owns(g)) return;
-      const recent = readRecentShareChats(store);
-      const chats = await this.props.api.fetchChats();
-      if (!this.owns(g)) return;
-      const accepted = chats.filter((c) => c.status === 'accepted');
-      const recentPart = recent
-        .map((id) => accepted.find((c) => c.id === id))
-        .filter((c, i, all): c is ChatItem => c !== undefined && all.indexOf(c) === i);
-      const others = accepted.filter((c) => !recentPart.includes(c));
-      this.setState(() => (this.chats = [...recentPart, ...shuffled(others, this.nowMs())]));
-    } catch (error) {
-      if (this.owns(g)) {
-        this.setState(() => {
-          this.error = error instanceof ApiException ? error.message : SHARE_TEXT.loadFailed;
-        });
-      }
-    } finally {
-      if (this.owns(g)) this.setState(() => (this.loading = false));
+  loadChats(): Promise<void> {
+    if (!this.isCurrent) {
+      this.chatsLoad.invalidate();
+      return Promise.resolve();
     }
+    this.actionError = undefined;
+    return this.chatsLoad.runFresh({
+      fresh: async (stillCurrent) => {
+        const store = await this.services.openStore();
+        if (!stillCurrent()) return [];
+        const recent = readRecentShareChats(store);
+        const chats = await this.props.api.fetchChats();
+        const accepted = chats.filter((c) => c.status === 'accepted');
+        const recentPart = recent
+          .map((id) => accepted.find((c) => c.id === id))
+          .filter((c, i, all): c is ChatItem => c !== undefined && all.indexOf(c) === i);
+        const others = accepted.filter((c) => !recentPart.includes(c));
+        return [...recentPart, ...shuffled(others, this.nowMs())];
+      },
+      failure: (error) => (error instanceof ApiException ? error.message : SHARE_TEXT.loadFailed),
+    });
   }
 
   toggleChat(chat: ChatItem): void {
@@ -253,7 +257,7 @@ export class MovarnixShareSheetState extends ScreenState<ShareSheetProps> {
     if (this.selected.size === 0 || this.sending || !this.isCurrent) return;
     this.setState(() => {
       this.sending = true;
-      this.error = undefined;
+      this.clearErrors();
     });
     const { payload, api } = this.props;
     const targets = this.chats.filter((c) => this.selected.has(c.id));
@@ -291,14 +295,14 @@ export class MovarnixShareSheetState extends ScreenState<ShareSheetProps> {
     }
     if (!this.isCurrent) return;
     if (copied) this.closeWith(result({ copied: true }));
-    else this.setState(() => (this.error = SHARE_TEXT.copyFailed));
+    else this.setState(() => (this.actionError = SHARE_TEXT.copyFailed));
   }
 
   async shareThroughSystem(): Promise<void> {
     if (this.sending || this.systemSharing || !this.isCurrent) return;
     this.setState(() => {
       this.systemSharing = true;
-      this.error = undefined;
+      this.clearErrors();
     });
     let shared = false;
     try {
@@ -313,7 +317,7 @@ export class MovarnixShareSheetState extends ScreenState<ShareSheetProps> {
     }
     this.setState(() => {
       this.systemSharing = false;
-      this.error = SHARE_TEXT.systemFailed;
+      this.actionError = SHARE_TEXT.systemFailed;
     });
   }
 
@@ -329,6 +333,11 @@ export class MovarnixShareSheetState extends ScreenState<ShareSheetProps> {
     }
   }
 
+  private clearErrors(): void {
+    this.actionError = undefined;
+    this.chatsLoad.clearError();
+  }
+
   private closeWith(value: ShareResult): void {
     if (this.closed || !this.isCurrent) return;
     this.closed = true;
@@ -338,12 +347,11 @@ export class MovarnixShareSheetState extends ScreenState<ShareSheetProps> {
 
 /** The opener's snack bar for a result (none for a system share or nothing sent). */
 export function shareOutcomeText(outcome: ShareResult, allFailedText: string): string | undefined {
-  if (outcome.copied) return 'Ссылка скопирована.';
+  if (outcome.copied) return SHARE_TEXT.copied;
   if (outcome.sharedExternally) return undefined;
-  if (outcome.sentCount > 0 && outcome.failedCount === 0)
-    return `Отправлено: ${outcome.sentCount}.`;
+  if (outcome.sentCount > 0 && outcome.failedCount === 0) return SHARE_TEXT.sent(outcome.sentCount);
   if (outcome.sentCount > 0)
-    return `Отправлено: ${outcome.sentCount}, ошибок: ${outcome.failedCount}.`;
+    return SHARE_TEXT.sentWithFailures(outcome.sentCount, outcome.failedCount);
   if (outcome.failedCount > 0) return allFailedText;
   return undefined;
 }

@@ -112,40 +112,85 @@ describe('Loadable', () => {
     expect([loadable.value, o.redraws]).toEqual(['second', redraws]);
   });
 
-  it('a silent run keeps the flag and the error to a full run, and the newest answer still wins', async () => {
-    const { loadable } = owner<string[]>([]);
-    const full = deferred<string[]>();
-    const fullRun = loadable.run({ fresh: () => full.promise, failure });
-    // A quiet reload starts while the full load is out: its answer is the newer one.
-    await loadable.run({ silent: true, fresh: async () => ['quiet'], failure });
-    expect([loadable.value, loadable.loading]).toEqual([['quiet'], true]);
-    full.resolve(['stale']);
-    await fullRun;
-    expect([loadable.value, loadable.loading]).toEqual([['quiet'], false]);
-
-    await loadable.run({
-      silent: true,
-      fresh: () => Promise.reject(new Error('offline')),
+  it('a quiet run keeps a shown value without loading, merges the answer and stops once superseded', async () => {
+    const { loadable } = owner<string | undefined>(undefined);
+    const shown: string[] = [];
+    const options = {
+      quietWhenShown: true,
+      stopWhenSuperseded: true,
+      merge: (current: string | undefined, fresh: string | undefined) => `${current}+${fresh}`,
+      shown: (value: string | undefined) => shown.push(`${value}`),
       failure,
+    };
+    await loadable.run({ ...options, cached: async () => 'copy', fresh: async () => 'a' });
+    expect([loadable.value, shown]).toEqual(['copy+a', ['copy', 'copy+a']]);
+
+    const copy = deferred<string | undefined>();
+    const fetched: string[] = [];
+    const older = loadable.run({
+      ...options,
+      cached: () => copy.promise,
+      fresh: async () => (fetched.push('older'), 'older'),
     });
-    await loadable.run({ silent: true, fresh: async () => ['back'], failure });
-    expect([loadable.value, loadable.error, loadable.loading]).toEqual([
-      ['back'],
-      'failed: offline',
-      false,
-    ]);
+    expect(loadable.loading).toBe(false);
+    const newer = loadable.run({ ...options, fresh: async () => (fetched.push('newer'), 'b') });
+    copy.resolve('stale copy');
+    await Promise.all([older, newer]);
+    expect([loadable.value, fetched]).toEqual(['copy+a+b', ['newer']]);
   });
 
-  it('merges each answer into what is shown and follows it once shown', async () => {
-    const { loadable } = owner<string[]>(['local']);
-    const shown: string[] = [];
-    await loadable.run({
-      cached: async () => ['cached'],
-      fresh: async () => ['fresh'],
-      merge: (answer, current) => [...answer, ...current.filter((v) => v === 'local')],
-      onShown: (value, fresh) => void shown.push(`${fresh ? 'fresh' : 'cached'}:${value.join()}`),
+  it('skip ends loading and makes runs in flight stale; reset returns to the first value', async () => {
+    const { loadable } = owner('first');
+    const late = deferred<string>();
+    const run = loadable.run({ fresh: () => late.promise, failure });
+    loadable.skip();
+    late.resolve('late');
+    await run;
+    expect([loadable.value, loadable.loading]).toEqual(['first', false]);
+    await loadable.runFresh({ fresh: async () => 'fresh', failure });
+    loadable.reset();
+    expect([loadable.value, loadable.loading, loadable.error]).toEqual(['first', true, undefined]);
+  });
+
+  it('a silent reload keeps the loading flag and an earlier error, yet its failure still shows', async () => {
+    const { loadable } = owner<string[]>([]);
+    await loadable.runFresh({ fresh: async () => Promise.reject(new Error('down')), failure });
+    const full = deferred<string[]>();
+    const loud = loadable.runFresh({ fresh: () => full.promise, failure });
+    await loadable.runFresh({ silent: true, fresh: async () => ['silent'], failure });
+    expect([loadable.value, loadable.loading]).toEqual([['silent'], true]);
+    full.resolve(['older']);
+    await loud;
+    // The older full run's answer is dropped, but the loading flag was its own to clear.
+    expect([loadable.value, loadable.loading]).toEqual([['silent'], false]);
+    await loadable.runFresh({ fresh: async () => Promise.reject(new Error('down')), failure });
+    await loadable.runFresh({ silent: true, fresh: async () => ['x'], failure });
+    expect(loadable.error).toBe('failed: down');
+    await loadable.runFresh({
+      silent: true,
+      fresh: async () => Promise.reject(new Error('again')),
       failure,
     });
-    expect(shown).toEqual(['cached:cached,local', 'fresh:fresh,local']);
+    expect([loadable.value, loadable.error]).toEqual([['x'], 'failed: again']);
+  });
+
+  it('answering every time, each full run clears loading as it ends, and a silent one never does', async () => {
+    const { loadable } = owner<string[]>([]);
+    const full = deferred<string[]>();
+    const loud = loadable.runFresh({ everyAnswer: true, fresh: () => full.promise, failure });
+    const quiet = deferred<string[]>();
+    const silent = loadable.runFresh({
+      everyAnswer: true,
+      silent: true,
+      fresh: () => quiet.promise,
+      failure,
+    });
+    quiet.resolve(['silent']);
+    await silent;
+    expect([loadable.value, loadable.loading]).toEqual([['silent'], true]);
+    full.resolve(['full']);
+    await loud;
+    // No newest-wins here: the full run's later answer lands.
+    expect([loadable.value, loadable.loading]).toEqual([['full'], false]);
   });
 });

@@ -9,43 +9,72 @@ export interface LoadablePort {
   update(change: () => void): void;
 }
 
-export interface LoadableRun<T> {
+export interface LoadableRun<T, E = string> {
   /** The offline copy; a failure to read it only means there is none. */
   cached?: () => Promise<T | undefined>;
   /** Whether a cached copy is worth showing (default: any copy there is). */
   usable?: (cached: T) => boolean;
   /** A cached copy on screen also ends the loading flag (default: it stays until the fresh one). */
   cachedEndsLoading?: boolean;
-  fresh: () => Promise<T>;
-  /** The error text of a failed fresh load. */
-  failure: (error: unknown) => string;
+  /** With a value on screen the run leaves the loading flag clear: the value stays, no skeleton. */
+  quietWhenShown?: boolean;
+  /** A newer run that began while the copy was read fetches for itself: this one stops there. */
+  stopWhenSuperseded?: boolean;
+  /** The fresh read; a read of several steps may ask between them whether it still counts. */
+  fresh: (stillCurrent: () => boolean) => Promise<T>;
   /**
-   * A quiet reload: it neither sets nor clears the loading flag and keeps an earlier error text;
-   * its failure still sets one.
+   * A silent reload neither sets nor clears the loading flag and keeps an earlier error, but a
+   * failure still sets it; the loading flag stays with the newest full run.
    */
   silent?: boolean;
-  /** How an answer takes the place of what is shown (default: it replaces it). */
-  merge?: (answer: T, shown: T) => T;
   /**
-   * Follows an answer once it is shown (never a stale one); the fresh answer's is awaited before
-   * the run ends, and its failure counts as the run's.
+   * No newest-wins: every answer applies as it arrives and is dropped only once the owner is gone
+   * (for the screens whose reads keep no generation).
    */
-  onShown?: (value: T, fresh: boolean) => void | Promise<void>;
+  everyAnswer?: boolean;
+  /** A failed fresh load also takes the shown value off screen (back to the first value). */
+  dropOnFailure?: boolean;
+  /** What the shown value becomes with a fresh answer (default: the answer). */
+  merge?: (shown: T, fresh: T) => T;
+  /** Runs inside the same state change as every value this run puts on screen. */
+  shown?: (value: T) => void;
+  /** The error of a failed fresh load (a text to show, or what the owner keeps of it). */
+  failure: (error: unknown) => E;
 }
 
-export class Loadable<T> {
+/** A read with no offline copy: the newest answer wins, older ones are dropped. */
+export type FreshRun<T, E = string> = Pick<
+  LoadableRun<T, E>,
+  | 'fresh'
+  | 'failure'
+  | 'shown'
+  | 'merge'
+  | 'quietWhenShown'
+  | 'dropOnFailure'
+  | 'silent'
+  | 'everyAnswer'
+>;
+
+export class Loadable<T, E = string> {
   private generationValue = 0;
-  /** The newest run that set the loading flag: only it clears the flag again. */
-  private loadingOwner = 0;
-  private loadingValue = true;
-  private errorValue: string | undefined;
+  /** The run the loading flag belongs to: the newest full (not silent) run. */
+  private loadingRun = 0;
+  private loadingValue: boolean;
+  private errorValue: E | undefined;
   private current: T;
+  private readonly initial: T;
+  private readonly initialLoading: boolean;
 
   constructor(
     private readonly port: LoadablePort,
     initial: T,
+    /** Whether the owner starts as loading (it does when it loads at once). */
+    loading = true,
   ) {
     this.current = initial;
+    this.initial = initial;
+    this.loadingValue = loading;
+    this.initialLoading = loading;
   }
 
   get generation(): number {
@@ -54,24 +83,26 @@ export class Loadable<T> {
   get loading(): boolean {
     return this.loadingValue;
   }
-  get error(): string | undefined {
+  get error(): E | undefined {
     return this.errorValue;
   }
   get value(): T {
     return this.current;
   }
 
-  async run(run: LoadableRun<T>): Promise<void> {
+  async run(run: LoadableRun<T, E>): Promise<void> {
     const generation = ++this.generationValue;
-    const current = () => this.port.isAlive() && generation === this.generationValue;
+    const alive = () => this.port.isAlive();
+    const current = () => alive() && (run.everyAnswer || generation === this.generationValue);
+    // A silent run never touches the loading flag; a full one clears it unless a newer full one
+    // took it over (or, answering every time, whenever it ends).
+    const ownsLoading = () =>
+      !run.silent && alive() && (run.everyAnswer || generation === this.loadingRun);
     const { update } = this.port;
-    const silent = run.silent === true;
-    const show = (answer: T) =>
-      (this.current = run.merge ? run.merge(answer, this.current) : answer);
-    if (!silent) {
-      this.loadingOwner = generation;
+    if (!run.silent) {
+      this.loadingRun = generation;
       update(() => {
-        this.loadingValue = true;
+        this.loadingValue = !(run.quietWhenShown && this.current !== undefined);
         this.errorValue = undefined;
       });
     }
@@ -83,26 +114,51 @@ export class Loadable<T> {
         } catch {
           cached = undefined;
         }
+        if (run.stopWhenSuperseded && !current()) return;
         if (current() && cached !== undefined && (run.usable?.(cached) ?? true)) {
           const copy = cached;
           update(() => {
-            show(copy);
-            if (run.cachedEndsLoading && !silent) this.loadingValue = false;
+            this.current = copy;
+            if (run.cachedEndsLoading && ownsLoading()) this.loadingValue = false;
+            run.shown?.(copy);
           });
-          if (run.onShown) await run.onShown(this.current, false);
         }
       }
-      const fresh = await run.fresh();
+      const fresh = await run.fresh(current);
       if (!current()) return;
-      update(() => show(fresh));
-      if (run.onShown) await run.onShown(this.current, true);
+      update(() => {
+        const value = run.merge ? run.merge(this.current, fresh) : fresh;
+        this.current = value;
+        run.shown?.(value);
+      });
     } catch (error) {
-      if (current()) update(() => (this.errorValue = run.failure(error)));
-    } finally {
-      if (!silent && this.loadingOwner === generation && this.port.isAlive()) {
-        update(() => (this.loadingValue = false));
+      if (current()) {
+        update(() => {
+          this.errorValue = run.failure(error);
+          if (run.dropOnFailure) this.current = this.initial;
+        });
       }
+    } finally {
+      if (ownsLoading()) update(() => (this.loadingValue = false));
     }
+  }
+
+  /** A read with no offline copy, by the same rules: the newest run alone changes what is shown. */
+  runFresh(run: FreshRun<T, E>): Promise<void> {
+    return this.run(run);
+  }
+
+  /** A run with nothing to ask for: older runs become stale and loading ends. */
+  skip(): void {
+    this.port.update(() => this.stop());
+  }
+
+  /** The same, without a redraw of its own: for use inside the owner's own state change. */
+  stop(): void {
+    this.generationValue += 1;
+    this.loadingRun = 0;
+    this.loadingValue = false;
+    this.errorValue = undefined;
   }
 
   /** Replaces the shown value (a local change such as a removed entry); runs in flight go on. */
@@ -110,20 +166,44 @@ export class Loadable<T> {
     this.port.update(() => (this.current = value));
   }
 
+  /** The same, without a redraw of its own: for use inside the owner's own state change. */
+  put(value: T): void {
+    this.current = value;
+  }
+
+  /** Takes an error text off screen, without a redraw of its own. */
+  clearError(): void {
+    this.errorValue = undefined;
+  }
+
   /** Every run in flight becomes stale (the owner goes away). */
   invalidate(): void {
     this.generationValue += 1;
-    this.loadingOwner = 0;
+    this.loadingRun = 0;
+  }
+
+  /** The owner goes away: every run in flight becomes stale (what track() calls). */
+  dispose(): void {
+    this.invalidate();
+  }
+
+  /** Back to the first value and loading flag, and every run in flight stale; no redraw. */
+  reset(): void {
+    this.generationValue += 1;
+    this.loadingRun = 0;
+    this.current = this.initial;
+    this.loadingValue = this.initialLoading;
+    this.errorValue = undefined;
   }
 }
 
 /** A Loadable owned by a screen state: redrawn through its setState, stale once it is gone. */
-export class LoadableState<T> extends Loadable<T> {
-  constructor(owner: ScreenState<unknown>, initial: T) {
-    super({ isAlive: () => owner.mounted, update: (change) => owner.setState(change) }, initial);
-  }
-
-  dispose(): void {
-    this.invalidate();
+export class LoadableState<T, E = string> extends Loadable<T, E> {
+  constructor(owner: ScreenState<unknown>, initial: T, loading = true) {
+    super(
+      { isAlive: () => owner.mounted, update: (change) => owner.setState(change) },
+      initial,
+      loading,
+    );
   }
 }
