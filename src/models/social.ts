@@ -549,3 +549,8 @@ export function readChatEvent(obj: JsonObject): ChatEvent {
   if (change !== undefined) return { kind: 'chatChanged', type, chatId, change };
   return { kind: 'other', type, chatId };
 }
+
+/** The typing frame a thread writes, in the backend's keys. */
+export function chatTypingFrame(chatId: number, isTyping: boolean): Record<string, unknown> {
+  return { type: CHAT_EVENT_TYPE.typing, chat_id: chatId, is_typing: isTyping };
+}

@@ -25,14 +25,13 @@ import type { MessageMenuEntry } from './chatMessages';
 import { ChatAttachmentSheet } from './ChatAttachmentSheet';
 import { CHAT_TEXT, SHARE_TEXT } from './chatText';
 import type { VideoShareLink } from './videoShare';
-import {
-  type ChatThreadActions,
-  type ChatThreadProps,
-  type ChatThreadView,
-  ChatThreadState,
-  type MessageAreaView,
-  type MessageRowView,
-} from './chatThreadState';
+import { type ChatThreadProps, ChatThreadState } from './chatThreadState';
+import type {
+  ChatThreadActions,
+  ChatThreadView,
+  MessageAreaView,
+  MessageRowView,
+} from './chatThreadView';
 import './chats.css';
 
 export interface ChatThreadScreenProps {

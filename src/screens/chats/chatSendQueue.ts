@@ -22,6 +22,7 @@ import {
 } from './chatMessages';
 import { type SendOutcome, sendInFlight, trackSend } from './chatSends';
 import { CHAT_TEXT } from './chatText';
+import '../../api/chatApi';
 
 export const SENT_TO_DELIVERED_MS = 550;
 

@@ -8,6 +8,7 @@ import {
   type ChatMessageItem,
   ChatMessageLocalStatus,
   ChatMessagesPayload,
+  chatTypingFrame,
 } from '../../models/social';
 import type { UserStatus } from '../../models/user';
 import type { Clock, TimerHandle, Timers } from '../../platform/clock';
@@ -15,14 +16,12 @@ import { ScreenState } from '../../platform/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoItem } from '../../models/video';
-import { compactDate } from '../../ui/format';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { LoadableState } from '../../ui/state/loadable';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import {
   type MessageMenuEntry,
-  type MessageStatus,
   applyDeleted,
   applyNewMessage,
   applyPeerRead,
@@ -30,21 +29,20 @@ import {
   latestPeerMessageId,
   mergeServerMessages,
   messageMenuEntries,
-  messageStatus,
-  messageSummary,
 } from './chatMessages';
 import { type ChatSendApi, ChatSendQueue } from './chatSendQueue';
 import { ChatSocket } from './chatSocket';
 import { CHAT_TEXT, SHARE_TEXT } from './chatText';
-import { ChatTyping } from './chatTyping';
 import {
-  type VideoShareLink,
-  isVideoShareForm,
-  parseVideoShareLink,
-  videoAttachment,
-  videoShareText,
-  videoShareUrlRe,
-} from './videoShare';
+  type ChatThreadActions,
+  type ChatThreadView,
+  type ChatThreadViewPort,
+  type MessageAreaView,
+  MessageRows,
+  peerStatusText,
+} from './chatThreadView';
+import { ChatTyping } from './chatTyping';
+import { type VideoShareLink, videoAttachment, videoShareText } from './videoShare';
 import '../../api/accountApi';
 import { CHAT_MESSAGE_MAX_LENGTH } from '../../api/chatApi';
 import '../../api/chatApi';
@@ -97,57 +95,6 @@ export interface ChatThreadServices {
   ): Promise<MessageMenuEntry | undefined>;
 }
 
-/** What the view does for the state: scrolling and focus live in the DOM. */
-export interface ChatThreadViewPort {
-  scrollToBottom(): void;
-}
-
-export interface MessageRowView {
-  message: ChatMessageItem;
-  mine: boolean;
-  /** The reply quote's text, when the message answers another. */
-  quote: string | undefined;
-  /** The status line of one of my messages. */
-  status: MessageStatus | undefined;
-  share: VideoShareLink | undefined;
-  /** The card stands for the whole message: its text is the share form alone. */
-  shareOnly: boolean;
-  summary: string;
-}
-
-export type MessageAreaView =
-  | { kind: 'loading' }
-  | { kind: 'error'; message: string }
-  | { kind: 'messages'; rows: readonly MessageRowView[] };
-
-export interface ChatThreadView {
-  chat: ChatItem;
-  accepted: boolean;
-  peerStatusText: string;
-  banner: 'incoming' | 'outgoing' | undefined;
-  actionBusy: boolean;
-  area: MessageAreaView;
-  /** The reply bar's summary while a reply target is shown. */
-  replyBar: string | undefined;
-  composerText: string;
-  composerTooLong: boolean;
-}
-
-export interface ChatThreadActions {
-  /** Hands the state the DOM's scrolling; the returned function takes it back. */
-  attachViewPort(port: ChatThreadViewPort): () => void;
-  openPeerProfile(): void;
-  accept(): void;
-  cancelOrDecline(): void;
-  clearReply(): void;
-  setComposerText(text: string): void;
-  send(): void;
-  openAttachments(): void;
-  openMenu(message: ChatMessageItem): void;
-  retry(message: ChatMessageItem): void;
-  openShare(link: VideoShareLink): void;
-}
-
 const S = ChatMessageLocalStatus;
 
 export class ChatThreadState extends ScreenState<ChatThreadProps> {
@@ -157,7 +104,6 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   private composerText = '';
   private viewPort: ChatThreadViewPort | undefined;
   private cacheWriteTimer: TimerHandle | undefined;
-  private sharePattern: RegExp | undefined;
   /** Raised at every reconnect of the socket; a load started since then has seen the gap. */
   private reconnects = 0;
   /**
@@ -171,13 +117,14 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   private readonly typing: ChatTyping;
   private readonly sends: ChatSendQueue;
   private readonly snapshot = new ViewSnapshot<ChatThreadView>(this, () => this.makeView());
-  private readonly rows = new WeakMap<ChatMessageItem, MessageRowView>();
+  private readonly messageRows: MessageRows;
 
   constructor(
     props: ChatThreadProps,
     private readonly services: ChatThreadServices,
   ) {
     super(props);
+    this.messageRows = new MessageRows(props.myUserId, () => props.api.webBaseUrl ?? '');
     this.thread = this.track(
       new LoadableState(
         this,
@@ -201,8 +148,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       timers: services.timers,
       isAccepted: () => this.accepted,
       isShown: () => this.mounted,
-      sendFrame: (isTyping) =>
-        this.socket.sendEvent({ type: 'chat.typing', chat_id: this.chat.id, is_typing: isTyping }),
+      sendFrame: (isTyping) => this.socket.sendEvent(chatTypingFrame(this.chat.id, isTyping)),
       onPeerTyping: () => this.setState(),
     });
     this.sends = new ChatSendQueue({
@@ -291,13 +237,13 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     let area: MessageAreaView;
     if (thread.loading) area = { kind: 'loading' };
     else if (thread.error !== undefined) area = { kind: 'error', message: thread.error };
-    else area = { kind: 'messages', rows: this.messages.map((m) => this.row(m)) };
+    else area = { kind: 'messages', rows: this.messageRows.rows(this.messages) };
     const status = this.chat.status;
     const reply = this.findMessageById(this.replyTarget);
     return {
       chat: this.chat,
       accepted: this.accepted,
-      peerStatusText: this.peerStatusText(),
+      peerStatusText: peerStatusText(this.typing.peerTyping, this.peerStatus),
       banner:
         status === 'pending_incoming'
           ? 'incoming'
@@ -306,37 +252,10 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
             : undefined,
       actionBusy: this.actionBusy,
       area,
-      replyBar: reply === undefined ? undefined : messageSummary(reply, this.shareTitle),
+      replyBar: reply === undefined ? undefined : this.messageRows.summary(reply),
       composerText: this.composerText,
       composerTooLong: this.composerTooLong,
     };
-  }
-
-  /** A message's row, kept while its message and quote stay, so its bubble need not redraw. */
-  private row(message: ChatMessageItem): MessageRowView {
-    const replyTo = message.replyToMessageId;
-    const quoted = replyTo === undefined ? undefined : this.findMessageById(replyTo);
-    const quote =
-      replyTo === undefined
-        ? undefined
-        : quoted !== undefined
-          ? messageSummary(quoted, this.shareTitle)
-          : `${CHAT_TEXT.replyTo}${replyTo}`;
-    const kept = this.rows.get(message);
-    if (kept !== undefined && kept.quote === quote) return kept;
-    const mine = isMine(message, this.me);
-    const share = this.shareLink(message);
-    const row: MessageRowView = Object.freeze({
-      message,
-      mine,
-      quote,
-      status: mine ? messageStatus(message) : undefined,
-      share,
-      shareOnly: share !== undefined && isVideoShareForm(message.text, share, this.shareRe()),
-      summary: messageSummary(message),
-    });
-    this.rows.set(message, row);
-    return row;
   }
 
   // ---- loading ----
@@ -462,25 +381,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
 
   /** The video share link a message holds; none for deleted messages. */
   shareLink(message: ChatMessageItem): VideoShareLink | undefined {
-    if (message.isDeleted) return undefined;
-    return this.parseShare(message.text);
-  }
-
-  /** The share title of a text that is the share form, for summaries; none for other texts. */
-  private readonly shareTitle = (text: string): string | undefined => {
-    const link = this.parseShare(text);
-    return link !== undefined && isVideoShareForm(text, link, this.shareRe())
-      ? link.title
-      : undefined;
-  };
-
-  private shareRe(): RegExp {
-    this.sharePattern ??= videoShareUrlRe(this.api.webBaseUrl ?? '');
-    return this.sharePattern;
-  }
-
-  private parseShare(text: string | undefined): VideoShareLink | undefined {
-    return parseVideoShareLink(text, this.shareRe());
+    return this.messageRows.shareLink(message);
   }
 
   private async openVideoShare(link: VideoShareLink): Promise<void> {
@@ -692,20 +593,6 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     } catch {
       // The status line keeps its last value.
     }
-  }
-
-  private peerStatusText(): string {
-    if (this.typing.peerTyping) return CHAT_TEXT.typing;
-    const status = this.peerStatus;
-    if (status === undefined) return CHAT_TEXT.statusUnknown;
-    const title = status.watchingVideoTitle?.trim() ?? '';
-    if (status.isOnline && status.activity === 'watching' && title !== '') {
-      return `${CHAT_TEXT.watching}${title}`;
-    }
-    if (status.isOnline) return CHAT_TEXT.online;
-    const seen = status.lastSeenAt?.trim() ?? '';
-    if (seen === '') return CHAT_TEXT.offline;
-    return `${CHAT_TEXT.lastSeen}${compactDate(seen)}`;
   }
 
   // ---- helpers ----
