@@ -296,6 +296,19 @@ describe('after the socket reconnects', () => {
     state.unmountState();
   });
 
+  it('a slow reload that answers last cannot put its older list over a newer one', async () => {
+    const t = await opened({ items: [chatMessage({ id: 5 })] });
+    const slow = deferred<ChatMessagesPayload>();
+    t.answer(() => slow.promise as never);
+    const first = t.state.loadMessages({ silent: true });
+    t.answer(() => payload([5, 6].map((id) => chatMessage({ id }))));
+    await t.state.loadMessages({ silent: true });
+    slow.resolve(payload([chatMessage({ id: 5 })]));
+    await first;
+    expect(t.state.messages.map((m) => m.id)).toEqual([5, 6]);
+    t.state.unmountState();
+  });
+
   it('the first connect reads nothing again', async () => {
     const { state, sockets, api } = await opened();
     sockets.last.open();

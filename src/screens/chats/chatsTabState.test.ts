@@ -175,6 +175,19 @@ describe('ChatsTabState', () => {
     vi.useRealTimers();
   });
 
+  it('a slow reload that answers last cannot put its older list over a newer one', async () => {
+    const t = setup();
+    await flush();
+    let answerSlow: (chats: ReturnType<typeof chatItem>[]) => void = () => {};
+    t.answer(() => new Promise((resolve) => (answerSlow = resolve)));
+    const first = t.state.load({ silent: true });
+    t.answer(async () => [chatItem({ id: 3 }), chatItem({ id: 4 })]);
+    await t.state.load({ silent: true });
+    answerSlow([chatItem({ id: 3 })]);
+    await first;
+    expect(rowIds(t.state)).toEqual([3, 4]);
+  });
+
   it('opens by id from the fetched chat, even a request; ids below 1 do nothing', async () => {
     const t = setup();
     await flush();
