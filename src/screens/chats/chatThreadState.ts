@@ -18,6 +18,7 @@ import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoItem } from '../../models/video';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type ScreenNavigator, failureText } from '../home/shellTypes';
 import {
@@ -98,7 +99,6 @@ export interface ChatThreadServices {
 const S = ChatMessageLocalStatus;
 
 export class ChatThreadState extends ScreenState<ChatThreadProps> {
-  private actionBusy = false;
   private replyTarget: number | undefined;
   private peerStatus: UserStatus | undefined;
   private composerText = '';
@@ -118,12 +118,19 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   private readonly sends: ChatSendQueue;
   private readonly snapshot = new ViewSnapshot<ChatThreadView>(this, () => this.makeView());
   private readonly messageRows: MessageRows;
+  private readonly snackBar: ScreenSnack;
+  /** One flag for delete, accept and decline or cancel: one runs at a time. */
+  private readonly action: BusyAction;
 
   constructor(
     props: ChatThreadProps,
     private readonly services: ChatThreadServices,
   ) {
     super(props);
+    this.snackBar = new ScreenSnack(this, services.navigator);
+    this.action = new BusyAction(this, this.snackBar, (error) =>
+      failureText(error, CHAT_TEXT.requestFailed),
+    );
     this.messageRows = new MessageRows(props.myUserId, () => props.api.webBaseUrl ?? '');
     this.thread = this.track(
       new LoadableState(
@@ -250,7 +257,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
           : status === 'pending_outgoing'
             ? 'outgoing'
             : undefined,
-      actionBusy: this.actionBusy,
+      actionBusy: this.action.busy,
       area,
       replyBar: reply === undefined ? undefined : this.messageRows.summary(reply),
       composerText: this.composerText,
@@ -388,7 +395,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     try {
       await this.props.onOpenVideoShare(link.shareHash);
     } catch (error) {
-      this.snack(failureText(error, CHAT_TEXT.openVideoFailed));
+      this.snackBar.show(failureText(error, CHAT_TEXT.openVideoFailed));
     }
   }
 
@@ -445,17 +452,14 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     this.sends.retry(message);
   }
 
-  private async deleteMessage(message: ChatMessageItem): Promise<void> {
-    if (this.actionBusy) return;
-    this.setState(() => (this.actionBusy = true));
-    try {
-      const answer = await this.api.deleteChatMessage(this.chat.id, message.id);
-      this.applyDeletedMessage(answer.id, answer.deletedAt);
-    } catch (error) {
-      this.snack(failureText(error, CHAT_TEXT.deleteFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.actionBusy = false));
-    }
+  private deleteMessage(message: ChatMessageItem): Promise<void> {
+    return this.action.run(
+      async () => {
+        const answer = await this.api.deleteChatMessage(this.chat.id, message.id);
+        this.applyDeletedMessage(answer.id, answer.deletedAt);
+      },
+      { failed: (error) => this.snackBar.show(failureText(error, CHAT_TEXT.deleteFailed)) },
+    );
   }
 
   private applyDeletedMessage(messageId: number, deletedAt: string | undefined): void {
@@ -472,33 +476,21 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     else void this.deleteMessage(message);
   }
 
-  async acceptChat(): Promise<void> {
-    if (this.actionBusy) return;
-    this.setState(() => (this.actionBusy = true));
-    try {
+  acceptChat(): Promise<void> {
+    return this.action.run(async () => {
       const chat = await this.api.acceptChat(this.chat.id);
       if (!this.mounted) return;
       this.show({ chat });
       await this.loadMessages({ silent: true });
       await this.refreshPeerStatus();
-    } catch (error) {
-      this.snack(failureText(error, CHAT_TEXT.requestFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.actionBusy = false));
-    }
+    });
   }
 
-  async cancelOrDecline(): Promise<void> {
-    if (this.actionBusy) return;
-    this.setState(() => (this.actionBusy = true));
-    try {
+  cancelOrDecline(): Promise<void> {
+    return this.action.run(async () => {
       await this.api.cancelOrDeclineChatRequest(this.chat.id);
       if (this.mounted) this.services.close();
-    } catch (error) {
-      this.snack(failureText(error, CHAT_TEXT.requestFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.actionBusy = false));
-    }
+    });
   }
 
   private async openPeerProfile(): Promise<void> {
@@ -541,7 +533,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
           void this.loadMessages({ silent: true });
           void this.refreshPeerStatus();
         } else {
-          this.snack(CHAT_TEXT.requestCanceled);
+          this.snackBar.show(CHAT_TEXT.requestCanceled);
           void this.loadMessages({ silent: true });
         }
         return;
@@ -603,9 +595,5 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     } catch {
       // Sounds are decoration.
     }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.services.navigator.showSnackBar(text);
   }
 }
