@@ -43,7 +43,7 @@ export function ChatsTab(props: ChatsTabProps) {
         socketFactory: browserSocketFactory,
         incomingSound: synthSound(MESSAGE_IN_TONES),
         isCurrentRoute: () => isCurrentRef.current,
-        showSnackBar: (text) => void navigator.showSnackBar(text),
+        navigator,
         openThread: async (chat, focusComposer) => {
           await navigator.push({
             name: 'chat-thread',

@@ -13,6 +13,8 @@ import {
 import { FakeSockets, ME, PEER, chatItem, chatMessage, mine, user } from './testSupport';
 import { CHAT_TEXT } from './chatText';
 
+const snackHandle = { dismiss: () => {}, closed: Promise.resolve() };
+
 function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem>[] } = {}) {
   const sockets = new FakeSockets();
   let fetchAnswer: () => Promise<ReturnType<typeof chatItem>[]> = async () => [chatItem()];
@@ -43,7 +45,7 @@ function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem
       socketFactory: sockets.factory,
       incomingSound: sound,
       isCurrentRoute: () => options.current ?? true,
-      showSnackBar: (text) => snacks.push(text),
+      navigator: { showSnackBar: (text) => (snacks.push(text), snackHandle) },
       openThread: async (chat) => void opened.push(chat.id),
       pickStartChat: async () => undefined,
     },

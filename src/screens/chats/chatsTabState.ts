@@ -12,7 +12,9 @@ import { ScreenState } from '../../platform/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
 import { compactDate } from '../../ui/format';
+import type { Navigator } from '../../ui/navigation/navigator';
 import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { failureText } from '../home/shellTypes';
 import { CHAT_TEXT, TAB_TEXT } from './chatText';
@@ -41,7 +43,7 @@ export interface ChatsTabServices {
   incomingSound: ShortSound;
   /** Whether the page holding the tab is in front (nothing lies over the home shell). */
   isCurrentRoute(): boolean;
-  showSnackBar(text: string): void;
+  navigator: Pick<Navigator, 'showSnackBar'>;
   /** Opens the chat's thread; resolves when its page has closed. */
   openThread(chat: ChatItem, focusComposer: boolean): Promise<void>;
   /** Shows the start-chat sheet; resolves with the chat it handed back, if any. */
@@ -132,9 +134,11 @@ export function chatRowTime(chat: ChatItem): string {
 }
 
 export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
-  private busy = false;
   private readonly list = this.track(new LoadableState<readonly ChatItem[]>(this, []));
   private readonly socket: ChatSocket;
+  private readonly snackBar: ScreenSnack;
+  /** Accept, decline and cancel: one at a time, every request button disabled meanwhile. */
+  private readonly requestAction: BusyAction;
   private readonly snapshot = new ViewSnapshot<ChatsTabView>(this, () => this.makeView());
 
   constructor(
@@ -142,6 +146,10 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
     private readonly services: ChatsTabServices,
   ) {
     super(props);
+    this.snackBar = new ScreenSnack(this, services.navigator);
+    this.requestAction = new BusyAction(this, this.snackBar, (error) =>
+      failureText(error, CHAT_TEXT.requestFailed),
+    );
     this.socket = new ChatSocket(
       { api: props.api, socketFactory: services.socketFactory, timers: services.timers },
       {
@@ -182,7 +190,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
     else if (list.error !== undefined) body = { kind: 'error', message: list.error };
     else if (list.value.length === 0) body = { kind: 'empty' };
     else body = { kind: 'list', rows: list.value.map((chat) => this.row(chat)) };
-    return { body, busy: this.busy };
+    return { body, busy: this.requestAction.busy };
   }
 
   private row(chat: ChatItem): ChatRowView {
@@ -250,7 +258,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       await this.load({ silent: true });
       await this.openChat(payload.chat, focusComposer);
     } catch (error) {
-      this.snack(error, CHAT_TEXT.openChatFailed);
+      this.snackBar.show(failureText(error, CHAT_TEXT.openChatFailed));
     }
   }
 
@@ -272,35 +280,20 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
     await this.load({ silent: true });
   }
 
-  async acceptIncoming(chat: ChatItem): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
+  acceptIncoming(chat: ChatItem): Promise<void> {
+    // Busy stays set while the accepted chat's thread is open.
+    return this.requestAction.run(async () => {
       const accepted = await this.api.acceptChat(chat.id);
       if (!this.mounted) return;
       await this.load({ silent: true });
       await this.openChat(accepted);
-    } catch (error) {
-      this.snack(error, CHAT_TEXT.requestFailed);
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
+    });
   }
 
-  async cancelOrDecline(chat: ChatItem): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
+  cancelOrDecline(chat: ChatItem): Promise<void> {
+    return this.requestAction.run(async () => {
       await this.api.cancelOrDeclineChatRequest(chat.id);
       await this.load({ silent: true });
-    } catch (error) {
-      this.snack(error, CHAT_TEXT.requestFailed);
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
-  }
-
-  private snack(error: unknown, fixedText: string): void {
-    if (this.mounted) this.services.showSnackBar(failureText(error, fixedText));
+    });
   }
 }
