@@ -217,7 +217,7 @@ function StartChatSheet(props: StartChatProps & { route: RouteHandle<ChatItem> }
   const state = useScreenState<StartChatProps, StartChatState>(
     (p) =>
       new StartChatState(p, {
-        showSnackBar: (text) => void navigator.showSnackBar(text),
+        navigator,
         close: (chat) => route.close(chat),
       }),
     { api: props.api },

@@ -3,7 +3,9 @@
 import type { ApiClient } from '../../api';
 import type { ChatItem, FriendItem, FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../platform/screenState';
+import type { Navigator } from '../../ui/navigation/navigator';
 import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { failureText } from '../home/shellTypes';
 import { START_TEXT } from './chatText';
@@ -20,7 +22,7 @@ export interface StartChatProps {
 }
 
 export interface StartChatServices {
-  showSnackBar(text: string): void;
+  navigator: Pick<Navigator, 'showSnackBar'>;
   /** Closes the sheet, handing back an accepted chat. */
   close(chat: ChatItem): void;
 }
@@ -89,11 +91,13 @@ export function filterFriends(
 
 export class StartChatState extends ScreenState<StartChatProps> {
   private query = '';
-  private busy = false;
   private results: readonly UserSearchItem[] = [];
   private readonly overview = this.track(
     new LoadableState<FriendOverview | undefined>(this, undefined),
   );
+  private readonly snackBar: ScreenSnack;
+  /** One action at a time: every row button is disabled meanwhile. */
+  private readonly action: BusyAction;
   private readonly snapshot = new ViewSnapshot<StartChatView>(this, () => this.makeView());
 
   constructor(
@@ -101,6 +105,10 @@ export class StartChatState extends ScreenState<StartChatProps> {
     private readonly services: StartChatServices,
   ) {
     super(props);
+    this.snackBar = new ScreenSnack(this, services.navigator);
+    this.action = new BusyAction(this, this.snackBar, (error) =>
+      failureText(error, START_TEXT.startFailed),
+    );
   }
 
   private get api(): StartChatApi {
@@ -146,7 +154,7 @@ export class StartChatState extends ScreenState<StartChatProps> {
         })),
       };
     }
-    return { query: this.query, body, busy: this.busy };
+    return { query: this.query, body, busy: this.action.busy };
   }
 
   loadOverview(): Promise<void> {
@@ -170,23 +178,17 @@ export class StartChatState extends ScreenState<StartChatProps> {
     }
   }
 
-  async startChatWithUser(userId: number): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
+  startChatWithUser(userId: number): Promise<void> {
+    return this.action.run(async () => {
       const chat = await this.api.startChat(userId);
       if (!this.mounted) return;
       if (chat.status === 'accepted') {
         this.services.close(chat);
         return;
       }
-      this.snack(START_TEXT.chatRequested);
+      this.snackBar.show(START_TEXT.chatRequested);
       await this.loadOverview();
-    } catch (error) {
-      this.snack(failureText(error, START_TEXT.startFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
+    });
   }
 
   sendFriendRequest(userId: number): Promise<void> {
@@ -197,22 +199,15 @@ export class StartChatState extends ScreenState<StartChatProps> {
     return this.friendAction(() => this.api.acceptFriendRequest(requestId), START_TEXT.nowFriends);
   }
 
-  private async friendAction(action: () => Promise<unknown>, done: string): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
-      await action();
-      this.snack(done);
-      await this.loadOverview();
-      await this.search();
-    } catch (error) {
-      this.snack(failureText(error, START_TEXT.actionFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.services.showSnackBar(text);
+  private friendAction(action: () => Promise<unknown>, done: string): Promise<void> {
+    return this.action.run(
+      async () => {
+        await action();
+        this.snackBar.show(done);
+        await this.loadOverview();
+        await this.search();
+      },
+      { failed: (error) => this.snackBar.show(failureText(error, START_TEXT.actionFailed)) },
+    );
   }
 }
