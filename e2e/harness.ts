@@ -43,9 +43,15 @@ export function findChromium(): string {
   return found;
 }
 
-export function launchChromium(): Promise<Browser> {
+/** A phone's rule: media with sound plays only after the page has had a tap. */
+const PHONE_AUTOPLAY_ARG = '--autoplay-policy=document-user-activation-required';
+
+export function launchChromium(options: { phoneAutoplayRule?: boolean } = {}): Promise<Browser> {
+  const base = options.phoneAutoplayRule
+    ? [...CHROMIUM_ARGS.filter((a) => !a.startsWith('--autoplay-policy=')), PHONE_AUTOPLAY_ARG]
+    : CHROMIUM_ARGS;
   // The sandbox cannot start as root (containers, CI); elsewhere it stays on.
-  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  const args = process.getuid?.() === 0 ? [...base, '--no-sandbox'] : base;
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
@@ -148,8 +154,14 @@ export interface Harness {
   /** The app origin, e.g. http://127.0.0.1:4173. */
   readonly appUrl: string;
   readonly control: HarnessControl;
-  /** A fresh phone-sized context (empty storage) with one page; `viewport` turns it (landscape). */
-  newPhone(options?: { viewport?: { width: number; height: number } }): Promise<Phone>;
+  /**
+   * A fresh phone-sized context (empty storage) with one page; `viewport` turns it (landscape);
+   * `phoneAutoplayRule` puts it in a browser that refuses sound before the page's first tap.
+   */
+  newPhone(options?: {
+    viewport?: { width: number; height: number };
+    phoneAutoplayRule?: boolean;
+  }): Promise<Phone>;
   screenshot(page: Page, name: string): Promise<string>;
 }
 
@@ -170,6 +182,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
 export function setupHarness(): Harness {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
+  let phoneRuleBrowser: Promise<Browser> | undefined;
   const phones: Phone[] = [];
   const expected = new Map<Phone, RegExp[]>();
 
@@ -180,6 +193,7 @@ export function setupHarness(): Harness {
   });
 
   afterAll(async () => {
+    await (await phoneRuleBrowser)?.close();
     await browser?.close();
     await backend?.close();
   });
@@ -254,8 +268,11 @@ export function setupHarness(): Harness {
       return need(backend, 'backend').app.url;
     },
     control,
-    async newPhone(options = {}) {
-      const context = await need(browser, 'browser').newContext({ ...PHONE, ...options });
+    async newPhone({ phoneAutoplayRule, ...options } = {}) {
+      const from = phoneAutoplayRule
+        ? await (phoneRuleBrowser ??= launchChromium({ phoneAutoplayRule: true }))
+        : need(browser, 'browser');
+      const context = await from.newContext({ ...PHONE, ...options });
       const problems: string[] = [];
       await context.exposeBinding('__movarnixCspViolation', (_source, text: string) => {
         problems.push(`csp: ${text}`);

@@ -40,6 +40,23 @@ async function waitForPosition(page: Page, atLeastMs: number, timeout = 20_000):
   return position(page);
 }
 
+/** Waits (up to 25 s) until a recovered stream plays with no error. */
+async function playingAgain(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const s = window.__movarnixPlayer;
+          const value = s?.controller?.value;
+          return (
+            !!value && !s.isRecovering && value.errorDescription === undefined && value.isPlaying
+          );
+        }),
+      { timeout: 25_000, interval: 100 },
+    )
+    .toBe(true);
+}
+
 const since = (mark: number, filter: Parameters<typeof h.control.requests>[0] = {}) =>
   h.control.requests({ ...filter, since: mark });
 
@@ -221,22 +238,64 @@ describe('player screen', () => {
     control.clearOverrides();
     serveLongStream(h, video.id, 'healed', 5);
     const healedAt = Date.now();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const s = window.__movarnixPlayer;
-            const value = s?.controller?.value;
-            return (
-              !!value && !s.isRecovering && value.errorDescription === undefined && value.isPlaying
-            );
-          }),
-        { timeout: 25_000, interval: 100 },
-      )
-      .toBe(true);
+    await playingAgain(page);
     const resumed = await position(page);
     expect(resumed).toBeGreaterThanOrEqual(broke - 4000);
     await waitForPosition(page, resumed + 500, Math.max(25_000 - (Date.now() - healedAt), 1000));
+    expect(await page.getByTestId('player-error').count()).toBe(0);
+  }, 90_000);
+
+  it('asks for a ticketed stream once per try through a 20 s outage, and plays again after it', async () => {
+    const video = await recentVideo(h);
+    // One progressive MP4 stream: the CDN's address first, the ticketed address second.
+    const record = videoState(h.backend.store).get(video.id)!;
+    record.streams = record.streams.filter((s) => s.formatId === 'mp4-360p');
+    const phone = await h.newPhone();
+    phone.expectProblems(failedRequest('/media/'), failedRequest(`/videos/${video.id}/stream`));
+    const { page } = phone;
+    await signIn(page);
+    await openFromFeed(page, video);
+    const broke = await waitForPosition(page, 2500);
+
+    // The CDN goes down, and so does the ticketed stream; addresses and tickets are still given.
+    const refused = { status: 503, times: 1000, json: { detail: 'Service Unavailable' } };
+    h.control.override({ method: 'GET', path: `/videos/${video.id}/stream`, ...refused });
+    h.control.override({ method: 'GET', origin: 'cdn', path: '/*', ...refused });
+    const mark = h.control.mark();
+    // The element loses its stream for real: its next request is refused.
+    await page.evaluate((cdn) => {
+      const element = window.__movarnixPlayer?.controller?.element;
+      if (element) element.src = `${cdn}/media/mp4/360p.mp4?lost=1`;
+    }, h.backend.cdn.url);
+    await page.waitForTimeout(20_000);
+    const playback = since(mark).filter(
+      (r) =>
+        (r.method === 'POST' &&
+          new RegExp(`^/videos/${video.id}/(streams/\\d+/playback-url|playback-ticket)$`).test(
+            r.path,
+          )) ||
+        (r.method === 'GET' && r.path === `/videos/${video.id}/stream`),
+    );
+    expect(playback.length).toBeLessThanOrEqual(20);
+    // A try's requests come together; tries are at least 400 ms apart. Each asks for the
+    // ticketed stream at most once.
+    const tries: LoggedRequest[][] = [];
+    for (const r of playback) {
+      const last = tries.at(-1)?.at(-1);
+      if (last && r.at - last.at < 300) tries.at(-1)!.push(r);
+      else tries.push([r]);
+    }
+    expect(tries.length).toBeGreaterThan(1);
+    const streamsPerTry = tries.map((t) => t.filter((r) => r.method === 'GET').length);
+    expect(streamsPerTry.every((n) => n <= 1)).toBe(true);
+
+    h.backend.control.clearOverrides();
+    const healedAt = Date.now();
+    await playingAgain(page);
+    expect(Date.now() - healedAt).toBeLessThan(25_000);
+    const resumed = await position(page);
+    expect(resumed).toBeGreaterThanOrEqual(broke - 4000);
+    await waitForPosition(page, resumed + 500);
     expect(await page.getByTestId('player-error').count()).toBe(0);
   }, 90_000);
 

@@ -15,7 +15,7 @@ import {
   videoTime,
   waitForSnack,
 } from './app';
-import { failedRequest, setupHarness } from './harness';
+import { type Phone, failedRequest, setupHarness } from './harness';
 
 const h = setupHarness();
 const [demo, anna] = SEED_USERS;
@@ -32,16 +32,12 @@ async function showControls(page: Page): Promise<void> {
 
 /**
  * The host (demo) opens a room, for a library video from the launcher sheet or for the video it
- * watches from the player's chip, and copies its invite; the guest (anna) joins with the link or
- * with the code typed into the sheet; both see both members online.
+ * watches from the player's chip, and copies its invite.
  */
-async function roomPair(from: 'sheet' | 'player') {
-  const host = await h.newPhone();
-  const guest = await h.newPhone();
+async function hostRoom(from: 'sheet' | 'player', host: Phone) {
   await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(h.appUrl).origin,
   });
-  await Promise.all([signIn(h, host.page, demo), signIn(h, guest.page, anna)]);
 
   if (from === 'sheet') {
     await openWatchPartySheet(host.page);
@@ -64,6 +60,20 @@ async function roomPair(from: 'sheet' | 'player') {
   await host.page.getByText('Ссылка-приглашение скопирована').waitFor();
   const invite = await host.page.evaluate(() => navigator.clipboard.readText());
   expect(invite).toMatch(/\/watch\/[a-z0-9]+$/);
+  return invite;
+}
+
+/**
+ * The host opens a room (see hostRoom); the guest (anna) joins with the link or with the code
+ * typed into the sheet; both see both members online.
+ */
+async function roomPair(from: 'sheet' | 'player') {
+  const host = await h.newPhone();
+  const guest = await h.newPhone();
+  const [invite] = await Promise.all([
+    signIn(h, host.page, demo).then(() => hostRoom(from, host)),
+    signIn(h, guest.page, anna),
+  ]);
 
   // The guest pastes the link with a query and a fragment, or types the code.
   await openWatchPartySheet(guest.page);
@@ -248,5 +258,96 @@ describe('watch room', () => {
     await host.page.getByTestId('home-shell').waitFor();
     const closes = h.control.requests({ method: 'DELETE', path: roomPath }).map((r) => r.status);
     expect([closes[0], closes.at(-1)]).toEqual([500, 200]);
+  });
+
+  it("a guest under a phone's autoplay rule opens the invite in a fresh tab, then one tap plays", async () => {
+    const host = await h.newPhone();
+    await signIn(h, host.page, demo);
+    const invite = await hostRoom('sheet', host);
+    await showControls(host.page);
+    if ((await host.page.getByTestId('watch-play').getAttribute('aria-label')) !== 'Пауза')
+      await host.page.getByTestId('watch-play').tap();
+    await expect.poll(() => videoPaused(host.page)).toBe(false);
+
+    // A fresh tab has had no tap: it is read only through evaluations that are no gesture.
+    const guest = await h.newPhone({ phoneAutoplayRule: true });
+    await signIn(h, guest.page, anna);
+    const tab = await guest.context.newPage();
+    tab.on('console', (msg) => {
+      if (msg.type() === 'error') guest.problems.push(`console: ${msg.text()}`);
+    });
+    tab.on('pageerror', (error) => guest.problems.push(`pageerror: ${error.message}`));
+    const cdp = await guest.context.newCDPSession(tab);
+    const read = async () => {
+      const answer = await cdp.send('Runtime.evaluate', {
+        expression: `(() => {
+          const v = document.querySelector('[data-testid=watch-room] video');
+          const layer = document.querySelector('[data-testid=watch-tap]');
+          const box = layer?.getBoundingClientRect();
+          // A point of the tap layer that nothing covers.
+          const tap = box && [0.5, 0.3, 0.7, 0.15, 0.85]
+            .flatMap((fx) => [0.5, 0.35, 0.65].map((fy) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy })))
+            .find((p) => layer.contains(document.elementFromPoint(p.x, p.y)));
+          return {
+            status: document.querySelector('[data-testid=watch-player]')?.getAttribute('data-status'),
+            alert: document.querySelector('[data-testid=watch-player] [role=alert]')?.textContent ?? null,
+            readyState: v ? v.readyState : -1,
+            paused: v ? v.paused : null,
+            time: v ? v.currentTime : -1,
+            activated: navigator.userActivation.hasBeenActive,
+            tap: tap ?? null,
+          };
+        })()`,
+        returnByValue: true,
+        userGesture: false,
+      });
+      return answer.result.value as {
+        status: string | undefined;
+        alert: string | null;
+        readyState: number;
+        paused: boolean | null;
+        time: number;
+        activated: boolean;
+        tap: { x: number; y: number } | null;
+      };
+    };
+    await tab.bringToFront();
+    await tab.goto(invite);
+    await expect
+      .poll(
+        async () => {
+          const now = await read();
+          return now.status === 'ready' && now.readyState >= 2;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    // Loaded, paused, no error: and it stays so while the room's sync runs.
+    await new Promise((r) => setTimeout(r, 1_000));
+    const waiting = await read();
+    expect(waiting).toMatchObject({ status: 'ready', alert: null, paused: true, activated: false });
+    expect(waiting.readyState).toBeGreaterThanOrEqual(2);
+
+    // One tap: the guest plays at once, in step with the host. Nothing else may start it: the
+    // room's frames to the guest are held back and the tap follows the guest's poll, so the next
+    // poll is 3 s away.
+    h.control.delayRoomSockets(anna.username, 60_000);
+    // The test video is short: the host goes back to its start first.
+    await showControls(host.page);
+    await host.page.getByRole('button', { name: 'Назад на 10 секунд' }).tap();
+    await expect.poll(() => videoTime(host.page)).toBeLessThan(2);
+    const mark = h.control.mark();
+    await h.control.waitForRequest({ method: 'GET', path: /^\/watch\/\d+$/, since: mark });
+    // Its answer is applied (and its play refused) before the tap.
+    await new Promise((r) => setTimeout(r, 400));
+    await tab.touchscreen.tap(waiting.tap!.x, waiting.tap!.y);
+    await expect.poll(async () => (await read()).paused, { timeout: 1_500 }).toBe(false);
+    await expect
+      .poll(async () => Math.abs((await read()).time - (await videoTime(host.page))), {
+        timeout: 3_000,
+      })
+      .toBeLessThan(1.6);
+    expect((await read()).alert).toBeNull();
+    h.control.delayRoomSockets(anna.username, 0);
   });
 });

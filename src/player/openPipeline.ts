@@ -1,28 +1,13 @@
 // Loading a video and opening a stream through ordered attempts, as an owner that the player
-// screen (and later the watch room and the inline trailer) drives through a port. Every await is
+// screen drives through a port; the attempts themselves run on the shared open path. Every await is
 // followed by a check that the step is still current (owner shown, latest token and generation,
 // lease owned, latest quality switch); a step that lost a race disposes what it opened and shows
 // nothing. Only a committed controller is ever this owner's controller.
 import type { VideoDetail, VideoItem, VideoPlaybackMode, VideoStream } from '../models/video';
-import { type VideoPlayerController, isPlayRefused } from '../platform/videoPlayer';
-import type { VideoFormatHint } from '../platform/videoPlayer';
-import { type OpenedPlayerController, attemptOpener, disposeQuietly } from './attemptOpener';
-import { StateError } from './errors';
+import type { VideoFormatHint, VideoPlayerController } from '../platform/videoPlayer';
 import type { OpenVideo } from './playbackServices';
-import {
-  ControllerHandoffGuard,
-  type HandoffRequest,
-  LatestHandoff,
-  LatestOperationTracker,
-  commitControllerAndPublish,
-  prepareServerOffsetCatchUp,
-} from './handoffGuards';
-import {
-  NetworkPlaybackOpenException,
-  type NetworkPlaybackOpenResult,
-  type NetworkPlaybackSource,
-  type NetworkPlaybackSourceResolver,
-} from './networkPlaybackSource';
+import { type HandoffRequest, LatestHandoff, LatestOperationTracker } from './handoffGuards';
+import type { NetworkPlaybackSource, NetworkPlaybackSourceResolver } from './networkPlaybackSource';
 import {
   type PlaybackAttempt,
   buildPlaybackAttempts,
@@ -30,23 +15,20 @@ import {
   pickSafeStartStream,
 } from './playbackAttempts';
 import type { PlaybackPolicyLease } from './playbackFeaturePolicy';
-import {
-  type PlaybackAcceptanceSnapshot,
-  type PlaybackSessionState,
-  stabilizePlaybackAcceptanceAndCommit,
-} from './playbackSessionState';
+import type { PlaybackSessionState } from './playbackSessionState';
+import { StreamOpenPath } from './streamOpenPath';
 
 export const OPEN_FAILED_TEXT =
   'Плеер не смог открыть поток. Попробуйте другое качество или обновить видео.';
 export const SWITCH_FAILED_TEXT = 'Не удалось переключить качество';
-const SPEED_EPSILON = 0.001;
 
 export interface InitPlayerOptions {
   forceCdnRefresh?: boolean;
   /**
-   * A retry of a recovery: the CDN address and ticket the previous try got are used again (never
-   * force-refreshed), and the run stops at the first attempt that could get no address at all,
-   * since every later attempt would ask the same failing backend.
+   * A try of a recovery: the CDN address and ticket the recovery got are used again (never
+   * force-refreshed), the attempt that was playing goes first, and the run ends with the first
+   * attempt that fails. That stream played a moment ago, so its failure now is the outage, and
+   * every other attempt would ask the same failing backend; the recovery's own tries repeat it.
    */
   reuseAddresses?: boolean;
   handoff?: HandoffRequest<VideoStream>;
@@ -88,37 +70,14 @@ export interface OpenPipelinePort {
   commitEffects(source: NetworkPlaybackSource, reachedMs: number): Array<() => void>;
 }
 
-type AttemptOutcome =
-  { kind: 'committed' } | { kind: 'stale' } | { kind: 'failed'; error: unknown };
-
-interface RunContext {
-  detail: VideoDetail;
-  start: number;
-  forceCdnRefresh: boolean;
-  reuseAddresses: boolean;
-  handoff: HandoffRequest<VideoStream> | undefined;
-  isCurrent: () => boolean;
-  /** isCurrent, and the active controller, stream and session are those the run started with. */
-  stillCurrent: () => boolean;
-  r0: number;
-  c0: VideoPlayerController | undefined;
-  latestActiveLogicalMs: () => number;
-}
-
-/** The candidate of one attempt; a server-offset reopen replaces all four together. */
-interface Candidate {
-  opened: OpenedPlayerController;
-  guard: ControllerHandoffGuard<VideoPlayerController>;
-  source: NetworkPlaybackSource;
-  openPosition: number;
-}
-
 export class PlaybackOpenPipeline {
   private loadingValue = true;
   private errorValue: string | undefined;
   private detailValue: VideoDetail | undefined;
   private selected: VideoStream | undefined;
   private active: VideoPlayerController | undefined;
+  /** The attempt the active controller was opened by. */
+  private activeAttempt: PlaybackAttempt | undefined;
   private switching = false;
   private serverOffset = false;
   private generation = 0;
@@ -126,7 +85,11 @@ export class PlaybackOpenPipeline {
   readonly playerOperations = new LatestOperationTracker();
   readonly latestHandoff = new LatestHandoff<VideoStream>();
 
-  constructor(private readonly port: OpenPipelinePort) {}
+  private readonly path: StreamOpenPath;
+
+  constructor(private readonly port: OpenPipelinePort) {
+    this.path = new StreamOpenPath(port.resolver, port.openVideo);
+  }
 
   /** A load is in flight. */
   get isLoading(): boolean {
@@ -180,13 +143,14 @@ export class PlaybackOpenPipeline {
   /** Up-next: a player opened and playing outside the pipeline becomes the active one. */
   adoptPrepared(
     detail: VideoDetail,
-    stream: VideoStream,
+    attempt: PlaybackAttempt,
     controller: VideoPlayerController,
     usesServerOffset: boolean,
   ): void {
     this.detailValue = detail;
-    this.selected = stream;
+    this.selected = attempt.stream;
     this.active = controller;
+    this.activeAttempt = attempt;
     this.serverOffset = usesServerOffset;
     this.switching = false;
     this.errorValue = undefined;
@@ -267,26 +231,6 @@ export class PlaybackOpenPipeline {
     const o0 = this.serverOffset;
     const p0 = this.logicalPositionMs;
     const reuseAddresses = options.reuseAddresses ?? false;
-    const run: RunContext = {
-      detail,
-      start,
-      forceCdnRefresh: (options.forceCdnRefresh ?? false) && !reuseAddresses,
-      reuseAddresses,
-      handoff,
-      isCurrent,
-      r0: session.userPositionIntent.revision,
-      c0,
-      stillCurrent: () =>
-        isCurrent() &&
-        this.port.session() === session &&
-        this.active === c0 &&
-        this.selected === s0 &&
-        this.serverOffset === o0,
-      latestActiveLogicalMs: () =>
-        c0 && c0.value.isInitialized
-          ? session.logicalPositionMs(c0.value.positionMs)
-          : Math.max(start, p0),
-    };
 
     this.port.redraw(() => {
       this.switching = true;
@@ -298,236 +242,71 @@ export class PlaybackOpenPipeline {
       const wanted = options.preferred;
       attempts = wanted ? attempts.filter((a) => a.stream.id === wanted.id) : [];
     }
-
-    let lastError: unknown;
-    let lastLabel: string | undefined;
-    for (const attempt of attempts) {
-      const outcome = await this.runAttempt(run, attempt);
-      if (outcome.kind === 'committed') return true;
-      if (outcome.kind === 'stale') return false;
-      lastError = outcome.error;
-      lastLabel = attempt.label;
-      if (reuseAddresses && !(outcome.error instanceof NetworkPlaybackOpenException)) break;
+    const playing = this.activeAttempt;
+    if (reuseAddresses && playing) {
+      const same = (a: PlaybackAttempt) =>
+        a.stream.id === playing.stream.id && a.forceMp4 === playing.forceMp4;
+      attempts = [...attempts.filter(same), ...attempts.filter((a) => !same(a))];
     }
+
+    const port = this.port;
+    const outcome = await this.path.open({
+      videoId: detail.item.id,
+      attempts,
+      startMs: start,
+      session,
+      isCurrent,
+      stillCurrent: () =>
+        isCurrent() &&
+        port.session() === session &&
+        this.active === c0 &&
+        this.selected === s0 &&
+        this.serverOffset === o0,
+      latestActiveLogicalMs: () =>
+        c0 && c0.value.isInitialized
+          ? session.logicalPositionMs(c0.value.positionMs)
+          : Math.max(start, p0),
+      forceCdnRefresh: options.forceCdnRefresh ?? false,
+      reuseAddresses,
+      giveUpAfter: () => reuseAddresses,
+      previous: c0,
+      mayCommit: () => !handoff || this.latestHandoff.complete(handoff),
+      redraw: (change) => port.redraw(change),
+      commit: ({ controller, attempt, usesServerOffset }) => {
+        this.active = controller;
+        this.activeAttempt = attempt;
+        this.selected = attempt.stream;
+        this.serverOffset = usesServerOffset;
+        this.switching = false;
+        this.errorValue = undefined;
+        port.committed(controller);
+      },
+      publish: (controller) => port.publish(controller),
+      effects: (source, reachedMs) => port.commitEffects(source, reachedMs),
+    });
+    if (outcome.kind === 'committed') return true;
+    if (outcome.kind === 'stale') return false;
 
     if (isCurrent()) {
       if (!handoff) {
-        const technical = lastError === undefined ? 'неизвестно' : this.port.errorText(lastError);
-        this.port.redraw(
+        const lastError = outcome.error;
+        const technical = lastError === undefined ? 'неизвестно' : port.errorText(lastError);
+        port.redraw(
           () =>
             (this.errorValue = [
               OPEN_FAILED_TEXT,
-              `Последняя попытка: ${lastLabel ?? 'неизвестно'}`,
+              `Последняя попытка: ${outcome.label ?? 'неизвестно'}`,
               `Технически: ${technical}`,
             ].join('\n')),
         );
       } else if (this.latestHandoff.complete(handoff)) {
-        this.port.redraw(() => {
+        port.redraw(() => {
           this.switching = false;
           this.errorValue = SWITCH_FAILED_TEXT;
         });
       }
     }
     return false;
-  }
-
-  private openAt(
-    run: RunContext,
-    attempt: PlaybackAttempt,
-    position: number,
-    refresh: boolean,
-  ): Promise<NetworkPlaybackOpenResult<OpenedPlayerController>> {
-    return this.port.resolver.open({
-      videoId: run.detail.item.id,
-      streamId: attempt.stream.id,
-      startMs: position,
-      forceMp4: attempt.forceMp4,
-      opener: attemptOpener({
-        openVideo: this.port.openVideo,
-        attempt,
-        positionMs: position,
-        durationMs: () => this.port.session().durationMs,
-        isCurrent: run.isCurrent,
-      }),
-      forceCdnRefresh: refresh && !run.reuseAddresses,
-      reuseCdn: run.reuseAddresses,
-    });
-  }
-
-  private async runAttempt(run: RunContext, attempt: PlaybackAttempt): Promise<AttemptOutcome> {
-    const { isCurrent, stillCurrent } = run;
-    const port = this.port;
-    const session = port.session();
-    let candidate: Candidate | undefined;
-    const cleanPreviousController = async () => {
-      const c0 = run.c0;
-      if (!c0 || c0 === candidate?.opened.controller) return;
-      await c0.pause().catch(() => {});
-      await disposeQuietly(c0);
-    };
-    try {
-      let result: NetworkPlaybackOpenResult<OpenedPlayerController>;
-      let openPosition: number;
-      if (attempt.forceMp4) {
-        const prepared = await prepareServerOffsetCatchUp({
-          startMs: run.start,
-          forceRefresh: run.forceCdnRefresh,
-          isCurrent: stillCurrent,
-          latestLogicalMs: () => session.handoffPositionMs(run.latestActiveLogicalMs()),
-          opener: (position, { forceRefresh }) => this.openAt(run, attempt, position, forceRefresh),
-          dispose: (opened) => disposeQuietly(opened.value.controller),
-        });
-        // The catch-up lost its race: no later attempt could be current either.
-        if (!prepared) return { kind: 'stale' };
-        result = prepared.value;
-        openPosition = prepared.serverOffsetMs;
-      } else {
-        result = await this.openAt(run, attempt, run.start, run.forceCdnRefresh);
-        openPosition = run.start;
-      }
-      candidate = {
-        opened: result.value,
-        guard: new ControllerHandoffGuard(result.value.controller),
-        source: result.source,
-        openPosition,
-      };
-      if (!stillCurrent()) {
-        await candidate.guard.disposeCandidateIfOwned(disposeQuietly);
-        return { kind: 'stale' };
-      }
-
-      let reached = 0;
-      let committed = false;
-      let revisionSeen = run.r0;
-      let rememberedSpeed = session.playbackSpeedIntent.speed;
-      let rememberedPlay = session.playIntent.wantsToPlay;
-
-      const matchSpeed = async (controller: VideoPlayerController, speed: number) => {
-        if (Math.abs(controller.value.playbackSpeed - speed) > SPEED_EPSILON)
-          await controller.setPlaybackSpeed(speed);
-      };
-      const matchPlay = async (controller: VideoPlayerController, play: boolean) => {
-        const playing = controller.value.isPlaying;
-        if (play && !playing) {
-          try {
-            await controller.play();
-          } catch (error) {
-            if (!isPlayRefused(error)) throw error;
-            // The browser wants a tap first: the stream is fine, it opens paused and the next
-            // tap on play plays it. Publishing the pause makes the stabilising loop go round again.
-            rememberedPlay = false;
-            session.publishPlayIntent(false);
-          }
-        } else if (!play && playing) await controller.pause();
-      };
-
-      const applyUserPosition = async (target: number): Promise<number> => {
-        const c = candidate as Candidate;
-        if (c.opened.usesServerOffset) {
-          const revision = session.userPositionIntent.revision;
-          if (revision !== revisionSeen) {
-            // The user sought meanwhile: the server must start the stream at the new place.
-            revisionSeen = revision;
-            const position = Math.max(target, 0);
-            const next = await this.openAt(run, attempt, position, true);
-            const guard = new ControllerHandoffGuard(next.value.controller);
-            let ok = stillCurrent();
-            try {
-              if (ok) {
-                await matchSpeed(next.value.controller, rememberedSpeed);
-                await matchPlay(next.value.controller, rememberedPlay);
-                ok = stillCurrent();
-              }
-            } catch (error) {
-              // Not yet the candidate: nothing else would close it.
-              await guard.disposeCandidateIfOwned(disposeQuietly);
-              throw error;
-            }
-            if (!ok) {
-              await guard.disposeCandidateIfOwned(disposeQuietly);
-              throw new StateError('Stale player initialization');
-            }
-            await c.guard.disposeCandidateIfOwned(disposeQuietly);
-            candidate = { opened: next.value, guard, source: next.source, openPosition: position };
-          }
-          const now = candidate as Candidate;
-          const position = now.opened.controller.value.positionMs;
-          reached = now.opened.usesServerOffset ? now.openPosition + position : position;
-          return reached;
-        }
-        const controller = c.opened.controller;
-        const limit = Math.max(session.durationMs, controller.value.durationMs);
-        let position =
-          session.userPositionIntent.revision === run.r0
-            ? Math.max(target, controller.value.positionMs)
-            : target;
-        position = limit < 1 ? Math.max(position, 0) : Math.min(Math.max(position, 0), limit);
-        // A seek to where the candidate already is would only hold back its first frame.
-        if (controller.value.positionMs !== position) await controller.seekTo(position);
-        reached = position;
-        return reached;
-      };
-
-      const commit = (acceptance: PlaybackAcceptanceSnapshot) => {
-        const c = candidate as Candidate;
-        if (run.handoff && !this.latestHandoff.complete(run.handoff)) return;
-        if (!session.acceptUserPositionIntent(acceptance.intent, acceptance.reachedMs)) return;
-        reached = acceptance.reachedMs;
-        const offset = c.opened.usesServerOffset;
-        session.beginController(offset, offset ? c.openPosition : 0);
-        port.redraw(() =>
-          commitControllerAndPublish({
-            controller: c.opened.controller,
-            commit: (controller) => {
-              this.active = controller;
-              c.guard.transferOwnership();
-              committed = true;
-              this.selected = attempt.stream;
-              this.serverOffset = offset;
-              this.switching = false;
-              this.errorValue = undefined;
-              port.committed(controller);
-            },
-            publish: (controller) => port.publish(controller),
-          }),
-        );
-      };
-
-      const accepted = await stabilizePlaybackAcceptanceAndCommit({
-        session,
-        applyPlaybackSpeed: async (speed) => {
-          rememberedSpeed = speed;
-          await matchSpeed((candidate as Candidate).opened.controller, speed);
-        },
-        applyPlayIntent: async (play) => {
-          rememberedPlay = play;
-          await matchPlay((candidate as Candidate).opened.controller, play);
-        },
-        applyUserPosition,
-        commit,
-        isCurrent: stillCurrent,
-        latestActiveLogicalMs: run.latestActiveLogicalMs,
-      });
-
-      const c = candidate;
-      if (accepted && committed) {
-        const source = c.source;
-        await c.guard.finishCommitted(cleanPreviousController, port.commitEffects(source, reached));
-        return { kind: 'committed' };
-      }
-      await c.guard.disposeCandidateIfOwned(disposeQuietly);
-      return { kind: 'stale' };
-    } catch (error) {
-      if (candidate) {
-        await candidate.guard.disposeCandidateIfOwned(disposeQuietly);
-        if (candidate.guard.ownershipTransferred) {
-          await candidate.guard.finishCommitted(cleanPreviousController);
-          return { kind: 'committed' };
-        }
-      }
-      if (!isCurrent()) return { kind: 'stale' };
-      return { kind: 'failed', error };
-    }
   }
 
   // Quality switches.

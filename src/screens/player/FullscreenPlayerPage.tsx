@@ -2,10 +2,10 @@
 // the inline player (its element moves here and back without a pause). The browser's back, Escape,
 // leaving the browser's full screen and the chrome's exit controls all close the page's own route,
 // so its history entry goes once.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useControllerValue } from '../../ui/player/useControllerValue';
 import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { useScreenState } from '../../platform/useScreenState';
-import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { Navigator, RouteHandle } from '../../ui/navigation';
 import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
 import { ModernPlayerShell } from './chrome/ModernPlayerShell';
@@ -17,11 +17,6 @@ import type { FullscreenPageInputs } from './playerActions';
 import { showQualitySheet, showSpeedSheet } from './playerSheets';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 import './fullscreen.css';
-
-function useControllerValue(controller: VideoPlayerController | undefined): void {
-  const [, redraw] = useState(0);
-  useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
-}
 
 const quietly = (p: Promise<unknown>) => void p.catch(() => {});
 

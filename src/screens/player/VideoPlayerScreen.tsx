@@ -1,11 +1,11 @@
 // The page one video plays on: the app bar, the inline player with its chrome, and under it the
 // details block with the action chips. In a low landscape viewport the player fills the page.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
+import { useControllerValue } from '../../ui/player/useControllerValue';
 import type { ApiClient } from '../../api';
 import type { WatchRoom } from '../../models/watchRoom';
 import { formatDurationCompact } from '../../models/video';
 import { useScreenState } from '../../platform/useScreenState';
-import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { Badge, GlassCard } from '../../ui/components';
 import {
   type Navigator,
@@ -43,12 +43,6 @@ function createState(props: VideoPlayerScreenProps): VideoPlayerScreenState {
   const state = new VideoPlayerScreenState(props);
   exposeForBrowserTests(state);
   return state;
-}
-
-/** Redraws on the controller's own changes (playing, buffering), between the screen's ticks. */
-function useControllerValue(controller: VideoPlayerController | undefined): void {
-  const [, redraw] = useState(0);
-  useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
 }
 
 function playerHost(

@@ -5,7 +5,8 @@
 // 350 ms. Every read and call goes through the host's lifetime guard, so once the player screen is
 // gone nothing reaches it and the page closes itself.
 import type { VideoSkipSegment, VideoStream } from '../../models/video';
-import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
+import type { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
+import { FullscreenHostFollower } from '../../player/fullscreenHostFollower';
 import { FullscreenScaleGestureCoordinator } from '../../player/gestures/gestureCoordinator';
 import type { RawPointer } from '../../player/gestures/gestureRecognizer';
 import { PlayerScaleController } from '../../player/gestures/playerScale';
@@ -19,7 +20,7 @@ import type { LevelOverlay } from './inlineControls';
 import type { FullscreenPageInputs } from './playerActions';
 import type { QualityChoice } from './sheetChoices';
 
-export const HOST_POLL_MS = 350;
+export { HOST_POLL_MS } from '../../player/fullscreenHostFollower';
 export const SEEK_FLASH_MS = 760;
 export const LEVEL_CARD_MS = 650;
 export const SCALE_STATUS_MS = 900;
@@ -111,8 +112,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
   readonly autoHide: PlayerControlsAutoHideController;
   private readonly timers: Timers;
   private invalidation: HostLifetimeSubscription | undefined;
-  private unlistenCommitted: (() => void) | undefined;
-  private pollTimer: TimerHandle | undefined;
+  private readonly follower: FullscreenHostFollower;
   private seekFlashTimer: TimerHandle | undefined;
   private levelTimer: TimerHandle | undefined;
   private scaleStatusTimer: TimerHandle | undefined;
@@ -125,13 +125,17 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
     this.switchingLabel = this.read(() => props.readSwitchingLabel());
     this.positionMs = this.read(() => props.readPosition()) ?? 0;
     this.playing = props.playing;
-    this.autoHide = new PlayerControlsAutoHideController(
-      () => {
+    // Landscape was asked for by the tap that opened the page.
+    this.follower = new FullscreenHostFollower({
+      timers: this.timers,
+      follow: () => this.pollHostState(),
+      committed: props.committedController,
+      onCommitted: () => this.onControllerCommitted(),
+      hideControls: () => {
         if (this.mounted) this.setState(() => (this.interfaceShown = false));
       },
-      this.timers,
-      PlayerControlsAutoHideController.defaultDelayMs,
-    );
+    });
+    this.autoHide = this.follower.autoHide;
   }
 
   // Host access.
@@ -199,21 +203,16 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
       endScale: () => this.endScaleGesture(),
     });
     this.invalidation = props.hostGuard.addInvalidationListener(() => this.closeForInvalidHost());
-    this.unlistenCommitted = props.committedController.subscribe(() =>
-      this.onControllerCommitted(),
-    );
     this.armAutoHide();
-    this.pollTimer = this.timers.setInterval(() => this.pollHostState(), HOST_POLL_MS);
+    this.follower.start();
   }
 
   override dispose(): void {
     const props = this.props;
-    this.unlistenCommitted?.();
+    this.follower.dispose();
     this.coordinator?.dispose();
     this.vertical.begin(this.vertical.generation + 1);
     this.invalidation?.cancel();
-    this.autoHide.dispose();
-    this.timers.clearInterval(this.pollTimer);
     for (const t of [this.seekFlashTimer, this.levelTimer, this.scaleStatusTimer])
       this.timers.clearTimeout(t);
     if (this.boostActive && this.hostCurrent) {
@@ -226,8 +225,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
 
   /** The player screen is gone (or the lease stale): stop, and close the page after this frame. */
   closeForInvalidHost(): void {
-    this.timers.clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
+    this.follower.stopFollowing();
     if (!this.mounted || this.closing) return;
     this.closing = true;
     this.props.ui.afterFrame(() => {

@@ -3,6 +3,7 @@
 // skips. The screen state owns one of these; its fields are what the chrome draws.
 import type { VideoSkipSegment } from '../../models/video';
 import { activeSkipSegment, performSkipSegment } from '../../player/controllers/skipSegments';
+import type { TimerHandle } from '../../platform/clock';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
@@ -37,6 +38,11 @@ export class PlayerInlineControls {
   seekFlashForward = true;
   scrubPositionMs: number | undefined;
   levelOverlay: LevelOverlay | undefined;
+  private shown = true;
+  private boosted = false;
+  private speedBeforeBoost = 1.0;
+  private seekFlashTimer: TimerHandle | undefined;
+  private levelOverlayTimer: TimerHandle | undefined;
 
   private scrubStart: Promise<void> = Promise.resolve();
   private verticalRightSide = true;
@@ -56,11 +62,40 @@ export class PlayerInlineControls {
 
   // Visibility.
 
+  get controlsVisible(): boolean {
+    return this.shown;
+  }
+
+  /** Inside a redraw of the screen: shows or hides the controls. */
+  setControlsVisible(visible: boolean): void {
+    this.shown = visible;
+  }
+
+  get isSpeedBoosted(): boolean {
+    return this.boosted;
+  }
+
   toggleControls(): void {
     const s = this.s;
-    s.setState(() => (s.controlsVisible = !s.controlsVisible));
-    if (s.controlsVisible) s.armControlsTimer();
+    s.setState(() => (this.shown = !this.shown));
+    if (this.shown) s.armControlsTimer();
     else s.controlsAutoHide.arm(false);
+  }
+
+  /** The screen closes: no flash or level card outlives it. */
+  dispose(): void {
+    const timers = this.s.services.timers;
+    timers.clearTimeout(this.seekFlashTimer);
+    timers.clearTimeout(this.levelOverlayTimer);
+    this.seekFlashTimer = this.levelOverlayTimer = undefined;
+  }
+
+  /** A boost still on when the screen closes gives the controller its speed back. */
+  restoreSpeedBeforeBoost(controller: VideoPlayerController): void {
+    if (!this.boosted) return;
+    const speed = this.speedBeforeBoost > 0 ? this.speedBeforeBoost : 1.0;
+    this.s.playbackSession.publishPlaybackSpeedIntent(speed);
+    void controller.setPlaybackSpeed(speed).catch(() => {});
   }
 
   // Relative seeks.
@@ -74,14 +109,14 @@ export class PlayerInlineControls {
       s.reliableDurationMs,
     );
     const timers = s.services.timers;
-    timers.clearTimeout(s.seekFlashTimer);
+    timers.clearTimeout(this.seekFlashTimer);
     s.setState(() => {
       this.seekFlashForward = right;
       this.seekFlashLabel = seekFlashText(seconds);
-      s.controlsVisible = true;
+      this.shown = true;
     });
-    s.seekFlashTimer = timers.setTimeout(() => {
-      s.seekFlashTimer = undefined;
+    this.seekFlashTimer = timers.setTimeout(() => {
+      this.seekFlashTimer = undefined;
       if (s.mounted) s.setState(() => (this.seekFlashLabel = undefined));
     }, SEEK_FLASH_MS);
     await s.seekCoordinator.completion;
@@ -118,7 +153,7 @@ export class PlayerInlineControls {
   private showScrub(ms: number): void {
     this.s.setState(() => {
       this.scrubPositionMs = ms;
-      this.s.controlsVisible = true;
+      this.shown = true;
     });
   }
 
@@ -214,9 +249,9 @@ export class PlayerInlineControls {
   endVerticalGesture(): void {
     const s = this.s;
     const timers = s.services.timers;
-    timers.clearTimeout(s.levelOverlayTimer);
-    s.levelOverlayTimer = timers.setTimeout(() => {
-      s.levelOverlayTimer = undefined;
+    timers.clearTimeout(this.levelOverlayTimer);
+    this.levelOverlayTimer = timers.setTimeout(() => {
+      this.levelOverlayTimer = undefined;
       if (s.mounted) s.setState(() => (this.levelOverlay = undefined));
       else this.levelOverlay = undefined;
     }, LEVEL_OVERLAY_MS);
@@ -227,10 +262,10 @@ export class PlayerInlineControls {
 
   async startSpeedBoost(): Promise<void> {
     const s = this.s;
-    if (!this.initialized || s.isSpeedBoosted) return;
+    if (!this.initialized || this.boosted) return;
     const speed = s.playbackSession.playbackSpeedIntent.speed;
-    s.speedBeforeBoost = speed > 0 ? speed : 1;
-    s.isSpeedBoosted = true;
+    this.speedBeforeBoost = speed > 0 ? speed : 1;
+    this.boosted = true;
     s.playbackSession.publishPlaybackSpeedIntent(2.0);
     s.setState();
     await s.applyLatestPlaybackSpeedIntent(s.playbackSession, s.lease).catch(() => {});
@@ -238,10 +273,10 @@ export class PlayerInlineControls {
 
   async endSpeedBoost(): Promise<void> {
     const s = this.s;
-    if (!this.initialized || !s.isSpeedBoosted) return;
-    const before = s.speedBeforeBoost;
-    s.isSpeedBoosted = false;
-    s.speedBeforeBoost = 1;
+    if (!this.initialized || !this.boosted) return;
+    const before = this.speedBeforeBoost;
+    this.boosted = false;
+    this.speedBeforeBoost = 1;
     s.playbackSession.publishPlaybackSpeedIntent(before > 0 ? before : 1);
     s.setState();
     await s.applyLatestPlaybackSpeedIntent(s.playbackSession, s.lease).catch(() => {});
@@ -256,8 +291,8 @@ export class PlayerInlineControls {
     if (!this.initialized) return;
     session.publishPlaybackSpeedIntent(speed);
     s.setState(() => {
-      s.playbackSpeed = speed;
-      if (!s.isSpeedBoosted) s.speedBeforeBoost = speed;
+      s.choosePlaybackSpeed(speed);
+      if (!this.boosted) this.speedBeforeBoost = speed;
     });
     await s.applyLatestPlaybackSpeedIntent(session, lease);
     if (s.mounted && s.playbackSession === session && s.policyOwner.owns(lease))

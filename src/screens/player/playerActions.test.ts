@@ -82,7 +82,7 @@ describe('share', () => {
     const answer = deferred<ShareResult | undefined>();
     host.shareAnswer = answer.promise;
     const sharing = actions.shareVideo(state);
-    state.currentVideo = videoItem({ id: 8 });
+    state.adoptNextVideo(videoItem({ id: 8 }), state.playbackSession);
     answer.resolve(sent(1, 0));
     await sharing;
     expect(host.snacks).toEqual([]);
@@ -156,8 +156,7 @@ describe('quality and speed', () => {
     ['automatic clears the ceiling', { auto: true }, { auto: true, ceiling: undefined, id: 1 }],
   ])('%s', async (_name, choice, expected) => {
     const { state, host } = await playing();
-    state.autoQuality = false;
-    state.qualityCeilingHeight = 1080;
+    state.chooseQuality(false, 1080);
     host.qualityAnswer = choice;
     await actions.openQualitySettings(state);
     await settle(vi);

@@ -100,13 +100,11 @@ export async function openQualitySettings(s: VideoPlayerScreenState): Promise<vo
   });
   if (!choice || !s.mounted) return;
   if (choice.auto) {
-    s.autoQuality = true;
-    s.qualityCeilingHeight = undefined;
+    s.chooseQuality(true, undefined);
     const safe = s.pickSafeStartStream(detail.streams);
     if (safe) await s.changeStream(safe);
   } else {
-    s.autoQuality = false;
-    s.qualityCeilingHeight = choice.stream.height;
+    s.chooseQuality(false, choice.stream.height);
     await s.changeStream(choice.stream);
   }
 }
@@ -205,14 +203,14 @@ export async function openFullscreen(s: VideoPlayerScreenState): Promise<void> {
   const hostLease = guard.lease;
   if (!guard.isCurrent(hostLease)) return;
   s.controllerNotifier.value = controller;
-  s.setState(() => (s.isFullscreenOpen = true));
+  s.setState(() => s.setFullscreenOpen(true));
   try {
     await present(fullscreenInputs(s, controller, hostLease));
   } finally {
     const ran = await guard
       .runVoid(hostLease, () => s.syncProgress({ force: true }))
       .catch(() => guard.isCurrent(hostLease));
-    if (ran && s.mounted) s.setState(() => (s.isFullscreenOpen = false));
+    if (ran && s.mounted) s.setState(() => s.setFullscreenOpen(false));
   }
 }
 
@@ -223,8 +221,7 @@ function fullscreenInputs(
 ): FullscreenPageInputs {
   const detail = s.detail;
   const setCeiling = (auto: boolean, stream?: VideoStream) => {
-    s.autoQuality = auto;
-    s.qualityCeilingHeight = auto ? undefined : stream?.height;
+    s.chooseQuality(auto, stream?.height);
   };
   return {
     controller,

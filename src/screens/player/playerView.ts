@@ -113,7 +113,7 @@ export function createPlayerActions(s: VideoPlayerScreenState): VideoPlayerActio
     // Called inside the tap's handler: the request goes out before anything is awaited.
     enterPictureInPicture: () => run(actions.enterPictureInPicture(s)),
     openFullscreen: () => run(actions.openFullscreen(s)),
-    toggleDescription: () => s.setState(() => (s.descriptionExpanded = !s.descriptionExpanded)),
+    toggleDescription: () => s.setState(() => s.toggleDescription()),
     upNext: s.upNext.actions,
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stream } from '../../models/testing';
-import { speedLabel } from './chrome/chromeModel';
+import { speedLabel } from '../../ui/player/chromeModel';
 import { qualityHeight, qualityMenuStreams, qualityRows, speedCells } from './sheetChoices';
 
 const label = (s: { qualityLabel: string }) => s.qualityLabel;

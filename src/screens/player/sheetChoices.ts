@@ -1,6 +1,6 @@
 // What the speed and quality sheets offer and mark, apart from their views.
 import type { VideoStream } from '../../models/video';
-import { speedLabel } from './chrome/chromeModel';
+import { speedLabel } from '../../ui/player/chromeModel';
 
 export const SPEED_OPTIONS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 

@@ -156,10 +156,10 @@ describe('end of a video', () => {
   it('closes the full-screen page before the card opens', async () => {
     const h = await opened([candidate(8)]);
     const order: string[] = [];
-    h.state.isFullscreenOpen = true;
+    h.state.setFullscreenOpen(true);
     h.state.closeFullscreenPage = async () => {
       order.push(`close, card ${card(h) ? 'shown' : 'not shown'}`);
-      h.state.isFullscreenOpen = false;
+      h.state.setFullscreenOpen(false);
     };
     await reachEnd(h);
     expect(order).toEqual(['close, card not shown']);

@@ -13,13 +13,12 @@ import {
   stopPlaybackBeforeNativePause,
   tryAutoplayCandidates,
 } from '../../player/controllers/autoplayCountdown';
-import { VideoPreviewController } from '../../player/controllers/videoPreview';
-import { disposeQuietly, sourceUsesServerOffset } from '../../player/attemptOpener';
-import { PlaybackStallDetector } from '../../player/detectors';
+import { disposeQuietly } from '../../player/attemptOpener';
 import { errorText } from '../../player/errors';
 import { commitControllerAndPublish } from '../../player/handoffGuards';
 import type { NetworkPlaybackSource } from '../../player/networkPlaybackSource';
-import { buildPlaybackAttempts, formatHintForNetworkSource } from '../../player/playbackAttempts';
+import { type PlaybackAttempt, buildPlaybackAttempts } from '../../player/playbackAttempts';
+import { StreamOpenPath } from '../../player/streamOpenPath';
 import {
   type PlaybackPolicyLease,
   PlaybackPolicyOperationCancelled,
@@ -27,7 +26,7 @@ import {
   preparePolicyBoundRecommendation,
 } from '../../player/playbackFeaturePolicy';
 import { PlaybackSessionState } from '../../player/playbackSessionState';
-import { type VideoPlayerController, isPlayRefused } from '../../platform/videoPlayer';
+import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
 export const AUTOPLAY_PREFERENCE_KEY = 'movarnix_player_autoplay_enabled';
@@ -43,6 +42,8 @@ export type RecommendationEvent =
 export interface PreparedRecommendation {
   readonly detail: VideoDetail;
   readonly stream: VideoStream;
+  /** The attempt that opened it. */
+  readonly attempt: PlaybackAttempt;
   readonly usesServerOffset: boolean;
   readonly controller: VideoPlayerController;
   readonly session: PlaybackSessionState;
@@ -93,6 +94,10 @@ export class UpNextAutoplay {
   handlingCompletion = false;
   completionToken: number | undefined;
   readonly recommendationOperation = new PlaybackPolicyOperationTracker();
+  /** The card is shown. */
+  visible = false;
+  /** The autoplay preference. */
+  autoplayEnabled = true;
 
   readonly actions: UpNextActions = {
     watchNow: () => void this.playNext(),
@@ -127,17 +132,17 @@ export class UpNextAutoplay {
     const first = this.recommendations[0];
     return Object.freeze({
       card:
-        allowed && s.upNextVisible && first !== undefined
+        allowed && this.visible && first !== undefined
           ? Object.freeze({
               video: first,
               secondsLeft: s.autoplayCountdown.remainingSeconds(this.nowMs),
-              autoplayEnabled: s.autoplayEnabled,
+              autoplayEnabled: this.autoplayEnabled,
               countingDown: s.autoplayCountdown.active,
               starting: this.switching,
             })
           : undefined,
       message: this.upNextMessage,
-      canReopen: allowed && !s.upNextVisible && this.upNextDismissed && first !== undefined,
+      canReopen: allowed && !this.visible && this.upNextDismissed && first !== undefined,
     });
   }
 
@@ -151,7 +156,7 @@ export class UpNextAutoplay {
     s.autoplayCountdown.cancel();
     this.recommendations = [];
     this.loadingRecommendations = false;
-    s.upNextVisible = false;
+    this.visible = false;
     this.upNextDismissed = false;
     this.upNextMessage = undefined;
     this.impressionVideoId = undefined;
@@ -161,7 +166,7 @@ export class UpNextAutoplay {
   /** Play pressed at the end restarts the video: nothing the end left behind stays. */
   clearAfterRestart(): void {
     this.s.setState(() => {
-      this.s.upNextVisible = false;
+      this.visible = false;
       this.upNextDismissed = false;
       this.upNextMessage = undefined;
     });
@@ -213,7 +218,7 @@ export class UpNextAutoplay {
     const controller = s.controller;
     if (!controller?.value.isInitialized) return;
     if (s.isSwitchingStream || s.isSeeking || s.isRecovering || this.switching) return;
-    if (this.handlingCompletion || s.upNextVisible) return;
+    if (this.handlingCompletion || this.visible) return;
     const value = controller.value;
     const ended = s.completionDetector.observe({
       durationMs: s.reliableDurationMs,
@@ -238,10 +243,10 @@ export class UpNextAutoplay {
             s.controlsAutoHide.cancel();
             if (!s.mounted) return;
             s.setState(() => {
-              s.upNextVisible = false;
+              this.visible = false;
               this.upNextDismissed = false;
               this.upNextMessage = undefined;
-              s.controlsVisible = true;
+              s.inline.setControlsVisible(true);
             });
             s.syncScreenAwake();
           },
@@ -267,12 +272,12 @@ export class UpNextAutoplay {
       const first = this.recommendations[0];
       if (first !== undefined) {
         s.setState(() => {
-          s.upNextVisible = true;
+          this.visible = true;
           this.upNextDismissed = false;
-          s.controlsVisible = false;
+          s.inline.setControlsVisible(false);
           this.upNextMessage = undefined;
         });
-        if (s.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
+        if (this.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
         else s.autoplayCountdown.cancel();
         if (first.id !== this.impressionVideoId) {
           this.impressionVideoId = first.id;
@@ -281,7 +286,7 @@ export class UpNextAutoplay {
       } else {
         s.controlsAutoHide.cancel();
         s.setState(() => {
-          s.controlsVisible = true;
+          s.inline.setControlsVisible(true);
           this.upNextDismissed = true;
           this.upNextMessage ??= NOTHING_FOUND_TEXT;
         });
@@ -326,9 +331,9 @@ export class UpNextAutoplay {
       if (prepared === undefined) {
         s.playbackSession.publishPlayIntent(false);
         s.setState(() => {
-          s.upNextVisible = false;
+          this.visible = false;
           this.upNextDismissed = true;
-          s.controlsVisible = true;
+          s.inline.setControlsVisible(true);
           this.upNextMessage = SWITCH_FAILED_TEXT;
         });
         return;
@@ -371,66 +376,32 @@ export class UpNextAutoplay {
     const session = new PlaybackSessionState(detail.item.durationSec * 1000, {
       initialPlaybackSpeed: s.playbackSpeed,
     });
-    const gone = () => !s.mounted || !sameLease(s.lease, lease);
-    let last: unknown;
-    for (const attempt of buildPlaybackAttempts(detail, start)) {
-      if (gone()) throw stale();
-      try {
-        const opened = await s.networkPlayback.open({
-          videoId: detail.item.id,
-          streamId: attempt.stream.id,
-          startMs: 0,
-          forceMp4: attempt.forceMp4,
-          opener: async (source) => {
-            if (!this.current(lease)) throw stale();
-            const usesServerOffset = sourceUsesServerOffset(source, attempt);
-            session.beginController(usesServerOffset, 0);
-            const controller = s.services.openVideo(source.uri, {
-              formatHint: formatHintForNetworkSource(source, attempt),
-              headers: source.headers,
-            });
-            try {
-              await controller.initialize();
-              if (!this.current(lease)) throw stale();
-              if (s.playbackSpeed !== 1) {
-                await controller.setPlaybackSpeed(s.playbackSpeed);
-                if (!this.current(lease)) throw stale();
-              }
-              try {
-                await controller.play();
-              } catch (error) {
-                // Without a tap the browser may refuse sound: the next video opens paused.
-                if (!isPlayRefused(error)) throw error;
-                session.publishPlayIntent(false);
-              }
-              if (!this.current(lease)) throw stale();
-              return { controller, usesServerOffset };
-            } catch (error) {
-              await disposeQuietly(controller);
-              throw error;
-            }
-          },
-        });
-        const { controller, usesServerOffset } = opened.value;
-        if (this.current(lease)) {
-          return {
-            detail,
-            stream: attempt.stream,
-            usesServerOffset,
-            controller,
-            session,
-            source: opened.source,
-          };
-        }
-        await disposeQuietly(controller);
-        throw stale();
-      } catch (error) {
-        if (gone()) throw stale();
-        if (error instanceof PlaybackPolicyOperationCancelled) throw error;
-        last = error;
-      }
+    let committed: PreparedRecommendation | undefined;
+    const outcome = await new StreamOpenPath(s.networkPlayback, s.services.openVideo).open({
+      videoId: detail.item.id,
+      attempts: buildPlaybackAttempts(detail, start),
+      startMs: 0,
+      session,
+      isCurrent: () => this.current(lease) && sameLease(s.lease, lease),
+      commit: ({ controller, attempt, usesServerOffset, source }) => {
+        committed = {
+          detail,
+          attempt,
+          stream: attempt.stream,
+          usesServerOffset,
+          controller,
+          session,
+          source,
+        };
+      },
+    });
+    if (outcome.kind === 'committed' && committed) {
+      if (this.current(lease)) return committed;
+      await disposeQuietly(committed.controller);
     }
-    throw new Error(`Recommended video could not start: ${errorText(last)}`);
+    if (outcome.kind === 'failed')
+      throw new Error(`Recommended video could not start: ${errorText(outcome.error)}`);
+    throw stale();
   }
 
   async commitPrepared(
@@ -444,41 +415,20 @@ export class UpNextAutoplay {
       return false;
     }
     const previous = s.controller;
-    s.previewController.dispose();
-    s.renewal.cancel();
-    s.networkPlayback.clearCdn();
-    s.playbackTicketSession.clear();
-    s.completionDetector.reset();
-    s.autoplayCountdown.cancel();
-
-    s.currentVideo = item;
-    const next = s.applyPlaybackFeaturePolicy(item.playbackMode, item.id);
-
-    s.playbackSession = prepared.session;
-    s.stallDetector = new PlaybackStallDetector();
-    s.previewController = new VideoPreviewController(
-      (positionMs) => s.api.fetchVideoPreviewFrame(s.currentVideo.id, positionMs),
-      s.services.timers,
-    );
-    s.progress.lastSentSec = -1;
+    const next = s.adoptNextVideo(item, prepared.session);
     this.impressionVideoId = undefined;
     this.recommendationsGeneration += 1;
-    s.stallDetector.reset(this.nowMs, 0);
 
     const controller = prepared.controller;
     s.setState(() =>
       commitControllerAndPublish({
         controller,
         commit: (c) => {
-          s.pipeline.adoptPrepared(prepared.detail, prepared.stream, c, prepared.usesServerOffset);
+          s.adoptNextController(prepared.detail, prepared.attempt, c, prepared.usesServerOffset);
           this.recommendations = [];
-          s.upNextVisible = false;
+          this.visible = false;
           this.upNextDismissed = false;
-          s.descriptionExpanded = false;
           this.upNextMessage = undefined;
-          s.controlsVisible = true;
-          s.followExternalPlayOf(c);
-          s.services.deviceHost.attach(c.element);
         },
         publish: (c) => (s.controllerNotifier.value = c),
       }),
@@ -548,7 +498,7 @@ export class UpNextAutoplay {
     }
     this.impressionVideoId = next.id;
     void this.recordEvent(next, 'impression', lease);
-    if (s.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
+    if (this.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
     s.setState();
   }
 
@@ -562,10 +512,15 @@ export class UpNextAutoplay {
     if (first !== undefined) void this.recordEvent(first, 'autoplay_cancelled');
     s.autoplayCountdown.cancel();
     s.setState(() => {
-      s.upNextVisible = false;
+      this.visible = false;
       this.upNextDismissed = true;
-      s.controlsVisible = true;
+      s.inline.setControlsVisible(true);
     });
+  }
+
+  /** Inside a redraw of the screen: shows or hides the card. */
+  setVisible(visible: boolean): void {
+    this.visible = visible;
   }
 
   reopen(): void {
@@ -576,11 +531,11 @@ export class UpNextAutoplay {
       return;
     }
     s.setState(() => {
-      s.upNextVisible = true;
+      this.visible = true;
       this.upNextDismissed = false;
-      s.controlsVisible = false;
+      s.inline.setControlsVisible(false);
     });
-    if (s.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
+    if (this.autoplayEnabled && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
   }
 
   async loadAutoplayPreference(): Promise<void> {
@@ -594,15 +549,15 @@ export class UpNextAutoplay {
       // A value of another type reads as the default.
     }
     if (!this.current(lease)) return;
-    s.setState(() => (s.autoplayEnabled = enabled));
+    s.setState(() => (this.autoplayEnabled = enabled));
     if (!enabled) s.autoplayCountdown.cancel();
   }
 
   setAutoplayEnabled(enabled: boolean): void {
     const s = this.s;
-    if (!this.allowsAutoplay || enabled === s.autoplayEnabled) return;
-    s.setState(() => (s.autoplayEnabled = enabled));
-    if (enabled && s.upNextVisible && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
+    if (!this.allowsAutoplay || enabled === this.autoplayEnabled) return;
+    s.setState(() => (this.autoplayEnabled = enabled));
+    if (enabled && this.visible && s.isAppActive) s.autoplayCountdown.start(this.nowMs);
     else if (!enabled) s.autoplayCountdown.cancel();
     void this.persistAutoplayPreference(enabled, s.lease);
   }
@@ -619,7 +574,7 @@ export class UpNextAutoplay {
 
   setInteraction(interacting: boolean): void {
     const s = this.s;
-    if (!this.allowsAutoplay || !s.upNextVisible || !s.autoplayEnabled) return;
+    if (!this.allowsAutoplay || !this.visible || !this.autoplayEnabled) return;
     if (interacting) s.autoplayCountdown.pause(this.nowMs);
     else if (s.isAppActive) s.autoplayCountdown.resume(this.nowMs);
   }

@@ -224,9 +224,25 @@ describe('health and recovery', () => {
     await vi.advanceTimersByTimeAsync(400 + 1000 + 2000);
     await settle(vi);
     expect(h.state.isRecovering).toBe(false);
-    // Four tries opened every attempt, on the addresses and the ticket of the first.
+    // Four tries opened, on the addresses and the ticket of the first.
     expect(h.made.length - 1).toBeGreaterThanOrEqual(8);
     expect(h.api.log.slice(mark).filter((l) => /^(cdn|ticket)/.test(l))).toEqual(firstTry);
+  });
+
+  it('each try reopens the attempt that was playing, and its ticketed stream once', async () => {
+    const h = await playingAt5s(() => true);
+    h.api.cdnAnswer = async (id) => `https://cdn.test/s/${id}.mp4?sig=secret`;
+    const before = h.made.length;
+    h.made[0].update({ errorDescription: 'MEDIA_ERR_NETWORK' });
+    await vi.advanceTimersByTimeAsync(350 + 400 + 1000 + 2000);
+    await settle(vi);
+    expect(h.state.isRecovering).toBe(false);
+    // Per try: the CDN address, then the ticketed one; never the MP4 remux after it.
+    const opened = h.made.slice(before).map((c) => new URL(c.uri));
+    expect(opened.map((u) => u.host)).toEqual(
+      Array.from({ length: 4 }, () => ['cdn.test', 'api.test']).flat(),
+    );
+    expect(opened.every((u) => !u.searchParams.has('force_mp4'))).toBe(true);
   });
 
   it('a try whose backend refuses the address and the ticket stops at its first attempt', async () => {

@@ -44,7 +44,7 @@ import { PlaybackResumeSnapshot, PlaybackResumeStore } from '../../player/resume
 import { defaultPlaybackServices } from '../../player/playbackServices';
 import { ScreenAwakeKeeper } from '../../player/screenAwake';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
-import { Stopwatch, type TimerHandle } from '../../platform/clock';
+import { Stopwatch } from '../../platform/clock';
 import { PlayerDeviceControls, WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { ScreenState } from '../../platform/screenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
@@ -114,37 +114,30 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly services: PlayerServices;
   readonly api: PlayerApi;
 
-  currentVideo: VideoItem;
-  isFullscreenOpen = false;
-  descriptionExpanded = false;
-  controlsVisible = true;
-  isSpeedBoosted = false;
-  speedBeforeBoost = 1.0;
+  private shownVideo: VideoItem;
+  private fullscreenOpen = false;
+  private descriptionOpen = false;
   isAppActive = true;
-  playbackSpeed = 1.0;
+  private chosenSpeed = 1.0;
   isSeeking = false;
-  autoplayEnabled = true;
-  upNextVisible = false;
-  autoQuality = true;
-  qualityCeilingHeight: number | undefined;
+  private automaticQuality = true;
+  private qualityCeiling: number | undefined;
   readonly policyOwner: PlaybackPolicyOwner;
-  playbackSession: PlaybackSessionState;
-  stallDetector: PlaybackStallDetector;
+  private session: PlaybackSessionState;
+  private stalls: PlaybackStallDetector;
   readonly completionDetector: PlaybackCompletionDetector;
   readonly playbackTicketSession: PlaybackTicketSession;
   readonly cdnPlaybackSession: CdnPlaybackSession;
   readonly networkPlayback: NetworkPlaybackSourceResolver;
   readonly watchTogetherLauncher: WatchTogetherLauncher<WatchRoom>;
   readonly seekCoordinator: CoalescingSeekCoordinator;
-  previewController: VideoPreviewController;
+  private preview: VideoPreviewController;
   readonly controlsAutoHide: PlayerControlsAutoHideController;
   readonly autoplayCountdown: AutoplayCountdownController;
   readonly exitCoordinator = new PlaybackExitCoordinator();
   readonly hostGuard = new HostLifetimeGuard();
   readonly controllerNotifier = new ControllerNotifier();
   readonly clock: Stopwatch;
-  seekFlashTimer: TimerHandle | undefined;
-  levelOverlayTimer: TimerHandle | undefined;
   lastResumeSavedAtMs = 0;
 
   // The owners of the page's opening, timers and reports.
@@ -189,21 +182,21 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     const video = props.video;
     this.clock = new Stopwatch(this.services.clock);
 
-    this.currentVideo = video;
+    this.shownVideo = video;
     this.policyOwner = new PlaybackPolicyOwner();
     this.policyOwner.apply(video.playbackMode, video.id);
-    this.playbackSession = new PlaybackSessionState(video.durationSec * 1000, {
+    this.session = new PlaybackSessionState(video.durationSec * 1000, {
       initialPlaybackSpeed: this.playbackSpeed,
     });
     const ceiling = props.initialQualityCeilingHeight;
     if (ceiling !== undefined && ceiling > 0) {
-      this.autoQuality = false;
-      this.qualityCeilingHeight = ceiling;
+      this.automaticQuality = false;
+      this.qualityCeiling = ceiling;
     }
     if (props.initialPlayIntent !== undefined)
       this.playbackSession.publishPlayIntent(props.initialPlayIntent);
 
-    this.stallDetector = new PlaybackStallDetector();
+    this.stalls = new PlaybackStallDetector();
     const api = this.api;
     const sources = createPlaybackSources(api, {
       currentVideoId: () => this.currentVideo.id,
@@ -236,14 +229,11 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       (target) => this.performSeekNow(target),
       (target) => void this.playbackSession.publishUserPositionIntent(target),
     );
-    this.previewController = new VideoPreviewController(
-      (positionMs) => api.fetchVideoPreviewFrame(this.currentVideo.id, positionMs),
-      this.services.timers,
-    );
+    this.preview = this.newPreviewController();
     this.controlsAutoHide = new PlayerControlsAutoHideController(() => {
       // Paused since the timer was armed (a refused play, a pause from outside): they stay.
       if (this.mounted && this.canAutoHideControls)
-        this.setState(() => (this.controlsVisible = false));
+        this.setState(() => this.inline.setControlsVisible(false));
     }, this.services.timers);
     this.completionDetector = new PlaybackCompletionDetector();
     this.autoplayCountdown = new AutoplayCountdownController();
@@ -261,8 +251,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       fetchVideo: (videoId, mode) => api.fetchVideo(videoId, { expectedPlaybackMode: mode }),
       pickStartStream: (streams) => this.pickRecommendationStartStream(streams),
       adoptVideo: (item) => {
-        this.currentVideo = item;
-        this.descriptionExpanded = false;
+        this.shownVideo = item;
+        this.descriptionOpen = false;
         return this.applyPlaybackFeaturePolicy(item.playbackMode, item.id);
       },
       reportWatching: (lease, videoId) => this.updatePresence('watching', lease, { videoId }),
@@ -277,7 +267,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
         this.followExternalPlayOf(controller);
         // A new element takes the volume set last.
         this.services.deviceHost.attach(controller.element);
-        this.controlsVisible = true;
+        this.inline.setControlsVisible(true);
       },
       publish: (controller) => (this.controllerNotifier.value = controller),
       commitEffects: (source, reachedMs) => [
@@ -382,10 +372,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.track(() => {
       this.autoplayCountdown.cancel();
       this.controlsAutoHide.dispose();
-      this.previewController.dispose();
-      timers.clearTimeout(this.seekFlashTimer);
-      timers.clearTimeout(this.levelOverlayTimer);
-      this.seekFlashTimer = this.levelOverlayTimer = undefined;
+      this.preview.dispose();
+      this.inline.dispose();
     });
   }
 
@@ -416,11 +404,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.networkPlayback.clearCdn();
 
     const controller = this.controller;
-    if (this.isSpeedBoosted && controller) {
-      const speed = this.speedBeforeBoost > 0 ? this.speedBeforeBoost : 1.0;
-      this.playbackSession.publishPlaybackSpeedIntent(speed);
-      void controller.setPlaybackSpeed(speed).catch(() => {});
-    }
+    if (controller) this.inline.restoreSpeedBeforeBoost(controller);
     this.schedulePresenceExit(lease);
     void this.deviceControls.resetBrightness();
     this.services.deviceHost.detach(controller?.element);
@@ -437,6 +421,112 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   // Shared getters.
 
   /** The current policy lease; one is applied at creation, so it is always there. */
+  // What owners and views read; each is changed only by the state or through the owner named.
+
+  /** The video shown: the fetched detail's, then each video up next hands over. */
+  get currentVideo(): VideoItem {
+    return this.shownVideo;
+  }
+  /** The timeline of the shown video's playback; up next brings its own. */
+  get playbackSession(): PlaybackSessionState {
+    return this.session;
+  }
+  get stallDetector(): PlaybackStallDetector {
+    return this.stalls;
+  }
+  get previewController(): VideoPreviewController {
+    return this.preview;
+  }
+  get isFullscreenOpen(): boolean {
+    return this.fullscreenOpen;
+  }
+  get descriptionExpanded(): boolean {
+    return this.descriptionOpen;
+  }
+  get playbackSpeed(): number {
+    return this.chosenSpeed;
+  }
+  get autoQuality(): boolean {
+    return this.automaticQuality;
+  }
+  get qualityCeilingHeight(): number | undefined {
+    return this.qualityCeiling;
+  }
+  /** Kept by the inline controls. */
+  get controlsVisible(): boolean {
+    return this.inline.controlsVisible;
+  }
+  get isSpeedBoosted(): boolean {
+    return this.inline.isSpeedBoosted;
+  }
+  /** Kept by up next. */
+  get upNextVisible(): boolean {
+    return this.upNext.visible;
+  }
+  get autoplayEnabled(): boolean {
+    return this.upNext.autoplayEnabled;
+  }
+
+  // Changes asked for by the actions and owners (inside their redraw).
+
+  setFullscreenOpen(open: boolean): void {
+    this.fullscreenOpen = open;
+  }
+  toggleDescription(): void {
+    this.descriptionOpen = !this.descriptionOpen;
+  }
+  /** The chosen speed, which a new playback starts with. */
+  choosePlaybackSpeed(speed: number): void {
+    this.chosenSpeed = speed;
+  }
+  /** Automatic quality, or a ceiling in lines. */
+  chooseQuality(auto: boolean, ceilingHeight: number | undefined): void {
+    this.automaticQuality = auto;
+    this.qualityCeiling = auto ? undefined : ceilingHeight;
+  }
+
+  /**
+   * Up next hands its prepared video over: what belonged to the old video is dropped and the
+   * shown video, its timeline and its own detectors take its place; answers the new lease.
+   */
+  adoptNextVideo(item: VideoItem, session: PlaybackSessionState): PlaybackPolicyLease {
+    this.preview.dispose();
+    this.renewal.cancel();
+    this.networkPlayback.clearCdn();
+    this.playbackTicketSession.clear();
+    this.completionDetector.reset();
+    this.autoplayCountdown.cancel();
+    this.shownVideo = item;
+    const lease = this.applyPlaybackFeaturePolicy(item.playbackMode, item.id);
+    this.session = session;
+    this.stalls = new PlaybackStallDetector();
+    this.preview = this.newPreviewController();
+    this.progress.lastSentSec = -1;
+    this.stalls.reset(this.clock.elapsedMs(), 0);
+    return lease;
+  }
+
+  /** Inside the up-next commit's redraw: the prepared controller becomes the screen's. */
+  adoptNextController(
+    detail: VideoDetail,
+    attempt: PlaybackAttempt,
+    controller: VideoPlayerController,
+    usesServerOffset: boolean,
+  ): void {
+    this.pipeline.adoptPrepared(detail, attempt, controller, usesServerOffset);
+    this.descriptionOpen = false;
+    this.inline.setControlsVisible(true);
+    this.followExternalPlayOf(controller);
+    this.services.deviceHost.attach(controller.element);
+  }
+
+  private newPreviewController(): VideoPreviewController {
+    return new VideoPreviewController(
+      (positionMs) => this.api.fetchVideoPreviewFrame(this.currentVideo.id, positionMs),
+      this.services.timers,
+    );
+  }
+
   get lease(): PlaybackPolicyLease {
     return this.policyOwner.lease as PlaybackPolicyLease;
   }
@@ -494,7 +584,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.upNext.reset(previousAllowedAutoplay);
     if (!lease.policy.allowsProgressSync) this.progress.stop();
     if (!lease.policy.allowsMediaSession) this.detachMediaSession();
-    if (!lease.policy.allowsAutoplay) this.controlsVisible = true;
+    if (!lease.policy.allowsAutoplay) this.inline.setControlsVisible(true);
     return lease;
   }
 
@@ -653,7 +743,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
         detail.item.id,
         hash,
         this.logicalPositionMs,
-        this.qualityCeilingHeight,
+        this.qualityCeiling,
         this.playbackSession.playIntent.wantsToPlay,
         now,
       ),
@@ -792,7 +882,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.setState(() => (this.isSeeking = value));
   }
   setUpNextVisible(value: boolean): void {
-    this.setState(() => (this.upNextVisible = value));
+    this.setState(() => this.upNext.setVisible(value));
   }
   seekToMs(ms: number): Promise<VideoPlayerController | undefined> {
     return controls.seekToMs(this, ms);

@@ -2,10 +2,12 @@
 // title and role, the host's controls or the guest's notice, time, quality, full screen, the seek
 // bar, the chat toasts and the switching overlay. It holds no playback logic.
 import { useEffect, useRef, useState } from 'react';
+import { progressRange, shownTimes } from '../../ui/player/chromeModel';
+import { useControllerValue } from '../../ui/player/useControllerValue';
 import { formatDurationCompact } from '../../models/video';
 import { VideoSurface } from '../../platform/video/VideoSurface';
-import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { Avatar } from '../../ui/components';
+import { PlayerGestureLayer } from '../../ui/player';
 import { Spinner } from '../../ui/player/icons';
 import { RoomIcon, type RoomIconName } from './roomIcons';
 import type { PlayerChatToast, WatchPlayerView } from './watchRoomScreenState';
@@ -20,15 +22,6 @@ export interface WatchPlayerActions {
   fullscreen(): void;
 }
 
-/** Two taps closer than this are a double tap. */
-const DOUBLE_TAP_MS = 280;
-
-/** Redraws on the controller's own changes (position, playing) between the screen's. */
-function useControllerValue(controller: VideoPlayerController | undefined): void {
-  const [, redraw] = useState(0);
-  useEffect(() => controller?.addListener(() => redraw((n) => n + 1)), [controller]);
-}
-
 export function WatchPlayerSurface({
   view,
   on,
@@ -39,33 +32,8 @@ export function WatchPlayerSurface({
   fullscreen: boolean;
 }) {
   useControllerValue(view.controller);
-  const lastTap = useRef<{ at: number; timer: ReturnType<typeof setTimeout> | undefined }>({
-    at: 0,
-    timer: undefined,
-  });
-  useEffect(() => () => clearTimeout(lastTap.current.timer), []);
-
   // A tap toggles the controls; for the host a double tap seeks 10 s back or forth by its side.
-  const onTap = (event: React.MouseEvent<HTMLDivElement>) => {
-    if (!view.isHost) {
-      on.toggleControls();
-      return;
-    }
-    const tap = lastTap.current;
-    const now = event.timeStamp;
-    if (tap.timer !== undefined && now - tap.at < DOUBLE_TAP_MS) {
-      clearTimeout(tap.timer);
-      tap.timer = undefined;
-      const box = event.currentTarget.getBoundingClientRect();
-      on.seekBy(event.clientX - box.left > box.width / 2 ? 10 : -10);
-      return;
-    }
-    tap.at = now;
-    tap.timer = setTimeout(() => {
-      tap.timer = undefined;
-      on.toggleControls();
-    }, DOUBLE_TAP_MS);
-  };
+  const seekBySide = view.isHost ? (right: boolean) => on.seekBy(right ? 10 : -10) : undefined;
 
   const aspect = view.controller?.value.aspectRatio ?? 0;
   const ratio = aspect > 0 && aspect !== 1 ? aspect : 16 / 9;
@@ -80,7 +48,9 @@ export function WatchPlayerSurface({
         <VideoSurface controller={view.controller} />
       </div>
       <div className="watch-surface__shade" />
-      <div className="watch-surface__tap" data-testid="watch-tap" onClick={onTap} />
+      <div className="watch-surface__tap" data-testid="watch-tap">
+        <PlayerGestureLayer locked={false} onTap={on.toggleControls} onDoubleTapSide={seekBySide} />
+      </div>
       <ChatToastStack toasts={view.toasts} fullscreen={fullscreen} />
       <div
         className={`watch-controls${view.controlsVisible ? '' : ' watch-controls--hidden'}`}
@@ -162,9 +132,13 @@ function BottomControls({
   on: WatchPlayerActions;
   fullscreen: boolean;
 }) {
-  const time = `${formatDurationCompact(Math.floor(view.positionMs / 1000))} / ${formatDurationCompact(
-    Math.floor(view.durationMs / 1000),
-  )}`;
+  const time = shownTimes({
+    initialized: true,
+    positionMs: view.positionMs,
+    controllerDurationMs: view.durationMs,
+    backendDurationMs: 0,
+    scrubPositionMs: undefined,
+  }).text;
   const fullLabel = fullscreen ? ROOM_TEXT.exitFullscreen : ROOM_TEXT.fullscreen;
   return (
     <div className="watch-bottom">
@@ -216,8 +190,7 @@ function ProgressBar({
 }) {
   const [dragged, setDragged] = useState<number | undefined>();
   const ref = useRef<HTMLInputElement>(null);
-  const max = Math.max(view.durationMs, 1);
-  const value = Math.min(Math.max(dragged ?? view.positionMs, 0), max);
+  const { max, value } = progressRange(dragged ?? view.positionMs, view.durationMs);
   // The native change event comes once, at release (or a key step), unlike React's onChange.
   const seekRef = useRef(seekTo);
   seekRef.current = seekTo;

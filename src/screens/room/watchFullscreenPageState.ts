@@ -2,15 +2,17 @@
 // every 350 ms), keeps its own controls' visibility and hide timer, and only calls the room
 // page's actions; it never opens, releases or talks to the backend itself.
 import type { VideoStream } from '../../models/video';
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
+import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
+import { FullscreenHostFollower, HOST_POLL_MS } from '../../player/fullscreenHostFollower';
+import { systemTimers, type Timers } from '../../platform/clock';
 import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { ScreenState } from '../../platform/screenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { WatchControllerChange } from './watchRoomPlayer';
 import type { WatchPlayerView } from './watchRoomScreenState';
 
-export const FOLLOW_MS = 350;
-export const FULLSCREEN_HIDE_MS = 4_000;
+export const FOLLOW_MS = HOST_POLL_MS;
+export const FULLSCREEN_HIDE_MS = PlayerControlsAutoHideController.defaultDelayMs;
 
 /** What the page reads of and asks of the room's page. */
 export interface FullscreenHost {
@@ -46,38 +48,40 @@ export class WatchFullscreenPageState extends ScreenState<FullscreenPageProps> {
   controlsVisible = true;
   switching: boolean;
   private unlistenController: (() => void) | undefined;
-  private hideTimer: TimerHandle | null = null;
-  private readonly timers: Timers;
+  private readonly follower: FullscreenHostFollower;
 
   constructor(
     props: FullscreenPageProps,
     private readonly services: FullscreenServices,
   ) {
     super(props);
-    this.timers = services.timers ?? systemTimers;
     const host = props.host;
     this.controller = host.currentController();
     this.stream = host.selectedStream();
     this.usesServerOffset = host.currentUsesServerOffset();
     // Taken once: afterwards the overlay shows only this page's own quality change.
     this.switching = host.switching();
+    this.follower = new FullscreenHostFollower({
+      timers: services.timers ?? systemTimers,
+      follow: () => this.syncController(),
+      hideControls: () => {
+        if (this.mounted) this.setState(() => (this.controlsVisible = false));
+      },
+      display: services.display,
+    });
   }
 
   override initState(): void {
     this.listenTo(this.controller);
-    const follow = this.timers.setInterval(() => this.syncController(), FOLLOW_MS);
-    this.track(() => this.timers.clearInterval(follow));
     this.track(this.props.host.onToastsChanged(() => this.setState()));
-    this.services.display.enterLandscape();
+    this.follower.start();
     this.armHideTimer();
   }
 
   override dispose(): void {
-    this.timers.clearTimeout(this.hideTimer);
-    this.hideTimer = null;
+    this.follower.dispose();
     this.unlistenController?.();
     this.unlistenController = undefined;
-    this.services.display.exit();
   }
 
   private listenTo(controller: VideoPlayerController | undefined): void {
@@ -103,14 +107,8 @@ export class WatchFullscreenPageState extends ScreenState<FullscreenPageProps> {
   }
 
   armHideTimer(): void {
-    this.timers.clearTimeout(this.hideTimer);
-    this.hideTimer = null;
     const value = this.controller?.value;
-    if (!value?.isInitialized || !value.isPlaying) return;
-    this.hideTimer = this.timers.setTimeout(() => {
-      this.hideTimer = null;
-      if (this.mounted) this.setState(() => (this.controlsVisible = false));
-    }, FULLSCREEN_HIDE_MS);
+    this.follower.autoHide.arm(!!value?.isInitialized && value.isPlaying);
   }
 
   toggleControls(): void {

@@ -46,8 +46,10 @@ function setup(options: { isHost?: boolean; streams?: VideoStream[]; failing?: R
   const made: FakeVideoPlayerController[] = [];
   const openedAt: number[] = [];
   let failing = options.failing;
+  let refusePlay = false;
   const openVideo = (uri: string, o?: VideoOpenOptions) => {
     const c = new FakeVideoPlayerController(uri, o);
+    c.refusePlay = refusePlay;
     openedAt.push(Date.now());
     if (failing?.test(uri)) c.initError = new Error(`cannot open ${uri}`);
     made.push(c);
@@ -85,6 +87,12 @@ function setup(options: { isHost?: boolean; streams?: VideoStream[]; failing?: R
     wakeLock,
     snacks,
     setFailing: (re: RegExp | undefined) => (failing = re),
+    /** Controllers opened from now on refuse play() as a browser does before the first tap. */
+    refusePlayUntilTap: () => (refusePlay = true),
+    tap: () => {
+      refusePlay = false;
+      for (const c of made) c.refusePlay = false;
+    },
     setRoom: (room: WatchRoom) => (held = room),
     live: () => made.filter((c) => !c.isDisposed),
   };
@@ -199,6 +207,34 @@ describe('reopens and their generations', () => {
     expect(h.snacks).toEqual([QUALITY_FAILED_TEXT]);
     expect(h.live()).toEqual([kept]);
     expect(h.player.view.switching).toBe(false);
+    h.player.dispose();
+    h.sync.dispose();
+  });
+
+  it('without a tap a refused play() leaves the room’s stream open and paused; the next tap plays', async () => {
+    const h = setup({ isHost: false });
+    h.refusePlayUntilTap();
+    await h.player.start();
+    const opened = h.player.controller;
+    expect(opened?.value.isInitialized).toBe(true);
+    expect(opened?.value.isPlaying).toBe(false);
+    expect(h.player.view).toMatchObject({ error: undefined, playing: false, loading: false });
+
+    // A reopen under the same rule commits its controller paused instead of failing.
+    await h.player.reopenAt(100_000, true, h.sync.beginReopen());
+    const reopened = h.player.controller;
+    expect(reopened).not.toBe(opened);
+    expect(opened?.isDisposed).toBe(true);
+    expect(reopened?.value.isPlaying).toBe(false);
+    expect(h.live()).toEqual([reopened]);
+    expect(h.player.view.error).toBeUndefined();
+
+    h.tap();
+    h.player.toggleControls();
+    await flush();
+    expect(h.roomApi.fetchWatchRoom).toHaveBeenCalled();
+    expect(h.player.controller?.value.isPlaying).toBe(true);
+    expect(h.player.view.playing).toBe(true);
     h.player.dispose();
     h.sync.dispose();
   });

@@ -5,18 +5,11 @@
 // generation from the sync, and a reopen that lost to a newer one closes its controller at once.
 import type { VideoStream } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
-import {
-  type OpenedPlayerController,
-  attemptOpener,
-  disposeQuietly,
-} from '../../player/attemptOpener';
+import { disposeQuietly } from '../../player/attemptOpener';
 import { CdnRenewalScheduler } from '../../player/cdnRenewalScheduler';
 import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
 import { StateError } from '../../player/errors';
-import type {
-  NetworkPlaybackSource,
-  NetworkPlaybackSourceResolver,
-} from '../../player/networkPlaybackSource';
+import type { NetworkPlaybackSourceResolver } from '../../player/networkPlaybackSource';
 import { type PlaybackApi, createPlaybackSources } from '../../player/playbackApi';
 import type { PlaybackAttempt } from '../../player/playbackAttempts';
 import { type PlaybackServices, defaultPlaybackServices } from '../../player/playbackServices';
@@ -25,8 +18,13 @@ import type { PlaybackTicketSession } from '../../player/playbackTicketSession';
 import { runRecoveryTries } from '../../player/recoveryTries';
 import { safeErrorText } from '../../player/safeErrorText';
 import { ScreenAwakeKeeper } from '../../player/screenAwake';
+import {
+  type CommittedStream,
+  type StreamOpenOutcome,
+  StreamOpenPath,
+} from '../../player/streamOpenPath';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
-import type { VideoPlayerController } from '../../platform/videoPlayer';
+import { type VideoPlayerController, isPlayRefused } from '../../platform/videoPlayer';
 import type { RoomSync, RoomSyncPlayer } from './roomSync';
 import {
   buildRoomAttempts,
@@ -47,11 +45,6 @@ export interface WatchControllerChange {
   readonly controller: VideoPlayerController;
   readonly stream: VideoStream;
   readonly usesServerOffset: boolean;
-}
-
-/** One opened stream, not yet (or just) made current. */
-export interface RoomOpenResult extends WatchControllerChange {
-  readonly source: NetworkPlaybackSource;
 }
 
 /** What the room screen draws of the player; a new frozen object after every change. */
@@ -107,6 +100,7 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
   private readonly ticketSession: PlaybackTicketSession;
   private readonly resolver: NetworkPlaybackSourceResolver;
   private readonly renewal: CdnRenewalScheduler;
+  private readonly path: StreamOpenPath;
   private readonly awake: ScreenAwakeKeeper;
   private readonly controls: PlayerControlsAutoHideController;
   /** Tickets handed out to this player, kept out of every text it shows. */
@@ -123,6 +117,8 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
   /** A recovery gave up on this controller: its error starts no other. */
   private gaveUpOn: VideoPlayerController | undefined;
   private controlsVisibleValue = true;
+  /** play() was refused for want of a tap: the next tap plays. */
+  private waitingForTap = false;
   private appResumed = true;
   private started = false;
   private disposed = false;
@@ -150,6 +146,7 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
       this.controlsVisibleValue = false;
       this.changed();
     }, this.services.timers);
+    this.path = new StreamOpenPath(this.resolver, this.services.openVideo);
     this.renewal = new CdnRenewalScheduler({
       timers: this.services.timers,
       alive: () => !this.disposed,
@@ -199,9 +196,18 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
   }
 
   toggleControls(): void {
+    if (this.waitingForTap) this.resumeAfterTap();
     this.controlsVisibleValue = !this.controlsVisibleValue;
     this.changed();
     if (this.controlsVisibleValue) this.armControlsTimer();
+  }
+
+  /** The first tap after a refused play(): the member now joins the room's playback. */
+  private resumeAfterTap(): void {
+    this.waitingForTap = false;
+    if (!this.sync.roomPlaying) return;
+    if (this.deps.room().isHost) void this.play().then(() => this.afterChange(false));
+    else void this.sync.syncGuestToHost().catch(() => {});
   }
 
   showControls(): void {
@@ -242,8 +248,7 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
     const release = this.sync.holdPushes();
     const generation = this.sync.beginReopen();
     try {
-      const result = await this.openStream(stream, position);
-      await this.adopt(result, position, play, generation);
+      const result = await this.reopen(stream, position, play, { generation });
       return this.disposed ? undefined : result;
     } catch (error) {
       if (this.disposed) return undefined;
@@ -322,7 +327,17 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
   }
 
   async play(): Promise<void> {
-    await this.current?.play();
+    const c = this.current;
+    if (!c) return;
+    try {
+      await c.play();
+    } catch (error) {
+      if (!isPlayRefused(error)) throw error;
+      // The browser wants a tap first: the video stays paused until the member's next tap.
+      this.waitingForTap = true;
+      this.timeline.publishPlayIntent(false);
+      this.changed();
+    }
   }
 
   async pause(): Promise<void> {
@@ -357,81 +372,56 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
       return;
     }
     const startMs = Math.round(room.playback.positionSec * 1000);
-    let lastError: unknown;
-    for (const attempt of attempts) {
-      let result: RoomOpenResult;
-      try {
-        result = await this.openAttempt(attempt, startMs);
-      } catch (error) {
-        if (this.disposed) return;
-        lastError = error;
-        continue;
-      }
-      if (this.disposed) {
-        await disposeQuietly(result.controller);
-        return;
-      }
-      this.timeline.beginController(result.usesServerOffset, startMs);
-      this.makeCurrent(result);
+    const outcome = await this.openAndCommit(attempts, startMs, room.playback.isPlaying, {
+      isCurrent: () => !this.disposed,
+      commit: () => (this.loadingValue = false),
+    });
+    if (this.disposed) return;
+    if (outcome.kind === 'failed') {
       this.loadingValue = false;
+      this.errorValue = OPEN_FAILED_PREFIX + this.errorText(outcome.error);
       this.changed();
-      this.renewal.schedule(result.source);
-      this.syncScreenAwake();
-      // A failed first sync leaves this controller playing; the next poll or event catches up.
-      await this.sync.firstSync().catch(() => {});
-      if (this.disposed) return;
-      this.armControlsTimer();
       return;
     }
+    if (outcome.kind !== 'committed') return;
+    // A failed first sync leaves this controller as it is; the next poll or event catches up.
+    await this.sync.firstSync().catch(() => {});
     if (this.disposed) return;
-    this.loadingValue = false;
-    this.errorValue = OPEN_FAILED_PREFIX + this.errorText(lastError);
-    this.changed();
+    this.armControlsTimer();
   }
 
-  private async openAttempt(
-    attempt: PlaybackAttempt,
-    startMs: number,
-    forceCdnRefresh = false,
-  ): Promise<RoomOpenResult> {
-    const opened = await this.resolver.open<OpenedPlayerController>({
+  /**
+   * Opens a stream choice at a logical position through the shared open path; the committed
+   * controller becomes current (the one it replaces is closed), renewal and wake lock follow.
+   */
+  private async openAndCommit(
+    attempts: readonly PlaybackAttempt[],
+    positionMs: number,
+    play: boolean,
+    options: { isCurrent: () => boolean; forceCdnRefresh?: boolean; commit?: () => void },
+  ): Promise<StreamOpenOutcome> {
+    if (this.timeline.playIntent.wantsToPlay !== play) this.timeline.publishPlayIntent(play);
+    const outcome = await this.path.open({
       videoId: this.deps.room().video.id,
-      streamId: attempt.stream.id,
-      startMs,
-      forceMp4: attempt.forceMp4,
-      forceCdnRefresh,
-      opener: attemptOpener({
-        openVideo: this.services.openVideo,
-        attempt,
-        positionMs: startMs,
-        durationMs: () => this.timeline.durationMs,
-        isCurrent: () => !this.disposed,
-      }),
+      attempts,
+      startMs: positionMs,
+      session: this.timeline,
+      isCurrent: options.isCurrent,
+      forceCdnRefresh: options.forceCdnRefresh ?? false,
+      previous: this.current,
+      commit: (committed) => {
+        this.makeCurrent(committed);
+        options.commit?.();
+        // Refused for want of a tap: the member's next tap plays it.
+        this.waitingForTap = play && !this.timeline.playIntent.wantsToPlay;
+        this.changed();
+      },
     });
-    return {
-      controller: opened.value.controller,
-      stream: attempt.stream,
-      usesServerOffset: opened.value.usesServerOffset,
-      source: opened.source,
-    };
-  }
-
-  /** One chosen stream: natively first, then as an MP4 remux; the last failure is passed on. */
-  private async openStream(
-    stream: VideoStream,
-    startMs: number,
-    forceCdnRefresh = false,
-  ): Promise<RoomOpenResult> {
-    let lastError: unknown;
-    for (const attempt of streamAttempts(stream)) {
-      try {
-        return await this.openAttempt(attempt, startMs, forceCdnRefresh);
-      } catch (error) {
-        if (this.disposed) throw error;
-        lastError = error;
-      }
+    if (outcome.kind === 'committed' && !this.disposed) {
+      this.renewal.schedule(outcome.stream.source);
+      this.syncScreenAwake();
     }
-    throw lastError;
+    return outcome;
   }
 
   /** Reopens the selected stream at a logical position; the new controller becomes current. */
@@ -439,58 +429,41 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
     positionMs: number,
     play: boolean,
     options: ReopenOptions,
-  ): Promise<RoomOpenResult> {
+  ): Promise<WatchControllerChange> {
     const stream = this.selected;
     if (!stream || !this.current) throw new StateError('No active watch-room stream');
-    const result = await this.openStream(stream, positionMs, options.forceCdnRefresh ?? false);
-    await this.adopt(result, positionMs, play, options.generation);
-    return result;
+    return this.reopen(stream, positionMs, play, options);
   }
 
   /**
-   * Makes an opened stream current unless the player went away or a newer reopen began meanwhile;
-   * then the new controller is closed at once and the caller hears why.
+   * One chosen stream, natively first, then as an MP4 remux. A reopen that lost to a newer one,
+   * or outlived the player, closes its controller at once and the caller hears why.
    */
-  private async adopt(
-    result: RoomOpenResult,
+  private async reopen(
+    stream: VideoStream,
     positionMs: number,
     play: boolean,
-    generation: number,
-  ): Promise<void> {
-    const lostOrGone = async () => {
-      if (!this.disposed && this.sync.isCurrentReopen(generation)) return false;
-      await disposeQuietly(result.controller);
-      return true;
-    };
-    const reason = () =>
-      this.disposed ? new StateError('Watch room was closed') : new LostReopenError();
-    if (await lostOrGone()) throw reason();
-    if (play) {
-      try {
-        await result.controller.play();
-      } catch (error) {
-        await disposeQuietly(result.controller);
-        throw error;
-      }
-      if (await lostOrGone()) throw reason();
+    options: ReopenOptions,
+  ): Promise<WatchControllerChange> {
+    const outcome = await this.openAndCommit(streamAttempts(stream), positionMs, play, {
+      isCurrent: () => !this.disposed && this.sync.isCurrentReopen(options.generation),
+      forceCdnRefresh: options.forceCdnRefresh,
+    });
+    if (outcome.kind === 'committed') {
+      const { controller, attempt, usesServerOffset } = outcome.stream;
+      return { controller, stream: attempt.stream, usesServerOffset };
     }
-    const old = this.current;
-    this.timeline.beginController(result.usesServerOffset, positionMs);
-    this.makeCurrent(result);
-    this.changed();
-    if (old && old !== result.controller) await disposeQuietly(old);
-    if (this.disposed) return;
-    this.renewal.schedule(result.source);
-    this.syncScreenAwake();
+    if (outcome.kind === 'failed') throw outcome.error;
+    throw this.disposed ? new StateError('Watch room was closed') : new LostReopenError();
   }
 
-  private makeCurrent(result: RoomOpenResult): void {
+  private makeCurrent(committed: CommittedStream): void {
     this.unsubscribeTick?.();
-    this.current = result.controller;
-    this.selected = result.stream;
-    this.serverOffset = result.usesServerOffset;
+    const controller = committed.controller;
+    this.current = controller;
+    this.selected = committed.attempt.stream;
+    this.serverOffset = committed.usesServerOffset;
     this.errorValue = undefined;
-    const controller = result.controller;
     this.unsubscribeTick = controller.addListener(() => this.onControllerTick(controller));
   }
 

@@ -5,7 +5,7 @@ import type { VideoPreviewController } from '../../../player/controllers/videoPr
 import type { VideoPlayerController } from '../../../platform/videoPlayer';
 import { PlayerSeekPreview } from '../../../ui/player';
 import { ClosedCaptionIcon, FullscreenExitIcon } from '../../../ui/player/icons';
-import { shownTimes, speedLabel } from './chromeModel';
+import { shownTimes, speedLabel } from '../../../ui/player/chromeModel';
 import { InlinePlayerButton, PlayerRoundButton, PlayerSmallIcon } from './chromeParts';
 import { PlayerProgressBar } from './PlayerProgressBar';
 import { PlayerTopBar } from './PlayerTopBar';

@@ -2,7 +2,7 @@
 // the finger (the drag value) and the host hears start, each change and the end.
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
 import { formatDurationCompact } from '../../../models/video';
-import { progressRange } from './chromeModel';
+import { progressRange } from '../../../ui/player/chromeModel';
 import './chrome.css';
 
 export interface PlayerProgressBarProps {

@@ -1,5 +1,5 @@
 // The numbers and texts the player chrome shows, apart from the views so they can be checked alone.
-import { formatDurationCompact } from '../../../models/video';
+import { formatDurationCompact } from '../../models/video';
 
 /** A controller length this much shorter than the backend's is taken as not yet reported. */
 const DURATION_SLACK_MS = 1500;
