@@ -6,6 +6,7 @@ import {
   ChatMessagesPayload,
   ChatReadMarker,
   ChatWsEvent,
+  readChatEvent,
   FriendOverview,
   FriendProfile,
   NotificationFeed,
@@ -153,6 +154,53 @@ describe('chat records', () => {
     expect(event.data.chat_id).toStrictEqual(new JsonReal(3));
     expect(ChatWsEvent.fromJson({}).type).toBe('');
     expect(() => ChatWsEvent.fromJson({ type: 3 })).toThrow(JsonFormatError);
+  });
+
+  it.each([
+    [
+      'a connection notice, whatever its case',
+      '{"type": " CHAT.WS.PONG ", "chat_id": "x"}',
+      { kind: 'connection', type: 'CHAT.WS.PONG' },
+    ],
+    [
+      'a typing event, "true" as text counting as false',
+      '{"type": "chat.typing", "chat_id": 7, "user_id": 2.0, "is_typing": "true"}',
+      { kind: 'typing', chatId: 7, userId: 2, isTyping: false },
+    ],
+    [
+      'a read marker',
+      '{"type": "chat.read", "user_id": 2, "last_read_message_id": 50}',
+      { kind: 'read', chatId: undefined, userId: 2, lastReadMessageId: 50 },
+    ],
+    [
+      'a deletion',
+      '{"type": "chat.message.deleted", "chat_id": 7, "message_id": 3, "deleted_at": " t "}',
+      { kind: 'deleted', messageId: 3, deletedAt: 't' },
+    ],
+    [
+      'a new message without one',
+      '{"type": "chat.message.new", "chat_id": 7, "message": 5}',
+      { kind: 'newMessage', message: undefined },
+    ],
+    [
+      'a declined request',
+      '{"type": "Chat.Request.Declined", "chat_id": 7}',
+      { kind: 'chatChanged', type: 'Chat.Request.Declined', change: 'declined' },
+    ],
+    ['an unknown type', '{"type": "chat.pinned", "chat_id": 7}', { kind: 'other', chatId: 7 }],
+  ])('reads %s', (_name, text, expected) => {
+    expect(readChatEvent(obj(text))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a chat id as text', '{"type": "chat.accepted", "chat_id": "7"}'],
+    ['a message that is not one', '{"type": "chat.message.new", "message": {"id": "x"}}'],
+    [
+      'a deletion time as a number',
+      '{"type": "chat.message.deleted", "message_id": 3, "deleted_at": 4}',
+    ],
+  ])('fails the event with %s', (_name, text) => {
+    expect(() => readChatEvent(obj(text))).toThrow(JsonFormatError);
   });
 
   it('a read marker checks its keys', () => {

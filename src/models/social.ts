@@ -433,3 +433,124 @@ export class ChatWsEvent {
     return new ChatWsEvent(readText(obj, 'type'), obj);
   }
 }
+
+/** What a chat socket event means to the screens, read once from its frame. */
+export type ChatEvent =
+  | { readonly kind: 'connection'; readonly type: string }
+  | {
+      readonly kind: 'newMessage';
+      readonly type: string;
+      readonly chatId: number | undefined;
+      /** Absent when the frame's "message" is not an object. */
+      readonly message: ChatMessageItem | undefined;
+    }
+  | {
+      readonly kind: 'deleted';
+      readonly type: string;
+      readonly chatId: number | undefined;
+      readonly messageId: number | undefined;
+      readonly deletedAt: string | undefined;
+    }
+  | {
+      readonly kind: 'read';
+      readonly type: string;
+      readonly chatId: number | undefined;
+      readonly userId: number | undefined;
+      readonly lastReadMessageId: number | undefined;
+    }
+  | {
+      readonly kind: 'typing';
+      readonly type: string;
+      readonly chatId: number | undefined;
+      /** -1 when absent. */
+      readonly userId: number;
+      /** Only the boolean true counts. */
+      readonly isTyping: boolean;
+    }
+  | {
+      readonly kind: 'chatChanged';
+      readonly type: string;
+      readonly chatId: number | undefined;
+      readonly change: 'accepted' | 'created' | 'canceled' | 'declined';
+    }
+  | { readonly kind: 'other'; readonly type: string; readonly chatId: number | undefined };
+
+export type ChatEventKind = ChatEvent['kind'];
+
+/** The event types as the backend spells them. */
+export const CHAT_EVENT_TYPE = {
+  connected: 'chat.ws.connected',
+  pong: 'chat.ws.pong',
+  newMessage: 'chat.message.new',
+  deleted: 'chat.message.deleted',
+  read: 'chat.read',
+  typing: 'chat.typing',
+  accepted: 'chat.accepted',
+  created: 'chat.created',
+  canceled: 'chat.request.canceled',
+  declined: 'chat.request.declined',
+} as const;
+
+const CHANGES: Record<string, 'accepted' | 'created' | 'canceled' | 'declined'> = {
+  [CHAT_EVENT_TYPE.accepted]: 'accepted',
+  [CHAT_EVENT_TYPE.created]: 'created',
+  [CHAT_EVENT_TYPE.canceled]: 'canceled',
+  [CHAT_EVENT_TYPE.declined]: 'declined',
+};
+
+/**
+ * Reads one decoded frame. The kind follows the trimmed type in any case; `type` keeps it as
+ * sent (trimmed), for owners that compare it exactly. A value of the wrong type, a message
+ * included, throws: that one event fails.
+ */
+export function readChatEvent(obj: JsonObject): ChatEvent {
+  const { type, data } = ChatWsEvent.fromJson(obj);
+  const name = type.toLowerCase();
+  if (name === CHAT_EVENT_TYPE.connected || name === CHAT_EVENT_TYPE.pong) {
+    return { kind: 'connection', type };
+  }
+  const chatId = readOptInt(data, 'chat_id');
+  switch (name) {
+    case CHAT_EVENT_TYPE.newMessage: {
+      const message = data['message'];
+      return {
+        kind: 'newMessage',
+        type,
+        chatId,
+        message: isJsonObject(message) ? ChatMessageItem.fromJson(message) : undefined,
+      };
+    }
+    case CHAT_EVENT_TYPE.deleted:
+      return {
+        kind: 'deleted',
+        type,
+        chatId,
+        messageId: readOptInt(data, 'message_id'),
+        deletedAt: readOptText(data, 'deleted_at'),
+      };
+    case CHAT_EVENT_TYPE.read:
+      return {
+        kind: 'read',
+        type,
+        chatId,
+        userId: readOptInt(data, 'user_id'),
+        lastReadMessageId: readOptInt(data, 'last_read_message_id'),
+      };
+    case CHAT_EVENT_TYPE.typing:
+      return {
+        kind: 'typing',
+        type,
+        chatId,
+        userId: readInt(data, 'user_id', -1),
+        isTyping: data['is_typing'] === true,
+      };
+  }
+  const change = CHANGES[name];
+  if (change !== undefined) return { kind: 'chatChanged', type, chatId, change };
+  return { kind: 'other', type, chatId };
+}
+
+/** The typing frame a thread writes, in the backend's keys. */
+export function chatTypingFrame(chatId: number, isTyping: boolean): Record<string, unknown> {
+  return { type: CHAT_EVENT_TYPE.typing, chat_id: chatId, is_typing: isTyping };
+}

@@ -5,31 +5,48 @@ import { type VideoItem, formatDurationCompact } from '../../models/video';
 import { ScreenState } from '../../ui/state/screenState';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard } from '../../ui/components';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { RouteHandle } from '../../ui/navigation';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { failureText } from '../../ui/failureMessage';
-import { CHAT_TEXT } from './chatText';
-import { SHARE_TEXT, attachmentVideos } from './videoShare';
+import { CHAT_TEXT, SHARE_TEXT } from './chatText';
+import { attachmentVideos } from './videoShare';
 import type { VideoOperations } from '../../api/videoApi';
 
 export type AttachmentApi = Pick<VideoOperations, 'fetchLibrary'>;
 
-export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }> {
-  showVideos = false;
-  loading = false;
+export interface AttachmentSheetView {
+  mode: 'menu' | 'videos';
+  loading: boolean;
   notice: string | undefined;
-  videos: readonly VideoItem[] = [];
+  videos: readonly VideoItem[];
+}
 
-  showPhotoSoon(): void {
-    this.setState(() => (this.notice = SHARE_TEXT.photoNotice));
+export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }> {
+  private showVideos = false;
+  private loading = false;
+  private notice: string | undefined;
+  private videos: readonly VideoItem[] = [];
+  private readonly snapshot = new ViewSnapshot<AttachmentSheetView>(this, () => ({
+    mode: this.showVideos ? 'videos' : 'menu',
+    loading: this.loading,
+    notice: this.notice,
+    videos: this.videos,
+  }));
+
+  get view(): AttachmentSheetView {
+    return this.snapshot.current;
   }
 
-  backToMenu(): void {
-    this.setState(() => {
-      this.showVideos = false;
-      this.notice = undefined;
-    });
-  }
+  readonly actions = {
+    photoSoon: () => this.setState(() => (this.notice = SHARE_TEXT.photoNotice)),
+    backToMenu: () =>
+      this.setState(() => {
+        this.showVideos = false;
+        this.notice = undefined;
+      }),
+    loadVideos: () => void this.loadVideos(),
+  };
 
   async loadVideos(): Promise<void> {
     this.setState(() => {
@@ -52,6 +69,8 @@ export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }
 
 export function ChatAttachmentSheet(props: { api: AttachmentApi; route: RouteHandle<VideoItem> }) {
   const state = useScreenState((p) => new ChatAttachmentSheetState(p), { api: props.api });
+  const view = state.view;
+  const on = state.actions;
   // The sheet's dialog takes its name from here: the navigator's surface has none of its own.
   const body = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -59,30 +78,26 @@ export function ChatAttachmentSheet(props: { api: AttachmentApi; route: RouteHan
     if (dialog && !dialog.hasAttribute('aria-label'))
       dialog.setAttribute('aria-label', SHARE_TEXT.attach);
   }, []);
-  const notice = state.notice !== undefined && (
+  const notice = view.notice !== undefined && (
     <p className="chat-attach__notice" role="status">
-      {state.notice}
+      {view.notice}
     </p>
   );
   return (
     <div ref={body}>
       <GlassCard padding={16} radius={24} className="chat-attach" data-testid="chat-attach-sheet">
-        {!state.showVideos ? (
+        {view.mode === 'menu' ? (
           <>
             <h2 className="chat-menu__title">{SHARE_TEXT.attach}</h2>
             {notice}
-            <button type="button" className="chat-menu__item" onClick={() => state.showPhotoSoon()}>
+            <button type="button" className="chat-menu__item" onClick={on.photoSoon}>
               <SymbolIcon name="photo" />
               <span className="chat-attach__entry">
                 <span>{SHARE_TEXT.photo}</span>
                 <span className="chat-attach__sub">{SHARE_TEXT.photoSoon}</span>
               </span>
             </button>
-            <button
-              type="button"
-              className="chat-menu__item"
-              onClick={() => void state.loadVideos()}
-            >
+            <button type="button" className="chat-menu__item" onClick={on.loadVideos}>
               <SymbolIcon name="videocam" />
               <span className="chat-attach__entry">
                 <span>{SHARE_TEXT.video}</span>
@@ -97,15 +112,15 @@ export function ChatAttachmentSheet(props: { api: AttachmentApi; route: RouteHan
                 type="button"
                 className="mx-icon-button"
                 aria-label={SHARE_TEXT.back}
-                disabled={state.loading}
-                onClick={() => state.backToMenu()}
+                disabled={view.loading}
+                onClick={on.backToMenu}
               >
                 <SymbolIcon name="arrow_back" />
               </button>
               <h2 className="chat-menu__title">{SHARE_TEXT.recent}</h2>
             </div>
             {notice}
-            {state.loading ? (
+            {view.loading ? (
               <div className="chats-tab__center">
                 <span
                   className="mx-progress-circular"
@@ -113,11 +128,11 @@ export function ChatAttachmentSheet(props: { api: AttachmentApi; route: RouteHan
                   aria-label={SHARE_TEXT.loading}
                 />
               </div>
-            ) : state.videos.length === 0 ? (
+            ) : view.videos.length === 0 ? (
               <p className="chat-menu__empty">{SHARE_TEXT.none}</p>
             ) : (
               <ul className="chat-attach__list">
-                {state.videos.map((video) => (
+                {view.videos.map((video) => (
                   <li key={video.id}>
                     <button
                       type="button"

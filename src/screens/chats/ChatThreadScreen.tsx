@@ -8,7 +8,11 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import type { ApiClient } from '../../api';
+import { type ApiClient, withOperations } from '../../api';
+import { accountOperations } from '../../api/accountApi';
+import { addressOperations } from '../../api/addresses';
+import { chatOperations } from '../../api/chatApi';
+import { videoOperations } from '../../api/videoApi';
 import type { ChatItem, ChatMessageItem } from '../../models/social';
 import type { VideoItem } from '../../models/video';
 import { systemClock, systemTimers } from '../../platform/clock';
@@ -21,17 +25,18 @@ import { type RouteHandle, useIsCurrentRoute, useNavigator, useRoute } from '../
 import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import type { HomeRoutes } from '../../ui/navigation/homeRoutes';
-import { type MessageMenuEntry, isMine, messageStatus, messageSummary } from './chatMessages';
+import type { MessageMenuEntry } from './chatMessages';
 import { ChatAttachmentSheet } from './ChatAttachmentSheet';
-import { CHAT_TEXT } from './chatText';
-import { SHARE_TEXT, type VideoShareLink } from './videoShare';
+import { CHAT_TEXT, SHARE_TEXT } from './chatText';
+import type { VideoShareLink } from './videoShare';
 import { type ChatThreadProps, ChatThreadState } from './chatThreadState';
+import type {
+  ChatThreadActions,
+  ChatThreadView,
+  MessageAreaView,
+  MessageRowView,
+} from './chatThreadView';
 import './chats.css';
-import { withOperations } from '../../api';
-import { accountOperations } from '../../api/accountApi';
-import { addressOperations } from '../../api/addresses';
-import { chatOperations } from '../../api/chatApi';
-import { videoOperations } from '../../api/videoApi';
 
 export interface ChatThreadScreenProps {
   api: ApiClient;
@@ -93,18 +98,18 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
     },
   );
 
-  useLayoutEffect(() => {
-    state.viewPort = {
-      scrollToBottom: () =>
-        requestAnimationFrame(() => {
-          const list = listRef.current;
-          if (list) scrollToEnd(list);
-        }),
-    };
-    return () => {
-      state.viewPort = undefined;
-    };
-  }, [state]);
+  const on = state.actions;
+  useLayoutEffect(
+    () =>
+      on.attachViewPort({
+        scrollToBottom: () =>
+          requestAnimationFrame(() => {
+            const list = listRef.current;
+            if (list) scrollToEnd(list);
+          }),
+      }),
+    [on],
+  );
 
   const focusComposer = props.focusComposer ?? false;
   useEffect(() => {
@@ -113,59 +118,72 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, [focusComposer]);
 
-  const chat = state.chat;
-  const accepted = state.accepted;
-  const replyTarget = state.findMessageById(state.replyTarget);
+  return (
+    <ChatThreadContent
+      view={state.view}
+      on={on}
+      onBack={route ? () => route.close() : undefined}
+      listRef={listRef}
+      composerRef={composerRef}
+    />
+  );
+}
 
+function ChatThreadContent(props: {
+  view: ChatThreadView;
+  on: ChatThreadActions;
+  onBack: (() => void) | undefined;
+  listRef: RefObject<HTMLOListElement | null>;
+  composerRef: RefObject<HTMLTextAreaElement | null>;
+}) {
+  const { view, on, onBack } = props;
+  const chat = view.chat;
+  const accepted = view.accepted;
   return (
     <div className="chat-thread" data-testid="chat-thread" data-chat-id={chat.id}>
       <header className="mx-app-bar chat-thread__bar">
-        {route && (
+        {onBack && (
           <button
             type="button"
             className="mx-icon-button"
             aria-label={CHAT_TEXT.back}
-            onClick={() => route.close()}
+            onClick={onBack}
           >
             <SymbolIcon name="arrow_back" />
           </button>
         )}
-        <button
-          type="button"
-          className="chat-thread__peer"
-          onClick={() => void state.openPeerProfile()}
-        >
+        <button type="button" className="chat-thread__peer" onClick={on.openPeerProfile}>
           <Avatar imageUrl={chat.peer.avatarUrl} name={chat.peer.displayName} radius={16} />
           <span className="chat-thread__peer-text">
             <span className="chat-thread__peer-name">
               <PeerText text={chat.peer.displayName} />
             </span>
             <span className="chat-thread__peer-status" data-testid="chat-peer-status">
-              {state.peerStatusText()}
+              {view.peerStatusText}
             </span>
           </span>
         </button>
       </header>
       <main className="chat-thread__main">
-        <RequestBanner state={state} />
-        <MessageArea state={state} listRef={listRef} />
-        {replyTarget !== undefined && (
+        <RequestBanner view={view} on={on} />
+        <MessageArea area={view.area} on={on} listRef={props.listRef} />
+        {view.replyBar !== undefined && (
           <div className="chat-reply-bar" data-testid="chat-reply-bar">
             <span className="chat-reply-bar__text">
               {CHAT_TEXT.replyBar}
-              <PeerText text={messageSummary(replyTarget, state.shareTitle)} />
+              <PeerText text={view.replyBar} />
             </span>
             <button
               type="button"
               className="mx-icon-button"
               aria-label={CHAT_TEXT.closeReply}
-              onClick={() => state.clearReplyTarget()}
+              onClick={on.clearReply}
             >
               <SymbolIcon name="close" size={20} />
             </button>
           </div>
         )}
-        {state.composerTooLong && (
+        {view.composerTooLong && (
           <p className="chat-composer-limit" role="status" data-testid="chat-composer-limit">
             {CHAT_TEXT.tooLong}
           </p>
@@ -174,7 +192,7 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
           className="chat-composer"
           onSubmit={(event) => {
             event.preventDefault();
-            state.sendMessage();
+            on.send();
           }}
         >
           <button
@@ -184,25 +202,25 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
             aria-label={CHAT_TEXT.attach}
             data-testid="chat-attach"
             disabled={!accepted}
-            onClick={() => void state.openAttachmentSheet()}
+            onClick={on.openAttachments}
           >
             <SymbolIcon name="attach_file" />
           </button>
           <textarea
-            ref={composerRef}
+            ref={props.composerRef}
             className="chat-composer__field"
             data-testid="chat-composer"
             aria-label={CHAT_TEXT.composerHint}
             placeholder={CHAT_TEXT.composerHint}
-            rows={Math.min(5, Math.max(1, state.composerText.split('\n').length))}
+            rows={Math.min(5, Math.max(1, view.composerText.split('\n').length))}
             enterKeyHint="send"
-            value={state.composerText}
+            value={view.composerText}
             disabled={!accepted}
-            onChange={(event) => state.setComposerText(event.target.value)}
+            onChange={(event) => on.setComposerText(event.target.value)}
             onKeyDown={(event: KeyboardEvent<HTMLTextAreaElement>) => {
               if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
                 event.preventDefault();
-                state.sendMessage();
+                on.send();
               }
             }}
           />
@@ -240,10 +258,9 @@ function scrollToEnd(list: HTMLElement): void {
   requestAnimationFrame(step);
 }
 
-function RequestBanner({ state }: { state: ChatThreadState }) {
-  const status = state.chat.status;
-  if (status !== 'pending_incoming' && status !== 'pending_outgoing') return null;
-  const incoming = status === 'pending_incoming';
+function RequestBanner({ view, on }: { view: ChatThreadView; on: ChatThreadActions }) {
+  if (view.banner === undefined) return null;
+  const incoming = view.banner === 'incoming';
   return (
     <div className="chat-request-banner" data-testid="chat-request-banner">
       <p className="chat-request-banner__text">
@@ -254,8 +271,8 @@ function RequestBanner({ state }: { state: ChatThreadState }) {
           <button
             type="button"
             className="mx-button mx-button--filled"
-            disabled={state.actionBusy}
-            onClick={() => void state.acceptChat()}
+            disabled={view.actionBusy}
+            onClick={on.accept}
           >
             {CHAT_TEXT.accept}
           </button>
@@ -263,8 +280,8 @@ function RequestBanner({ state }: { state: ChatThreadState }) {
         <button
           type="button"
           className="mx-button mx-button--outlined"
-          disabled={state.actionBusy}
-          onClick={() => void state.cancelOrDecline()}
+          disabled={view.actionBusy}
+          onClick={on.cancelOrDecline}
         >
           {incoming ? CHAT_TEXT.decline : CHAT_TEXT.cancel}
         </button>
@@ -274,63 +291,49 @@ function RequestBanner({ state }: { state: ChatThreadState }) {
 }
 
 function MessageArea(props: {
-  state: ChatThreadState;
+  area: MessageAreaView;
+  on: ChatThreadActions;
   listRef: RefObject<HTMLOListElement | null>;
 }) {
-  const { state } = props;
-  if (state.loading) {
+  const { area } = props;
+  if (area.kind === 'loading') {
     return (
       <div className="chat-thread__center" aria-busy="true">
         <span className="mx-progress-circular" />
       </div>
     );
   }
-  if (state.errorText !== undefined) {
+  if (area.kind === 'error') {
     return (
       <div className="chat-thread__center">
         <p className="chat-thread__error" role="alert">
-          {state.errorText}
+          {area.message}
         </p>
       </div>
     );
   }
   return (
     <ol className="chat-messages" ref={props.listRef} data-testid="chat-messages">
-      {state.messages.map((message) => {
-        const replyTo = message.replyToMessageId;
-        const quoted = replyTo === undefined ? undefined : state.findMessageById(replyTo);
-        return (
-          <MessageBubble
-            key={`${message.id}:${message.clientMessageId ?? ''}`}
-            state={state}
-            message={message}
-            mine={isMine(message, state.props.myUserId)}
-            quote={
-              replyTo === undefined
-                ? undefined
-                : quoted !== undefined
-                  ? messageSummary(quoted, state.shareTitle)
-                  : `${CHAT_TEXT.replyTo}${replyTo}`
-            }
-          />
-        );
-      })}
+      {area.rows.map((row) => (
+        <MessageBubble
+          key={`${row.message.id}:${row.message.clientMessageId ?? ''}`}
+          row={row}
+          on={props.on}
+        />
+      ))}
     </ol>
   );
 }
 
-// Messages are immutable values: a bubble draws again only when its message or quote changes.
+// Rows are kept while their message and quote stay: a bubble draws again only when they change.
 const MessageBubble = memo(function MessageBubble({
-  state,
-  message,
-  mine,
-  quote,
+  row,
+  on,
 }: {
-  state: ChatThreadState;
-  message: ChatMessageItem;
-  mine: boolean;
-  quote: string | undefined;
+  row: MessageRowView;
+  on: ChatThreadActions;
 }) {
+  const { message, mine, quote, status, share } = row;
   const failed = message.localStatus === 'failed';
   const press = useRef<number | undefined>(undefined);
   const cancelPress = () => {
@@ -338,10 +341,7 @@ const MessageBubble = memo(function MessageBubble({
     press.current = undefined;
   };
   useEffect(() => cancelPress, []);
-  const status = mine ? messageStatus(message) : undefined;
   const tone = failed ? 'failed' : mine ? 'mine' : 'peer';
-  const share = state.shareLink(message);
-  const shareOnly = share !== undefined && state.isShareOnly(message, share);
   return (
     <li
       className={`chat-message chat-message--${mine ? 'mine' : 'peer'}`}
@@ -356,13 +356,13 @@ const MessageBubble = memo(function MessageBubble({
         onContextMenu={(event) => {
           event.preventDefault();
           cancelPress();
-          void state.openMessageMenu(message);
+          on.openMenu(message);
         }}
         onPointerDown={() => {
           cancelPress();
           press.current = window.setTimeout(() => {
             press.current = undefined;
-            void state.openMessageMenu(message);
+            on.openMenu(message);
           }, LONG_PRESS_MS);
         }}
         onPointerUp={cancelPress}
@@ -371,7 +371,7 @@ const MessageBubble = memo(function MessageBubble({
         onKeyDown={(event) => {
           if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
             event.preventDefault();
-            void state.openMessageMenu(message);
+            on.openMenu(message);
           }
         }}
       >
@@ -380,17 +380,15 @@ const MessageBubble = memo(function MessageBubble({
             <PeerText text={quote} />
           </p>
         )}
-        {!shareOnly && (
+        {!row.shareOnly && (
           <p
             className={`chat-bubble__text${message.isDeleted ? ' chat-bubble__text--deleted' : ''}`}
             data-testid="chat-message-text"
           >
-            <PeerText text={messageSummary(message)} />
+            <PeerText text={row.summary} />
           </p>
         )}
-        {share !== undefined && (
-          <VideoShareCard link={share} onOpen={() => void state.openVideoShare(share)} />
-        )}
+        {share !== undefined && <VideoShareCard link={share} onOpen={() => on.openShare(share)} />}
         {failed && (message.localError?.trim() ?? '') !== '' && (
           <p className="chat-bubble__error">{message.localError}</p>
         )}
@@ -408,7 +406,7 @@ const MessageBubble = memo(function MessageBubble({
             type="button"
             className="mx-button mx-button--text chat-bubble__retry"
             data-testid="chat-retry"
-            onClick={() => state.retryMessage(message)}
+            onClick={() => on.retry(message)}
           >
             <SymbolIcon name="refresh" size={16} />
             {CHAT_TEXT.retry}

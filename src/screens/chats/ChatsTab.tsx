@@ -6,21 +6,25 @@ import { MESSAGE_IN_TONES, synthSound } from '../../platform/shortSound';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { browserSocketFactory } from '../../platform/webSocket';
 import { AppBackground, Avatar, GlassCard, PeerText } from '../../ui/components';
-import { compactDate } from '../../ui/format';
 import { type RouteHandle, useIsCurrentRoute, useNavigator } from '../../ui/navigation';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import type { ChatsTabHandle, ChatsTabProps } from '../../ui/navigation/homeRoutes';
 import { ChatThreadScreen } from './ChatThreadScreen';
+import { START_TEXT, TAB_TEXT } from './chatText';
 import {
+  type ChatRowView,
+  type ChatsTabActions,
   type ChatsTabStateProps,
+  type ChatsTabView,
   ChatsTabState,
-  TAB_TEXT,
-  chatPreviewText,
-  chatReadMark,
-  chatRowTime,
-  unreadBadgeText,
 } from './chatsTabState';
-import { START_TEXT, type StartChatProps, StartChatState, searchAction } from './startChatState';
+import {
+  type PersonRowView,
+  type SearchAction,
+  type StartChatActions,
+  type StartChatProps,
+  StartChatState,
+} from './startChatState';
 import './chats.css';
 import { withOperations } from '../../api';
 import { accountOperations } from '../../api/accountApi';
@@ -43,7 +47,7 @@ export function ChatsTab(props: ChatsTabProps) {
         socketFactory: browserSocketFactory,
         incomingSound: synthSound(MESSAGE_IN_TONES),
         isCurrentRoute: () => isCurrentRef.current,
-        showSnackBar: (text) => void navigator.showSnackBar(text),
+        navigator,
         openThread: async (chat, focusComposer) => {
           await navigator.push({
             name: 'chat-thread',
@@ -92,36 +96,33 @@ export function ChatsTab(props: ChatsTabProps) {
         <h2 className="mx-title-large chats-tab__title">{TAB_TEXT.title}</h2>
         <p className="mx-body-medium chats-tab__subtitle">{TAB_TEXT.subtitle}</p>
       </GlassCard>
-      <ChatListBody state={state} />
+      <ChatListBody view={state.view} on={state.actions} />
     </div>
   );
 }
 
-function ChatListBody({ state }: { state: ChatsTabState }) {
-  if (state.loading) {
+function ChatListBody({ view, on }: { view: ChatsTabView; on: ChatsTabActions }) {
+  const body = view.body;
+  if (body.kind === 'loading') {
     return (
       <div className="chats-tab__center">
         <span className="mx-progress-circular" role="status" aria-label={TAB_TEXT.loading} />
       </div>
     );
   }
-  if (state.errorText !== undefined) {
+  if (body.kind === 'error') {
     return (
       <GlassCard padding={16} radius={20}>
         <p className="chats-tab__error" role="alert">
-          {state.errorText}
+          {body.message}
         </p>
-        <button
-          type="button"
-          className="mx-button mx-button--outlined"
-          onClick={() => void state.load()}
-        >
+        <button type="button" className="mx-button mx-button--outlined" onClick={on.retry}>
           {TAB_TEXT.retry}
         </button>
       </GlassCard>
     );
   }
-  if (state.chats.length === 0) {
+  if (body.kind === 'empty') {
     return (
       <GlassCard padding={16} radius={20}>
         <p className="mx-body-medium">{TAB_TEXT.empty}</p>
@@ -130,31 +131,28 @@ function ChatListBody({ state }: { state: ChatsTabState }) {
   }
   return (
     <ul className="chats-tab__list" data-testid="chat-list">
-      {state.chats.map((chat) => (
-        <ChatRow key={chat.id} chat={chat} state={state} />
+      {body.rows.map((row) => (
+        <ChatRow key={row.chat.id} row={row} busy={view.busy} on={on} />
       ))}
     </ul>
   );
 }
 
-function ChatRow({ chat, state }: { chat: ChatItem; state: ChatsTabState }) {
-  const me = state.props.myUserId;
-  const mark = chatReadMark(chat, me);
-  const badge = unreadBadgeText(chat.unreadCount);
-  const opens = chat.status === 'accepted';
+function ChatRow({ row, busy, on }: { row: ChatRowView; busy: boolean; on: ChatsTabActions }) {
+  const { chat, mark, badge } = row;
   const body = (
     <>
-      <Avatar imageUrl={chat.peer.avatarUrl} name={chat.peer.displayName} radius={24} />
+      <Avatar imageUrl={chat.peer.avatarUrl} name={row.name} radius={24} />
       <span className="chat-row__text">
         <span className="chat-row__name">
-          <PeerText text={chat.peer.displayName} />
+          <PeerText text={row.name} />
         </span>
         <span className="chat-row__preview" data-testid="chat-row-preview">
-          <PeerText text={chatPreviewText(chat, me)} />
+          <PeerText text={row.preview} />
         </span>
       </span>
       <span className="chat-row__side">
-        <span className="chat-row__time">{compactDate(chatRowTime(chat))}</span>
+        <span className="chat-row__time">{row.time}</span>
         {mark !== undefined && (
           <span
             role="img"
@@ -176,20 +174,20 @@ function ChatRow({ chat, state }: { chat: ChatItem; state: ChatsTabState }) {
       data-status={chat.status}
     >
       <GlassCard padding={12} radius={20}>
-        {opens ? (
-          <button type="button" className="chat-row__main" onClick={() => state.tapChat(chat)}>
+        {row.opens ? (
+          <button type="button" className="chat-row__main" onClick={() => on.tap(chat)}>
             {body}
           </button>
         ) : (
           <div className="chat-row__main">{body}</div>
         )}
-        {chat.status === 'pending_incoming' && (
+        {row.requests === 'incoming' && (
           <div className="chat-row__actions">
             <button
               type="button"
               className="mx-button mx-button--filled"
-              disabled={state.busy}
-              onClick={() => void state.acceptIncoming(chat)}
+              disabled={busy}
+              onClick={() => on.accept(chat)}
             >
               <SymbolIcon name="check" size={18} />
               {TAB_TEXT.accept}
@@ -197,21 +195,21 @@ function ChatRow({ chat, state }: { chat: ChatItem; state: ChatsTabState }) {
             <button
               type="button"
               className="mx-button mx-button--outlined"
-              disabled={state.busy}
-              onClick={() => void state.cancelOrDecline(chat)}
+              disabled={busy}
+              onClick={() => on.cancelOrDecline(chat)}
             >
               <SymbolIcon name="close" size={18} />
               {TAB_TEXT.decline}
             </button>
           </div>
         )}
-        {chat.status === 'pending_outgoing' && (
+        {row.requests === 'outgoing' && (
           <div className="chat-row__actions">
             <button
               type="button"
               className="mx-button mx-button--outlined"
-              disabled={state.busy}
-              onClick={() => void state.cancelOrDecline(chat)}
+              disabled={busy}
+              onClick={() => on.cancelOrDecline(chat)}
             >
               <SymbolIcon name="cancel" size={18} />
               {TAB_TEXT.cancelRequest}
@@ -229,12 +227,14 @@ function StartChatSheet(props: StartChatProps & { route: RouteHandle<ChatItem> }
   const state = useScreenState<StartChatProps, StartChatState>(
     (p) =>
       new StartChatState(p, {
-        showSnackBar: (text) => void navigator.showSnackBar(text),
+        navigator,
         close: (chat) => route.close(chat),
       }),
     { api: props.api },
   );
-  const friends = state.friends;
+  const view = state.view;
+  const on = state.actions;
+  const body = view.body;
   return (
     <div className="start-chat" data-testid="start-chat-sheet">
       <div className="start-chat__title-row">
@@ -253,7 +253,7 @@ function StartChatSheet(props: StartChatProps & { route: RouteHandle<ChatItem> }
         role="search"
         onSubmit={(event) => {
           event.preventDefault();
-          void state.search();
+          on.search();
         }}
       >
         <input
@@ -264,8 +264,8 @@ function StartChatSheet(props: StartChatProps & { route: RouteHandle<ChatItem> }
           aria-label={START_TEXT.hint}
           placeholder={START_TEXT.hint}
           data-testid="start-chat-query"
-          value={state.query}
-          onChange={(event) => state.setQuery(event.target.value)}
+          value={view.query}
+          onChange={(event) => on.setQuery(event.target.value)}
         />
         <button
           type="submit"
@@ -275,33 +275,28 @@ function StartChatSheet(props: StartChatProps & { route: RouteHandle<ChatItem> }
           <SymbolIcon name="search" />
         </button>
       </form>
-      {state.loading ? (
+      {body.kind === 'loading' ? (
         <div className="chats-tab__center">
           <span className="mx-progress-circular" role="status" aria-label={START_TEXT.loading} />
         </div>
-      ) : state.errorText !== undefined ? (
+      ) : body.kind === 'error' ? (
         <p className="chats-tab__error" role="alert">
-          {state.errorText}
+          {body.message}
         </p>
       ) : (
         <div className="start-chat__lists">
           <h3 className="mx-title-small">{START_TEXT.friends}</h3>
-          {friends.length === 0 ? (
+          {body.friends.length === 0 ? (
             <p className="mx-body-medium">{START_TEXT.noFriends}</p>
           ) : (
             <ul className="start-chat__list">
-              {friends.map((friend) => (
-                <PersonRow
-                  key={friend.user.id}
-                  avatarUrl={friend.user.avatarUrl}
-                  name={friend.user.displayName}
-                  username={friend.user.username}
-                >
+              {body.friends.map((friend) => (
+                <PersonRow key={friend.userId} person={friend}>
                   <button
                     type="button"
                     className="mx-button mx-button--filled"
-                    disabled={state.busy}
-                    onClick={() => void state.startChatWithUser(friend.user.id)}
+                    disabled={view.busy}
+                    onClick={() => on.startChat(friend.userId)}
                   >
                     {START_TEXT.chat}
                   </button>
@@ -309,18 +304,13 @@ function StartChatSheet(props: StartChatProps & { route: RouteHandle<ChatItem> }
               ))}
             </ul>
           )}
-          {state.results.length > 0 && (
+          {body.results.length > 0 && (
             <>
               <h3 className="mx-title-small">{START_TEXT.results}</h3>
               <ul className="start-chat__list" data-testid="start-chat-results">
-                {state.results.map((item) => (
-                  <PersonRow
-                    key={item.status.userId}
-                    avatarUrl={item.status.avatarUrl}
-                    name={item.displayName}
-                    username={item.status.username}
-                  >
-                    <ResultAction state={state} action={searchAction(item)} />
+                {body.results.map((item) => (
+                  <PersonRow key={item.userId} person={item}>
+                    <ResultAction busy={view.busy} on={on} action={item.action} />
                   </PersonRow>
                 ))}
               </ul>
@@ -332,34 +322,31 @@ function StartChatSheet(props: StartChatProps & { route: RouteHandle<ChatItem> }
   );
 }
 
-function PersonRow(props: {
-  avatarUrl: string | undefined;
-  name: string;
-  username: string;
-  children: ReactNode;
-}) {
+function PersonRow({ person, children }: { person: PersonRowView; children: ReactNode }) {
   return (
     <li className="person-row" data-testid="person-row">
-      <Avatar imageUrl={props.avatarUrl} name={props.name} radius={21} />
+      <Avatar imageUrl={person.avatarUrl} name={person.name} radius={21} />
       <span className="chat-row__text">
         <span className="chat-row__name">
-          <PeerText text={props.name} />
+          <PeerText text={person.name} />
         </span>
         <span className="chat-row__preview">
-          @<PeerText text={props.username} />
+          @<PeerText text={person.username} />
         </span>
       </span>
-      {props.children}
+      {children}
     </li>
   );
 }
 
 function ResultAction({
-  state,
+  busy,
+  on,
   action,
 }: {
-  state: StartChatState;
-  action: ReturnType<typeof searchAction>;
+  busy: boolean;
+  on: StartChatActions;
+  action: SearchAction;
 }) {
   switch (action.kind) {
     case 'text':
@@ -369,8 +356,8 @@ function ResultAction({
         <button
           type="button"
           className="mx-button mx-button--filled"
-          disabled={state.busy}
-          onClick={() => void state.startChatWithUser(action.userId)}
+          disabled={busy}
+          onClick={() => on.startChat(action.userId)}
         >
           {START_TEXT.chat}
         </button>
@@ -381,9 +368,9 @@ function ResultAction({
         <button
           type="button"
           className="mx-button mx-button--filled"
-          disabled={state.busy || requestId === undefined}
+          disabled={busy || requestId === undefined}
           onClick={() => {
-            if (requestId !== undefined) void state.acceptFriendRequest(requestId);
+            if (requestId !== undefined) on.acceptFriendRequest(requestId);
           }}
         >
           {START_TEXT.accept}
@@ -395,8 +382,8 @@ function ResultAction({
         <button
           type="button"
           className="mx-button mx-button--outlined"
-          disabled={state.busy}
-          onClick={() => void state.sendFriendRequest(action.userId)}
+          disabled={busy}
+          onClick={() => on.sendFriendRequest(action.userId)}
         >
           {START_TEXT.addFriend}
         </button>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatWsEvent } from '../../models/social';
+import type { ChatEvent } from '../../models/social';
 import { systemTimers } from '../../platform/clock';
 import { ChatSocket, decodeChatFrame } from './chatSocket';
 import { FakeSockets } from './fixtures.testing';
@@ -9,11 +9,11 @@ const PATHS = ['/chats/ws', '/chats/ws/chats', '/ws/chats'];
 
 function setup(options: { token?: boolean } = {}) {
   const sockets = new FakeSockets();
-  const events: ChatWsEvent[] = [];
+  const events: ChatEvent[] = [];
   const port = {
     shown: true,
     isShown: () => port.shown,
-    onEvent: (e: ChatWsEvent) => events.push(e),
+    onEvent: (e: ChatEvent) => events.push(e),
   };
   const freshened: (string | undefined)[] = [];
   const api = {
@@ -108,7 +108,7 @@ describe('chat socket connection', () => {
     sockets.last.receive({ type: 42 });
     sockets.last.receive({ type: '  Chat.Typing ', chat_id: 7 });
     expect(events.map((e) => e.type)).toEqual(['Chat.Typing']);
-    expect(events[0].data['chat_id']).toBe(7);
+    expect(events[0]).toMatchObject({ kind: 'typing', chatId: 7 });
   });
 });
 

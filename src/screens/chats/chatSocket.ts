@@ -4,7 +4,7 @@
 // keep-alive and typing frames.
 import type { ApiClient } from '../../api';
 import { isJsonObject, parseJson, type JsonObject } from '../../models/json';
-import { ChatWsEvent } from '../../models/social';
+import { type ChatEvent, readChatEvent } from '../../models/social';
 import type { Timers } from '../../platform/clock';
 import { LiveSocket, addressToken } from '../../platform/liveSocket';
 import type { SocketFactory } from '../../platform/webSocket';
@@ -18,7 +18,7 @@ export const CHAT_KEEPALIVE_TEXT = 'ping';
 export interface ChatSocketPort {
   /** Whether the owning screen is still shown; a reconnect after it has gone does nothing. */
   isShown(): boolean;
-  onEvent(event: ChatWsEvent): void;
+  onEvent(event: ChatEvent): void;
   /** The socket is open again after having been down: events of the gap are lost. */
   onReconnected?(): void;
 }
@@ -104,10 +104,13 @@ export class ChatSocket {
   private onPayload(text: string): void {
     const decoded = decodeChatFrame(text);
     if (decoded === undefined) return;
+    let event: ChatEvent;
     try {
-      this.port.onEvent(ChatWsEvent.fromJson(decoded));
+      event = readChatEvent(decoded);
     } catch {
       // A value of the wrong type fails this one event; the connection stays.
+      return;
     }
+    this.port.onEvent(event);
   }
 }

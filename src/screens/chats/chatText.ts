@@ -47,3 +47,65 @@ export const CHAT_TEXT = {
   videosFailed: 'Не удалось загрузить видео',
   tooLong: 'Сообщение слишком длинное: не больше 4000 символов',
 } as const;
+
+/** The chats tab. */
+export const TAB_TEXT = {
+  title: 'Чаты Movarnix',
+  subtitle: 'Личные сообщения, запросы чата и read-статусы.',
+  retry: 'Повторить',
+  empty: 'Пока нет чатов. Нажмите + и начните чат с другом.',
+  accept: 'Принять',
+  decline: 'Отклонить',
+  cancelRequest: 'Отменить запрос',
+  incoming: 'Запрос на чат. Примите или отклоните.',
+  outgoing: 'Ожидает подтверждения собеседника.',
+  noMessages: 'Начните переписку',
+  deleted: 'Сообщение удалено',
+  blank: 'Сообщение',
+  mine: 'Вы: ',
+  loading: 'Загрузка',
+  read: 'Прочитано',
+  unread: 'Не прочитано',
+} as const;
+
+/** The start-chat sheet. */
+export const START_TEXT = {
+  title: 'Новый чат',
+  close: 'Закрыть',
+  hint: 'Поиск друга по username/имени',
+  search: 'Искать',
+  friends: 'Ваши друзья',
+  noFriends: 'Друзей нет или ничего не найдено.',
+  results: 'Результаты поиска',
+  chat: 'Чат',
+  accept: 'Принять',
+  me: 'Вы',
+  requestSent: 'Заявка отправлена',
+  addFriend: 'В друзья',
+  chatRequested: 'Запрос чата отправлен, ждём подтверждения.',
+  friendRequested: 'Заявка в друзья отправлена',
+  nowFriends: 'Теперь вы друзья',
+  loading: 'Загрузка',
+  friendsFailed: 'Не удалось загрузить друзей',
+  startFailed: 'Не удалось начать чат',
+  actionFailed: 'Не удалось выполнить действие',
+} as const;
+
+/** Video share cards and the attachment sheet. */
+export const SHARE_TEXT = {
+  label: 'Movarnix video',
+  watch: 'Смотреть',
+  fallbackTitle: 'Видео Movarnix',
+  noLink: 'У этого видео пока нет ссылки для шаринга.',
+  attach: 'Прикрепить',
+  photo: 'Фото',
+  photoSoon: 'Скоро...',
+  photoNotice: 'Фото скоро появятся.',
+  video: 'Видео',
+  videoSubtitle: 'Последние просмотренные',
+  recent: 'Последние видео',
+  none: 'Пока нет просмотренных видео для отправки.',
+  watched: 'смотрели ',
+  back: 'Назад',
+  loading: 'Загрузка',
+} as const;

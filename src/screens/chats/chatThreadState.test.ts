@@ -129,7 +129,7 @@ describe('a failed load', () => {
     (t.api.fetchChatMessages as Mock).mockRejectedValueOnce(error);
     t.state.mountState();
     await vi.advanceTimersByTimeAsync(0);
-    expect([t.state.errorText, t.state.loading]).toEqual([text, false]);
+    expect(t.state.view.area).toEqual({ kind: 'error', message: text });
     t.state.unmountState();
   });
 });
@@ -139,7 +139,7 @@ describe('sending', () => {
     const { state, sends } = await opened();
     state.setComposerText('   ');
     state.sendMessage();
-    expect(state.composerText).toBe('   ');
+    expect(state.view.composerText).toBe('   ');
     state.setComposerText('раз');
     state.sendMessage();
     state.setComposerText('два');
@@ -176,11 +176,11 @@ describe('sending', () => {
     // Counted in characters: an emoji is one, as the backend counts it.
     const longest = '😀'.repeat(CHAT_MESSAGE_MAX_LENGTH);
     state.setComposerText(`  ${longest}  `);
-    expect(state.composerTooLong).toBe(false);
+    expect(state.view.composerTooLong).toBe(false);
     state.setComposerText(`${longest}!`);
-    expect(state.composerTooLong).toBe(true);
+    expect(state.view.composerTooLong).toBe(true);
     state.sendMessage();
-    expect([sends.length, state.messages.length, state.composerText]).toEqual([
+    expect([sends.length, state.messages.length, state.view.composerText]).toEqual([
       0,
       0,
       `${longest}!`,
@@ -282,7 +282,7 @@ describe('after the socket reconnects', () => {
     await vi.advanceTimersByTimeAsync(3_600);
     sockets.last.open();
     expect(api.fetchChatMessages).toHaveBeenCalledTimes(2);
-    expect(state.loading).toBe(false);
+    expect(state.view.area.kind).toBe('messages');
     (api.markChatRead as Mock).mockClear();
     // A live message comes before the reload: the marker must not pass 6 and 7, unseen.
     sockets.last.receive({ type: 'chat.message.new', message: chatMessage({ id: 8 }).toJson() });
@@ -295,6 +295,19 @@ describe('after the socket reconnects', () => {
     expect(state.messages.map((m) => m.id).sort()).toEqual([5, 6, 7, 8]);
     expect(api.markChatRead).toHaveBeenLastCalledWith(7, 8);
     state.unmountState();
+  });
+
+  it('a slow reload that answers last cannot put its older list over a newer one', async () => {
+    const t = await opened({ items: [chatMessage({ id: 5 })] });
+    const slow = deferred<ChatMessagesPayload>();
+    t.answer(() => slow.promise as never);
+    const first = t.state.loadMessages({ silent: true });
+    t.answer(() => payload([5, 6].map((id) => chatMessage({ id }))));
+    await t.state.loadMessages({ silent: true });
+    slow.resolve(payload([chatMessage({ id: 5 })]));
+    await first;
+    expect(t.state.messages.map((m) => m.id)).toEqual([5, 6]);
+    t.state.unmountState();
   });
 
   it('the first connect reads nothing again', async () => {
@@ -316,13 +329,13 @@ describe('live events and typing', () => {
     });
     expect(state.messages).toEqual([]);
     sockets.last.receive({ type: 'chat.typing', user_id: PEER, is_typing: true });
-    expect(state.peerStatusText()).toBe('печатает...');
+    expect(state.view.peerStatusText).toBe('печатает...');
     sockets.last.receive({
       type: 'chat.message.new',
       chat_id: 7,
       message: chatMessage({ id: 5 }).toJson(),
     });
-    expect(state.peerTyping).toBe(false);
+    expect(state.view.peerStatusText).not.toBe('печатает...');
     expect(states(state)).toEqual(['5:synced']);
     await vi.advanceTimersByTimeAsync(0);
     expect(api.markChatRead).toHaveBeenLastCalledWith(7, 5);
@@ -333,11 +346,11 @@ describe('live events and typing', () => {
     const { state, sockets } = await opened();
     sockets.last.receive({ type: 'CHAT.TYPING ', chat_id: 7, user_id: PEER, is_typing: true });
     await vi.advanceTimersByTimeAsync(3_999);
-    expect(state.peerTyping).toBe(true);
+    expect(state.view.peerStatusText).toBe('печатает...');
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.peerTyping).toBe(false);
+    expect(state.view.peerStatusText).not.toBe('печатает...');
     sockets.last.receive({ type: 'chat.typing', chat_id: 7, user_id: PEER, is_typing: 'true' });
-    expect(state.peerTyping).toBe(false);
+    expect(state.view.peerStatusText).not.toBe('печатает...');
     state.unmountState();
   });
 
@@ -394,7 +407,7 @@ describe('video shares', () => {
     state.sendVideoShare(video);
     expect(sends.map((s) => s.text)).toEqual(['🎬 Закат\nhttp://web.test:8080/video/abc?watch=1']);
     expect(vi.mocked(api.sendChatMessage).mock.calls[0][3]).toBe(12);
-    expect(state.composerText).toBe('черновик');
+    expect(state.view.composerText).toBe('черновик');
     const last = state.messages[state.messages.length - 1];
     expect(state.shareLink(last)).toMatchObject({ shareHash: 'abc', title: 'Закат' });
     expect(state.shareLink(last.copyWith({ isDeleted: true }))).toBeUndefined();

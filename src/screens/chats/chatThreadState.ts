@@ -1,25 +1,25 @@
-// The chat thread's logic: cached-then-fresh messages, optimistic sending with client message
-// ids, the chat request, live events from its own chat socket, typing, read markers and the
-// peer's presence.
-import type { ApiClient, SessionMark } from '../../api';
-import { readInt, readOptInt, readOptText, isJsonObject } from '../../models/json';
+// The chat thread's logic: cached-then-fresh messages, the chat request, live events from its
+// own chat socket, read markers and the peer's presence. Sending and typing have owners of their
+// own (chatSendQueue.ts, chatTyping.ts).
+import type { ApiClient } from '../../api';
 import {
+  type ChatEvent,
   type ChatItem,
-  ChatMessageItem,
+  type ChatMessageItem,
   ChatMessageLocalStatus,
   ChatMessagesPayload,
-  type ChatVideoAttachment,
-  type ChatWsEvent,
+  chatTypingFrame,
 } from '../../models/social';
-import { PublicUser, type UserStatus } from '../../models/user';
+import type { UserStatus } from '../../models/user';
 import type { Clock, TimerHandle, Timers } from '../../platform/clock';
 import { ScreenState } from '../../ui/state/screenState';
-import { UserFacingError } from '../../platform/userFacingError';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
 import type { VideoItem } from '../../models/video';
-import { compactDate } from '../../ui/format';
 import type { PageSpec } from '../../ui/navigation/navigator';
+import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureText } from '../../ui/failureMessage';
 import {
@@ -27,48 +27,39 @@ import {
   applyDeleted,
   applyNewMessage,
   applyPeerRead,
-  deliveredTransition,
   isMine,
   latestPeerMessageId,
-  markFailed,
   mergeServerMessages,
   messageMenuEntries,
-  replaceLocalWithServer,
-  replaceMatching,
-  retryCopy,
 } from './chatMessages';
-import { type SendOutcome, sendInFlight, trackSend } from './chatSends';
+import { type ChatSendApi, ChatSendQueue } from './chatSendQueue';
 import { ChatSocket } from './chatSocket';
-import { CHAT_TEXT } from './chatText';
+import { CHAT_TEXT, SHARE_TEXT } from './chatText';
 import {
-  SHARE_TEXT,
-  type VideoShareLink,
-  isVideoShareForm,
-  parseVideoShareLink,
-  videoAttachment,
-  videoShareText,
-  videoShareUrlRe,
-} from './videoShare';
+  type ChatThreadActions,
+  type ChatThreadView,
+  type ChatThreadViewPort,
+  type MessageAreaView,
+  MessageRows,
+  peerStatusText,
+} from './chatThreadView';
+import { ChatTyping } from './chatTyping';
+import { type VideoShareLink, videoAttachment, videoShareText } from './videoShare';
+
+import { CHAT_MESSAGE_MAX_LENGTH } from '../../api/chatApi';
 import type { AccountOperations } from '../../api/accountApi';
 import type { AddressOperations } from '../../api/addresses';
 import type { ChatOperations } from '../../api/chatApi';
-import { CHAT_MESSAGE_MAX_LENGTH } from '../../api/chatApi';
 
+export { PEER_TYPING_MS, TYPING_IDLE_MS } from './chatTyping';
+export { SENT_TO_DELIVERED_MS } from './chatSendQueue';
 export const PEER_STATUS_POLL_MS = 25_000;
-export const TYPING_IDLE_MS = 1_800;
-export const PEER_TYPING_MS = 4_000;
-export const SENT_TO_DELIVERED_MS = 550;
 
-export type ChatThreadApi = Pick<
-  ApiClient,
-  'freshenAccessToken' | 'sessionMark' | 'isCurrentSession' | 'currentUser' | 'webBaseUrl'
-> &
+export type ChatThreadApi = ChatSendApi &
+  Pick<ApiClient, 'freshenAccessToken' | 'webBaseUrl'> &
   Pick<
     ChatOperations,
     | 'fetchChatMessages'
-    | 'cachedChatMessages'
-    | 'cacheChatMessages'
-    | 'sendChatMessage'
     | 'deleteChatMessage'
     | 'markChatRead'
     | 'acceptChat'
@@ -106,36 +97,14 @@ export interface ChatThreadServices {
   ): Promise<MessageMenuEntry | undefined>;
 }
 
-/** What the view does for the state: scrolling and focus live in the DOM. */
-export interface ChatThreadViewPort {
-  scrollToBottom(): void;
-}
-
 const S = ChatMessageLocalStatus;
 
 export class ChatThreadState extends ScreenState<ChatThreadProps> {
-  chat: ChatItem;
-  messages: readonly ChatMessageItem[] = [];
-  loading = true;
-  errorText: string | undefined;
-  actionBusy = false;
-  replyTarget: number | undefined;
-  peerStatus: UserStatus | undefined;
-  peerTyping = false;
-  composerText = '';
-  viewPort: ChatThreadViewPort | undefined;
-
-  private nextLocalId = -1;
-  private clientIdCounter = 0;
-  private typingSent = false;
-  private typingIdleTimer: TimerHandle | undefined;
-  private peerTypingTimer: TimerHandle | undefined;
-  private peerStatusTimer: TimerHandle | undefined;
+  private replyTarget: number | undefined;
+  private peerStatus: UserStatus | undefined;
+  private composerText = '';
+  private viewPort: ChatThreadViewPort | undefined;
   private cacheWriteTimer: TimerHandle | undefined;
-  private readonly socket: ChatSocket;
-  private sharePattern: RegExp | undefined;
-  /** Client ids this opening has sent, so a resumed send is not applied twice. */
-  private readonly ownSends = new Set<string>();
   /** Raised at every reconnect of the socket; a load started since then has seen the gap. */
   private reconnects = 0;
   /**
@@ -143,13 +112,38 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
    * ones: read markers go no further than the newest peer message shown before the gap.
    */
   private readCeiling: number | undefined;
+  /** The chat and its messages on screen; every change builds a new list. */
+  private readonly thread: LoadableState<ChatMessagesPayload>;
+  private readonly socket: ChatSocket;
+  private readonly typing: ChatTyping;
+  private readonly sends: ChatSendQueue;
+  private readonly snapshot = new ViewSnapshot<ChatThreadView>(this, () => this.makeView());
+  private readonly messageRows: MessageRows;
+  private readonly snackBar: ScreenSnack;
+  /** One flag for delete, accept and decline or cancel: one runs at a time. */
+  private readonly action: BusyAction;
 
   constructor(
     props: ChatThreadProps,
     private readonly services: ChatThreadServices,
   ) {
     super(props);
-    this.chat = props.chat;
+    this.snackBar = new ScreenSnack(this, services.navigator);
+    this.action = new BusyAction(this, this.snackBar, (error) =>
+      failureText(error, CHAT_TEXT.requestFailed),
+    );
+    this.messageRows = new MessageRows(props.myUserId, () => props.api.webBaseUrl ?? '');
+    this.thread = this.track(
+      new LoadableState(
+        this,
+        new ChatMessagesPayload({
+          chat: props.chat,
+          items: [],
+          myLastReadMessageId: undefined,
+          peerLastReadMessageId: undefined,
+        }),
+      ),
+    );
     this.socket = new ChatSocket(
       { api: props.api, socketFactory: services.socketFactory, timers: services.timers },
       {
@@ -158,6 +152,27 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
         onReconnected: () => this.onSocketReconnected(),
       },
     );
+    this.typing = new ChatTyping({
+      timers: services.timers,
+      isAccepted: () => this.accepted,
+      isShown: () => this.mounted,
+      sendFrame: (isTyping) => this.socket.sendEvent(chatTypingFrame(this.chat.id, isTyping)),
+      onPeerTyping: () => this.setState(),
+    });
+    this.sends = new ChatSendQueue({
+      api: props.api,
+      myUserId: props.myUserId,
+      timers: services.timers,
+      clock: services.clock,
+      isShown: () => this.mounted,
+      chatId: () => this.chat.id,
+      messages: () => this.messages,
+      setMessages: (list) => this.setMessages(list),
+      onSent: () => {
+        this.playSound(this.services.outgoingSound);
+        this.scrollToBottom();
+      },
+    });
   }
 
   private get api(): ChatThreadApi {
@@ -168,33 +183,87 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     return this.props.myUserId;
   }
 
+  private get chat(): ChatItem {
+    return this.thread.value.chat;
+  }
+
+  /** The messages in display order. */
+  get messages(): readonly ChatMessageItem[] {
+    return this.thread.value.items;
+  }
+
   get accepted(): boolean {
     return this.chat.status === 'accepted';
   }
 
   override initState(): void {
-    this.chat = this.props.chat;
+    const timers = this.services.timers;
+    this.track(this.services.outgoingSound);
+    this.track(this.services.incomingSound);
+    this.track(this.socket);
+    this.track(this.typing);
+    this.track(() => timers.clearTimeout(this.cacheWriteTimer));
     void this.loadMessages();
     void this.refreshPeerStatus();
-    this.peerStatusTimer = this.services.timers.setInterval(
-      () => void this.refreshPeerStatus(),
-      PEER_STATUS_POLL_MS,
-    );
+    const poll = timers.setInterval(() => void this.refreshPeerStatus(), PEER_STATUS_POLL_MS);
+    this.track(() => timers.clearInterval(poll));
     this.socket.connect();
   }
 
   override dispose(): void {
-    const timers = this.services.timers;
-    timers.clearTimeout(this.typingIdleTimer);
-    timers.clearTimeout(this.peerTypingTimer);
-    timers.clearInterval(this.peerStatusTimer);
     // A change made just before leaving still reaches the offline copy.
     if (this.cacheWriteTimer !== undefined) this.writeCache();
     // The peer hears that typing stopped before the socket closes.
-    this.stopTyping();
-    this.socket.dispose();
-    this.services.incomingSound.dispose();
-    this.services.outgoingSound.dispose();
+    this.typing.stop();
+  }
+
+  get view(): ChatThreadView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: ChatThreadActions = {
+    attachViewPort: (port) => {
+      this.viewPort = port;
+      return () => {
+        if (this.viewPort === port) this.viewPort = undefined;
+      };
+    },
+    openPeerProfile: () => void this.openPeerProfile(),
+    accept: () => void this.acceptChat(),
+    cancelOrDecline: () => void this.cancelOrDecline(),
+    clearReply: () => this.setState(() => (this.replyTarget = undefined)),
+    setComposerText: (text) => this.setComposerText(text),
+    send: () => this.sendMessage(),
+    openAttachments: () => void this.openAttachmentSheet(),
+    openMenu: (message) => void this.openMessageMenu(message),
+    retry: (message) => this.retryMessage(message),
+    openShare: (link) => void this.openVideoShare(link),
+  };
+
+  private makeView(): ChatThreadView {
+    const thread = this.thread;
+    let area: MessageAreaView;
+    if (thread.loading) area = { kind: 'loading' };
+    else if (thread.error !== undefined) area = { kind: 'error', message: thread.error };
+    else area = { kind: 'messages', rows: this.messageRows.rows(this.messages) };
+    const status = this.chat.status;
+    const reply = this.findMessageById(this.replyTarget);
+    return {
+      chat: this.chat,
+      accepted: this.accepted,
+      peerStatusText: peerStatusText(this.typing.peerTyping, this.peerStatus),
+      banner:
+        status === 'pending_incoming'
+          ? 'incoming'
+          : status === 'pending_outgoing'
+            ? 'outgoing'
+            : undefined,
+      actionBusy: this.action.busy,
+      area,
+      replyBar: reply === undefined ? undefined : this.messageRows.summary(reply),
+      composerText: this.composerText,
+      composerTooLong: this.composerTooLong,
+    };
   }
 
   // ---- loading ----
@@ -207,84 +276,61 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     void this.loadMessages({ silent: true });
   }
 
+  /** A silent load neither sets nor clears loading and keeps an earlier error text. */
   async loadMessages({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const chatId = this.chat.id;
     const seenReconnects = this.reconnects;
-    if (!silent) {
-      this.setState(() => {
-        this.loading = true;
-        this.errorText = undefined;
-      });
-    }
+    const api = this.api;
+    let fetched = false;
+    let landed: ChatMessagesPayload | undefined;
     try {
-      if (!silent) {
-        let cached: ChatMessagesPayload | undefined;
-        try {
-          cached = await this.api.cachedChatMessages(chatId);
-        } catch {
-          cached = undefined;
-        }
-        if (cached !== undefined && this.mounted) {
-          const record = cached;
-          this.setState(() => {
-            this.chat = record.chat;
-            this.messages = mergeServerMessages(record.items, this.messages, this.me);
-            this.loading = false;
-          });
-          this.scrollToBottom();
-        }
-      }
-      const payload = await this.api.fetchChatMessages(chatId);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.chat = payload.chat;
-        this.messages = mergeServerMessages(payload.items, this.messages, this.me);
+      await this.thread.run({
+        silent,
+        cached: silent
+          ? undefined
+          : async () => {
+              const record = await api.cachedChatMessages(chatId);
+              return record === undefined ? undefined : this.merged(this.thread.value, record);
+            },
+        cachedEndsLoading: true,
+        fresh: async () => {
+          const answer = await api.fetchChatMessages(chatId);
+          fetched = true;
+          return answer;
+        },
+        merge: (shown, answer) => this.merged(shown, answer),
+        shown: (value) => {
+          if (fetched) landed = value;
+          else this.scrollToBottom();
+        },
+        failure: (error) => failureText(error, CHAT_TEXT.loadFailed),
       });
-      if (seenReconnects === this.reconnects) this.readCeiling = undefined;
-      try {
-        await this.api.cacheChatMessages(
-          new ChatMessagesPayload({
-            chat: this.chat,
-            items: this.messages,
-            myLastReadMessageId: payload.myLastReadMessageId,
-            peerLastReadMessageId: payload.peerLastReadMessageId,
-          }),
-        );
-      } catch {
-        // The offline copy is a convenience.
-      }
-      void this.refreshPeerStatus();
-      this.scrollToBottom();
-      await this.markReadLatest();
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.errorText = failureText(error, CHAT_TEXT.loadFailed)));
+      if (landed !== undefined) await this.afterFreshLoad(landed, seenReconnects);
     } finally {
-      if (this.mounted && !silent) {
-        this.setState(() => (this.loading = false));
-        this.resumeUnfinishedSends();
-      }
+      if (this.mounted && !silent) this.sends.resumeUnfinished();
     }
   }
 
-  /**
-   * Local messages still "sending" when the thread opens: a send of an earlier opening that is
-   * still under way is followed to its end; one that can no longer end (the page was closed) is
-   * failed, so that it can be retried under the same client id.
-   */
-  private resumeUnfinishedSends(): void {
-    for (const message of this.messages) {
-      if (!isMine(message, this.me) || message.localStatus !== S.sending) continue;
-      const clientId = message.clientMessageId?.trim() ?? '';
-      if (this.ownSends.has(clientId)) continue;
-      const pending = sendInFlight(clientId);
-      if (pending !== undefined) {
-        const mark = this.api.sessionMark();
-        void pending.then((outcome) => this.applySendOutcome(message, outcome, this.chat.id, mark));
-      } else {
-        this.markLocalFailed(message, new UserFacingError(CHAT_TEXT.interrupted));
-      }
+  /** The backend's (or the cached) thread, with local messages still pending after it. */
+  private merged(shown: ChatMessagesPayload, answer: ChatMessagesPayload): ChatMessagesPayload {
+    return new ChatMessagesPayload({
+      chat: answer.chat,
+      items: mergeServerMessages(answer.items, shown.items, this.me),
+      myLastReadMessageId: answer.myLastReadMessageId,
+      peerLastReadMessageId: answer.peerLastReadMessageId,
+    });
+  }
+
+  private async afterFreshLoad(shown: ChatMessagesPayload, seenReconnects: number) {
+    if (seenReconnects === this.reconnects) this.readCeiling = undefined;
+    try {
+      await this.api.cacheChatMessages(shown);
+    } catch {
+      // The offline copy is a convenience.
     }
+    void this.refreshPeerStatus();
+    this.scrollToBottom();
+    await this.markReadLatest();
   }
 
   /**
@@ -308,8 +354,21 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     void this.api.cacheChatMessages(payload).catch(() => {});
   }
 
+  /** Puts a new chat or list on screen; the read markers of the last load stay. */
+  private show(change: { chat?: ChatItem; items?: readonly ChatMessageItem[] }): void {
+    const shown = this.thread.value;
+    this.thread.set(
+      new ChatMessagesPayload({
+        chat: change.chat ?? shown.chat,
+        items: change.items ?? shown.items,
+        myLastReadMessageId: shown.myLastReadMessageId,
+        peerLastReadMessageId: shown.peerLastReadMessageId,
+      }),
+    );
+  }
+
   private setMessages(next: readonly ChatMessageItem[]): void {
-    this.setState(() => (this.messages = next));
+    this.show({ items: next });
     this.cacheCurrentMessages();
   }
 
@@ -317,7 +376,7 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     if (this.mounted) this.viewPort?.scrollToBottom();
   }
 
-  findMessageById(id: number | undefined): ChatMessageItem | undefined {
+  private findMessageById(id: number | undefined): ChatMessageItem | undefined {
     return id === undefined ? undefined : this.messages.find((m) => m.id === id);
   }
 
@@ -325,47 +384,23 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
 
   setComposerText(text: string): void {
     this.setState(() => (this.composerText = text));
-    this.onComposerChanged(text);
+    this.typing.composerChanged(text);
   }
 
   /** The video share link a message holds; none for deleted messages. */
   shareLink(message: ChatMessageItem): VideoShareLink | undefined {
-    if (message.isDeleted) return undefined;
-    return this.parseShare(message.text);
+    return this.messageRows.shareLink(message);
   }
 
-  /** Whether the card stands for the whole message: its text is the share form alone. */
-  isShareOnly(message: ChatMessageItem, link: VideoShareLink): boolean {
-    return isVideoShareForm(message.text, link, this.shareRe());
-  }
-
-  /** The share title of a text that is the share form, for summaries; none for other texts. */
-  shareTitle = (text: string): string | undefined => {
-    const link = this.parseShare(text);
-    return link !== undefined && isVideoShareForm(text, link, this.shareRe())
-      ? link.title
-      : undefined;
-  };
-
-  private shareRe(): RegExp {
-    this.sharePattern ??= videoShareUrlRe(this.api.webBaseUrl ?? '');
-    return this.sharePattern;
-  }
-
-  private parseShare(text: string | undefined): VideoShareLink | undefined {
-    return parseVideoShareLink(text, this.shareRe());
-  }
-
-  async openVideoShare(link: VideoShareLink): Promise<void> {
+  private async openVideoShare(link: VideoShareLink): Promise<void> {
     try {
       await this.props.onOpenVideoShare(link.shareHash);
     } catch (error) {
-      if (this.mounted)
-        this.services.navigator.showSnackBar(failureText(error, CHAT_TEXT.openVideoFailed));
+      this.snackBar.show(failureText(error, CHAT_TEXT.openVideoFailed));
     }
   }
 
-  async openAttachmentSheet(): Promise<void> {
+  private async openAttachmentSheet(): Promise<void> {
     if (!this.accepted) return;
     const video = await this.services.chooseAttachment();
     if (video !== undefined && this.mounted) this.sendVideoShare(video);
@@ -378,217 +413,62 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
       return;
     }
     const text = videoShareText(video.title, this.api.buildWebWatchUri(hash));
-    const local = this.createLocalMessage(undefined, text, videoAttachment(video));
+    const local = this.sends.createLocalMessage(undefined, text, videoAttachment(video));
     // The composer keeps what the user was typing.
     this.setState(() => {
-      this.messages = [...this.messages, local];
+      this.show({ items: [...this.messages, local] });
       this.replyTarget = undefined;
     });
-    void this.sendLocalMessage(local);
+    void this.sends.send(local);
     this.cacheCurrentMessages();
-    this.stopTyping();
+    this.typing.stop();
     this.scrollToBottom();
   }
 
   /** Over the backend's limit: a send could only fail, and a retry too. */
-  get composerTooLong(): boolean {
+  private get composerTooLong(): boolean {
     return [...this.composerText.trim()].length > CHAT_MESSAGE_MAX_LENGTH;
   }
 
   sendMessage(): void {
     const text = this.composerText.trim();
     if (text === '' || !this.accepted || this.composerTooLong) return;
-    const local = this.createLocalMessage(this.replyTarget, text);
+    const local = this.sends.createLocalMessage(this.replyTarget, text);
     this.setState(() => {
-      this.messages = [...this.messages, local];
+      this.show({ items: [...this.messages, local] });
       this.composerText = '';
       this.replyTarget = undefined;
     });
     // The request goes first: the rest is local and must not hold it up.
-    void this.sendLocalMessage(local);
+    void this.sends.send(local);
     this.cacheCurrentMessages();
-    this.stopTyping();
+    this.typing.stop();
     this.scrollToBottom();
-  }
-
-  createLocalMessage(
-    replyToMessageId: number | undefined,
-    text: string,
-    video?: ChatVideoAttachment,
-  ): ChatMessageItem {
-    const id = this.nextLocalId;
-    this.nextLocalId -= 1;
-    return new ChatMessageItem({
-      id,
-      chatId: this.chat.id,
-      sender: this.currentUserPublic(),
-      text,
-      replyToMessageId,
-      isDeleted: false,
-      createdAt: this.nowIso(),
-      deletedAt: undefined,
-      isReadByPeer: false,
-      clientMessageId: this.newClientMessageId(),
-      video,
-      localStatus: S.sending,
-      localError: undefined,
-    });
-  }
-
-  newClientMessageId(): string {
-    this.clientIdCounter += 1;
-    const micros = Math.floor(this.services.clock.nowMs()) * 1000;
-    return `m${this.me}_${micros}_${this.clientIdCounter}`;
-  }
-
-  private currentUserPublic(): PublicUser {
-    const user = this.api.currentUser;
-    if (user === undefined) {
-      return new PublicUser(this.me, 'me', CHAT_TEXT.me, undefined, undefined, this.nowIso());
-    }
-    return new PublicUser(
-      this.me,
-      user.username,
-      user.firstName,
-      user.lastName,
-      user.avatarUrl,
-      user.createdAt,
-    );
-  }
-
-  private nowIso(): string {
-    return new Date(this.services.clock.nowMs()).toISOString();
-  }
-
-  async sendLocalMessage(local: ChatMessageItem): Promise<void> {
-    const chatId = this.chat.id;
-    // The answer may come after a sign-out: it belongs to the session the send started in.
-    const mark = this.api.sessionMark();
-    const send: Promise<SendOutcome> = this.api
-      .sendChatMessage(chatId, local.text ?? '', local.clientMessageId, local.video?.videoId, {
-        replyToMessageId: local.replyToMessageId,
-      })
-      .then(
-        (message) => ({ ok: true as const, message }),
-        (error: unknown) => ({ ok: false as const, error }),
-      );
-    const clientId = local.clientMessageId?.trim() ?? '';
-    this.ownSends.add(clientId);
-    trackSend(clientId, send);
-    this.applySendOutcome(local, await send, chatId, mark);
-  }
-
-  private applySendOutcome(
-    local: ChatMessageItem,
-    outcome: SendOutcome,
-    chatId: number,
-    mark: SessionMark,
-  ): void {
-    if (!this.mounted) {
-      void this.recordOutcomeAfterLeaving(chatId, local, outcome, mark);
-      return;
-    }
-    if (!outcome.ok) {
-      this.markLocalFailed(local, outcome.error);
-      return;
-    }
-    const { list, prepared } = replaceLocalWithServer(
-      this.messages,
-      local,
-      outcome.message,
-      this.me,
-    );
-    this.setMessages(list);
-    this.scheduleDeliveredTransition(prepared);
-    this.playSound(this.services.outgoingSound);
-    this.scrollToBottom();
-  }
-
-  /**
-   * The thread has closed: its cached record still shows the message as sending. It takes the
-   * outcome, so that a failed send is offered for retry (same client id) and never stays
-   * "sending", and a confirmed one shows as delivered. Once its session has ended the copy in
-   * reach is another user's (or nobody's), so nothing is written.
-   */
-  private async recordOutcomeAfterLeaving(
-    chatId: number,
-    local: ChatMessageItem,
-    outcome: SendOutcome,
-    mark: SessionMark,
-  ): Promise<void> {
-    const api = this.api;
-    try {
-      if (!api.isCurrentSession(mark)) return;
-      const record = await api.cachedChatMessages(chatId);
-      if (record === undefined || !api.isCurrentSession(mark)) return;
-      let items: ChatMessageItem[] | undefined;
-      if (outcome.ok) {
-        const replaced = replaceLocalWithServer(record.items, local, outcome.message, this.me);
-        items = replaceMatching(
-          replaced.list,
-          replaced.prepared,
-          replaced.prepared.copyWith({ localStatus: S.delivered }),
-        );
-      } else {
-        items = markFailed(record.items, local, failureText(outcome.error, CHAT_TEXT.sendFailed));
-      }
-      if (items === undefined || !api.isCurrentSession(mark)) return;
-      await api.cacheChatMessages(
-        new ChatMessagesPayload({
-          chat: record.chat,
-          items,
-          myLastReadMessageId: record.myLastReadMessageId,
-          peerLastReadMessageId: record.peerLastReadMessageId,
-        }),
-      );
-    } catch {
-      // The offline copy is a convenience.
-    }
-  }
-
-  private scheduleDeliveredTransition(message: ChatMessageItem): void {
-    this.services.timers.setTimeout(() => {
-      if (!this.mounted) return;
-      const next = deliveredTransition(this.messages, message, this.me);
-      if (next !== undefined) this.setMessages(next);
-    }, SENT_TO_DELIVERED_MS);
-  }
-
-  private markLocalFailed(local: ChatMessageItem, error: unknown): void {
-    if (!this.mounted) return;
-    const next = markFailed(this.messages, local, failureText(error, CHAT_TEXT.sendFailed));
-    if (next !== undefined) this.setMessages(next);
   }
 
   retryMessage(message: ChatMessageItem): void {
     if (message.localStatus !== S.failed || !this.accepted) return;
     if ((message.text ?? '').trim() === '') return;
-    const copy = retryCopy(message, this.nowIso());
-    const next = replaceMatching(this.messages, message, copy);
-    if (next !== undefined) this.setMessages(next);
     this.scrollToBottom();
-    void this.sendLocalMessage(copy);
+    this.sends.retry(message);
   }
 
-  async deleteMessage(message: ChatMessageItem): Promise<void> {
-    if (this.actionBusy) return;
-    this.setState(() => (this.actionBusy = true));
-    try {
-      const answer = await this.api.deleteChatMessage(this.chat.id, message.id);
-      this.applyDeletedMessage(answer.id, answer.deletedAt);
-    } catch (error) {
-      this.snack(failureText(error, CHAT_TEXT.deleteFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.actionBusy = false));
-    }
+  private deleteMessage(message: ChatMessageItem): Promise<void> {
+    return this.action.run(
+      async () => {
+        const answer = await this.api.deleteChatMessage(this.chat.id, message.id);
+        this.applyDeletedMessage(answer.id, answer.deletedAt);
+      },
+      { failed: (error) => this.snackBar.show(failureText(error, CHAT_TEXT.deleteFailed)) },
+    );
   }
 
-  applyDeletedMessage(messageId: number, deletedAt: string | undefined): void {
+  private applyDeletedMessage(messageId: number, deletedAt: string | undefined): void {
     const next = applyDeleted(this.messages, messageId, deletedAt);
     if (next !== undefined) this.setMessages(next);
   }
 
-  async openMessageMenu(message: ChatMessageItem): Promise<void> {
+  private async openMessageMenu(message: ChatMessageItem): Promise<void> {
     const entries = messageMenuEntries(message, this.me);
     const choice = await this.services.chooseMenuEntry(message, entries);
     if (choice === undefined || !this.mounted) return;
@@ -597,40 +477,24 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     else void this.deleteMessage(message);
   }
 
-  clearReplyTarget(): void {
-    this.setState(() => (this.replyTarget = undefined));
-  }
-
-  async acceptChat(): Promise<void> {
-    if (this.actionBusy) return;
-    this.setState(() => (this.actionBusy = true));
-    try {
+  acceptChat(): Promise<void> {
+    return this.action.run(async () => {
       const chat = await this.api.acceptChat(this.chat.id);
       if (!this.mounted) return;
-      this.setState(() => (this.chat = chat));
+      this.show({ chat });
       await this.loadMessages({ silent: true });
       await this.refreshPeerStatus();
-    } catch (error) {
-      this.snack(failureText(error, CHAT_TEXT.requestFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.actionBusy = false));
-    }
+    });
   }
 
-  async cancelOrDecline(): Promise<void> {
-    if (this.actionBusy) return;
-    this.setState(() => (this.actionBusy = true));
-    try {
+  cancelOrDecline(): Promise<void> {
+    return this.action.run(async () => {
       await this.api.cancelOrDeclineChatRequest(this.chat.id);
       if (this.mounted) this.services.close();
-    } catch (error) {
-      this.snack(failureText(error, CHAT_TEXT.requestFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.actionBusy = false));
-    }
+    });
   }
 
-  async openPeerProfile(): Promise<void> {
+  private async openPeerProfile(): Promise<void> {
     const page = this.services.friendProfilePage(this.chat.peer.id, () => {
       void this.refreshPeerStatus();
     });
@@ -640,49 +504,41 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
 
   // ---- live events ----
 
-  onWsEvent(event: ChatWsEvent): void {
-    const type = event.type.trim().toLowerCase();
-    const data = event.data;
-    if (type === 'chat.ws.connected' || type === 'chat.ws.pong') return;
-    const chatId = readOptInt(data, 'chat_id');
-    if (chatId !== undefined && chatId !== this.chat.id) return;
-    switch (type) {
-      case 'chat.message.new': {
-        const message = data['message'];
-        if (isJsonObject(message)) this.applyIncoming(ChatMessageItem.fromJson(message));
+  onWsEvent(event: ChatEvent): void {
+    if (event.kind === 'connection') return;
+    // An event without a chat id passes.
+    if (event.chatId !== undefined && event.chatId !== this.chat.id) return;
+    switch (event.kind) {
+      case 'newMessage':
+        if (event.message !== undefined) this.applyIncoming(event.message);
         return;
-      }
-      case 'chat.message.deleted': {
-        const messageId = readOptInt(data, 'message_id');
-        if (messageId !== undefined && messageId > 0) {
-          this.applyDeletedMessage(messageId, readOptText(data, 'deleted_at'));
+      case 'deleted':
+        if (event.messageId !== undefined && event.messageId > 0) {
+          this.applyDeletedMessage(event.messageId, event.deletedAt);
         }
         return;
-      }
-      case 'chat.read': {
-        const userId = readOptInt(data, 'user_id');
-        const marker = readOptInt(data, 'last_read_message_id');
-        if (userId !== undefined && marker !== undefined && userId !== this.me) {
-          this.applyPeerRead(marker, userId);
+      case 'read':
+        if (
+          event.userId !== undefined &&
+          event.lastReadMessageId !== undefined &&
+          event.userId !== this.me
+        ) {
+          this.applyPeerRead(event.lastReadMessageId, event.userId);
         }
         return;
-      }
-      case 'chat.typing':
-        if (readInt(data, 'user_id', -1) === this.chat.peer.id) {
-          this.setPeerTyping(data['is_typing'] === true);
+      case 'typing':
+        if (event.userId === this.chat.peer.id) this.typing.setPeerTyping(event.isTyping);
+        return;
+      case 'chatChanged':
+        if (event.change === 'accepted' || event.change === 'created') {
+          void this.loadMessages({ silent: true });
+          void this.refreshPeerStatus();
+        } else {
+          this.snackBar.show(CHAT_TEXT.requestCanceled);
+          void this.loadMessages({ silent: true });
         }
         return;
-      case 'chat.accepted':
-      case 'chat.created':
-        void this.loadMessages({ silent: true });
-        void this.refreshPeerStatus();
-        return;
-      case 'chat.request.canceled':
-      case 'chat.request.declined':
-        this.snack(CHAT_TEXT.requestCanceled);
-        void this.loadMessages({ silent: true });
-        return;
-      default:
+      case 'other':
         void this.loadMessages({ silent: true });
     }
   }
@@ -690,11 +546,11 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
   private applyIncoming(message: ChatMessageItem): void {
     if (message.chatId !== this.chat.id) return;
     const { list, appended } = applyNewMessage(this.messages, message, this.me);
-    this.setState(() => (this.messages = list));
+    this.show({ items: list });
     if (appended) this.scrollToBottom();
     this.cacheCurrentMessages();
     if (isMine(message, this.me)) return;
-    this.setPeerTyping(false);
+    this.typing.setPeerTyping(false);
     // Sound and read marker after the bubble has been drawn.
     this.services.timers.setTimeout(() => {
       if (!this.mounted) return;
@@ -707,47 +563,6 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     if (userId !== this.chat.peer.id) return;
     const next = applyPeerRead(this.messages, marker, this.me);
     if (next !== undefined) this.setMessages(next);
-  }
-
-  private setPeerTyping(value: boolean): void {
-    this.services.timers.clearTimeout(this.peerTypingTimer);
-    this.peerTypingTimer = undefined;
-    if (!this.mounted) return;
-    this.setState(() => (this.peerTyping = value));
-    if (value) {
-      this.peerTypingTimer = this.services.timers.setTimeout(() => {
-        this.peerTypingTimer = undefined;
-        if (this.mounted) this.setState(() => (this.peerTyping = false));
-      }, PEER_TYPING_MS);
-    }
-  }
-
-  private onComposerChanged(text: string): void {
-    if (!this.accepted) return;
-    this.services.timers.clearTimeout(this.typingIdleTimer);
-    this.typingIdleTimer = undefined;
-    if (text.trim() === '') {
-      this.stopTyping();
-      return;
-    }
-    if (!this.typingSent) {
-      this.typingSent = true;
-      this.sendTypingEvent(true);
-    }
-    this.typingIdleTimer = this.services.timers.setTimeout(() => this.stopTyping(), TYPING_IDLE_MS);
-  }
-
-  private stopTyping(): void {
-    this.services.timers.clearTimeout(this.typingIdleTimer);
-    this.typingIdleTimer = undefined;
-    if (!this.typingSent) return;
-    this.typingSent = false;
-    this.sendTypingEvent(false);
-  }
-
-  private sendTypingEvent(value: boolean): void {
-    if (!this.accepted) return;
-    this.socket.sendEvent({ type: 'chat.typing', chat_id: this.chat.id, is_typing: value });
   }
 
   async markReadLatest(): Promise<void> {
@@ -773,20 +588,6 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     }
   }
 
-  peerStatusText(): string {
-    if (this.peerTyping) return CHAT_TEXT.typing;
-    const status = this.peerStatus;
-    if (status === undefined) return CHAT_TEXT.statusUnknown;
-    const title = status.watchingVideoTitle?.trim() ?? '';
-    if (status.isOnline && status.activity === 'watching' && title !== '') {
-      return `${CHAT_TEXT.watching}${title}`;
-    }
-    if (status.isOnline) return CHAT_TEXT.online;
-    const seen = status.lastSeenAt?.trim() ?? '';
-    if (seen === '') return CHAT_TEXT.offline;
-    return `${CHAT_TEXT.lastSeen}${compactDate(seen)}`;
-  }
-
   // ---- helpers ----
 
   private playSound(sound: ShortSound): void {
@@ -795,9 +596,5 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     } catch {
       // Sounds are decoration.
     }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.services.navigator.showSnackBar(text);
   }
 }

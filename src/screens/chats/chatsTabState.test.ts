@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api';
-import { ChatMessagesPayload, ChatWsEvent } from '../../models/social';
+import { ChatMessagesPayload } from '../../models/social';
 import { systemTimers } from '../../platform/clock';
 import { flush } from '../../platform/testing/async';
 import {
@@ -12,6 +12,8 @@ import {
 } from './chatsTabState';
 import { FakeSockets, ME, PEER, chatItem, chatMessage, mine, user } from './fixtures.testing';
 import { CHAT_TEXT } from './chatText';
+
+const snackHandle = { dismiss: () => {}, closed: Promise.resolve() };
 
 function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem>[] } = {}) {
   const sockets = new FakeSockets();
@@ -43,7 +45,7 @@ function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem
       socketFactory: sockets.factory,
       incomingSound: sound,
       isCurrentRoute: () => options.current ?? true,
-      showSnackBar: (text) => snacks.push(text),
+      navigator: { showSnackBar: (text) => (snacks.push(text), snackHandle) },
       openThread: async (chat) => void opened.push(chat.id),
       pickStartChat: async () => undefined,
     },
@@ -60,8 +62,7 @@ function setup(options: { current?: boolean; cached?: ReturnType<typeof chatItem
   };
 }
 
-const event = (type: string, data: Record<string, unknown> = {}) =>
-  new ChatWsEvent(type, { type, ...data });
+const frame = (type: string, data: Record<string, unknown> = {}) => ({ type, ...data });
 const messageJson = (senderId: number) => ({
   id: 5,
   chat_id: 7,
@@ -70,6 +71,11 @@ const messageJson = (senderId: number) => ({
   is_deleted: false,
   created_at: '2025-01-01T10:00:00Z',
 });
+
+function rowIds(state: ChatsTabState): number[] {
+  const body = state.view.body;
+  return body.kind === 'list' ? body.rows.map((r) => r.chat.id) : [];
+}
 
 describe('chat rows', () => {
   it.each([
@@ -102,24 +108,23 @@ describe('ChatsTabState', () => {
     const t = setup({ cached });
     t.answer(() => new Promise(() => {}));
     await flush();
-    expect(t.state.loading).toBe(false);
-    expect(t.state.chats.map((c) => c.id)).toEqual([3]);
+    expect(rowIds(t.state)).toEqual([3]);
   });
 
   it('a failed silent reload shows the error; later silent successes keep it until a full load', async () => {
     const t = setup();
     await flush();
-    expect(t.state.chats).toHaveLength(1);
+    expect(rowIds(t.state)).toHaveLength(1);
     t.answer(async () => {
       throw new ApiException('Нет сети', 0);
     });
     await t.state.load({ silent: true });
-    expect(t.state.errorText).toBe('Нет сети');
+    expect(t.state.view.body).toEqual({ kind: 'error', message: 'Нет сети' });
     t.answer(async () => [chatItem()]);
     await t.state.load({ silent: true });
-    expect(t.state.errorText).toBe('Нет сети');
+    expect(t.state.view.body).toEqual({ kind: 'error', message: 'Нет сети' });
     await t.state.load();
-    expect(t.state.errorText).toBeUndefined();
+    expect(t.state.view.body.kind).toBe('list');
   });
 
   it('ignores housekeeping events; others reload; a peer message rings only when in front', async () => {
@@ -127,22 +132,32 @@ describe('ChatsTabState', () => {
     await flush();
     const calls = () => t.api.fetchChats.mock.calls.length;
     const before = calls();
+    const socket = t.sockets.last;
     for (const type of ['chat.typing', 'chat.ws.connected', ' chat.ws.pong ', '']) {
-      t.state.onWsEvent(event(type));
+      socket.receive(frame(type));
     }
     expect(calls()).toBe(before);
-    t.state.onWsEvent(event('CHAT.TYPING'));
+    socket.receive(frame('CHAT.TYPING'));
     expect(calls()).toBe(before + 1);
-    t.state.onWsEvent(event('chat.message.new', { message: messageJson(ME) }));
+    socket.receive(frame('chat.message.new', { message: messageJson(ME) }));
     expect(t.sound.play).not.toHaveBeenCalled();
-    t.state.onWsEvent(event('chat.message.new', { message: messageJson(PEER) }));
+    socket.receive(frame('chat.message.new', { message: messageJson(PEER) }));
     expect(t.sound.play).toHaveBeenCalledTimes(1);
-    t.state.onWsEvent(event('chat.message.new', { message: { id: 'x' } }));
+    socket.receive(frame('chat.message.new', { message: { id: 'x' } }));
     expect(calls()).toBe(before + 3);
 
     const behind = setup({ current: false });
-    behind.state.onWsEvent(event('chat.message.new', { message: messageJson(PEER) }));
+    behind.sockets.last.receive(frame('chat.message.new', { message: messageJson(PEER) }));
     expect(behind.sound.play).not.toHaveBeenCalled();
+  });
+
+  it("shows a new message in its chat's row at once, before the reload answers", async () => {
+    const t = setup();
+    await flush();
+    t.answer(() => new Promise(() => {}));
+    t.sockets.last.receive(frame('chat.message.new', { message: messageJson(PEER) }));
+    const body = t.state.view.body;
+    expect(body.kind === 'list' && body.rows.map((r) => r.preview)).toEqual(['hi']);
   });
 
   it('reads the list again, silently, after every reconnect but not after the first connect', async () => {
@@ -155,11 +170,24 @@ describe('ChatsTabState', () => {
     sockets.last.fail();
     await vi.advanceTimersByTimeAsync(3_600);
     sockets.last.open();
-    expect(state.loading).toBe(false);
+    expect(state.view.body.kind).toBe('list');
     await vi.advanceTimersByTimeAsync(0);
     expect(api.fetchChats).toHaveBeenCalledTimes(2);
     state.unmountState();
     vi.useRealTimers();
+  });
+
+  it('a slow reload that answers last cannot put its older list over a newer one', async () => {
+    const t = setup();
+    await flush();
+    let answerSlow: (chats: ReturnType<typeof chatItem>[]) => void = () => {};
+    t.answer(() => new Promise((resolve) => (answerSlow = resolve)));
+    const first = t.state.load({ silent: true });
+    t.answer(async () => [chatItem({ id: 3 }), chatItem({ id: 4 })]);
+    await t.state.load({ silent: true });
+    answerSlow([chatItem({ id: 3 })]);
+    await first;
+    expect(rowIds(t.state)).toEqual([3, 4]);
   });
 
   it('opens by id from the fetched chat, even a request; ids below 1 do nothing', async () => {
@@ -183,15 +211,15 @@ describe('ChatsTabState', () => {
     await flush();
     const request = chatItem({ id: 9, status: 'pending_incoming', peer: user(PEER) });
     const accepting = t.state.acceptIncoming(request);
-    expect(t.state.busy).toBe(true);
+    expect(t.state.view.busy).toBe(true);
     await t.state.acceptIncoming(request);
     await accepting;
     expect(t.api.acceptChat).toHaveBeenCalledTimes(1);
     expect(t.opened).toEqual([9]);
-    expect(t.state.busy).toBe(false);
+    expect(t.state.view.busy).toBe(false);
     t.api.cancelOrDeclineChatRequest.mockRejectedValueOnce(new Error('boom'));
     await t.state.cancelOrDecline(request);
     expect(t.snacks).toEqual([CHAT_TEXT.requestFailed]);
-    expect(t.state.busy).toBe(false);
+    expect(t.state.view.busy).toBe(false);
   });
 });

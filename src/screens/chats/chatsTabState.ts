@@ -1,15 +1,24 @@
 // The chats tab's logic: the chat list (offline copy first, then the backend's), chat requests
 // answered in place, its own chat socket whose events reload the list, and opening threads.
-import { isJsonObject } from '../../models/json';
-import { type ChatItem, ChatMessageItem, type ChatWsEvent } from '../../models/social';
+import type { ApiClient } from '../../api';
+import {
+  CHAT_EVENT_TYPE,
+  type ChatEvent,
+  ChatItem,
+  type ChatMessageItem,
+} from '../../models/social';
 import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../ui/state/screenState';
 import type { ShortSound } from '../../platform/shortSound';
 import type { SocketFactory } from '../../platform/webSocket';
+import { compactDate } from '../../ui/format';
+import type { Navigator } from '../../ui/navigation/navigator';
+import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { failureText } from '../../ui/failureMessage';
-import { CHAT_TEXT } from './chatText';
+import { CHAT_TEXT, TAB_TEXT } from './chatText';
 import { ChatSocket } from './chatSocket';
-import type { ApiClient } from '../../api';
 import type { AddressOperations } from '../../api/addresses';
 import type { ChatOperations } from '../../api/chatApi';
 
@@ -31,33 +40,63 @@ export interface ChatsTabServices {
   incomingSound: ShortSound;
   /** Whether the page holding the tab is in front (nothing lies over the home shell). */
   isCurrentRoute(): boolean;
-  showSnackBar(text: string): void;
+  navigator: Pick<Navigator, 'showSnackBar'>;
   /** Opens the chat's thread; resolves when its page has closed. */
   openThread(chat: ChatItem, focusComposer: boolean): Promise<void>;
   /** Shows the start-chat sheet; resolves with the chat it handed back, if any. */
   pickStartChat(): Promise<ChatItem | undefined>;
 }
 
-export const TAB_TEXT = {
-  title: 'Чаты Movarnix',
-  subtitle: 'Личные сообщения, запросы чата и read-статусы.',
-  retry: 'Повторить',
-  empty: 'Пока нет чатов. Нажмите + и начните чат с другом.',
-  accept: 'Принять',
-  decline: 'Отклонить',
-  cancelRequest: 'Отменить запрос',
-  incoming: 'Запрос на чат. Примите или отклоните.',
-  outgoing: 'Ожидает подтверждения собеседника.',
-  noMessages: 'Начните переписку',
-  deleted: 'Сообщение удалено',
-  blank: 'Сообщение',
-  mine: 'Вы: ',
-  loading: 'Загрузка',
-  read: 'Прочитано',
-  unread: 'Не прочитано',
-} as const;
+// Compared as sent after trimming, case included: "CHAT.TYPING" is not one of them.
+const IGNORED_EVENTS: ReadonlySet<string> = new Set([
+  '',
+  CHAT_EVENT_TYPE.connected,
+  CHAT_EVENT_TYPE.pong,
+  CHAT_EVENT_TYPE.typing,
+]);
 
-const IGNORED_EVENTS = new Set(['', 'chat.ws.connected', 'chat.ws.pong', 'chat.typing']);
+export interface ChatRowView {
+  chat: ChatItem;
+  name: string;
+  preview: string;
+  time: string;
+  mark: 'read' | 'unread' | undefined;
+  badge: string | undefined;
+  /** Only accepted chats open on a tap. */
+  opens: boolean;
+  requests: 'incoming' | 'outgoing' | undefined;
+}
+
+export type ChatListBodyView =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'empty' }
+  | { kind: 'list'; rows: readonly ChatRowView[] };
+
+export interface ChatsTabView {
+  body: ChatListBodyView;
+  /** A request action is running: every request button is disabled. */
+  busy: boolean;
+}
+
+export interface ChatsTabActions {
+  retry(): void;
+  tap(chat: ChatItem): void;
+  accept(chat: ChatItem): void;
+  cancelOrDecline(chat: ChatItem): void;
+}
+
+/** A new message as the list's row shows it, when its chat is listed; else undefined. */
+export function withLastMessage(
+  chats: readonly ChatItem[],
+  message: ChatMessageItem,
+): ChatItem[] | undefined {
+  const index = chats.findIndex((c) => c.id === message.chatId);
+  if (index < 0) return undefined;
+  const next = [...chats];
+  next[index] = new ChatItem({ ...chats[index], lastMessage: message });
+  return next;
+}
 
 /** The row's second line. */
 export function chatPreviewText(chat: ChatItem, myUserId: number): string {
@@ -92,17 +131,22 @@ export function chatRowTime(chat: ChatItem): string {
 }
 
 export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
-  loading = true;
-  busy = false;
-  errorText: string | undefined;
-  chats: readonly ChatItem[] = [];
+  private readonly list = this.track(new LoadableState<readonly ChatItem[]>(this, []));
   private readonly socket: ChatSocket;
+  private readonly snackBar: ScreenSnack;
+  /** Accept, decline and cancel: one at a time, every request button disabled meanwhile. */
+  private readonly requestAction: BusyAction;
+  private readonly snapshot = new ViewSnapshot<ChatsTabView>(this, () => this.makeView());
 
   constructor(
     props: ChatsTabStateProps,
     private readonly services: ChatsTabServices,
   ) {
     super(props);
+    this.snackBar = new ScreenSnack(this, services.navigator);
+    this.requestAction = new BusyAction(this, this.snackBar, (error) =>
+      failureText(error, CHAT_TEXT.requestFailed),
+    );
     this.socket = new ChatSocket(
       { api: props.api, socketFactory: services.socketFactory, timers: services.timers },
       {
@@ -119,59 +163,76 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
   }
 
   override initState(): void {
+    this.track(this.services.incomingSound);
+    this.track(this.socket);
     void this.load();
     this.socket.connect();
   }
 
-  override dispose(): void {
-    this.socket.dispose();
-    this.services.incomingSound.dispose();
+  get view(): ChatsTabView {
+    return this.snapshot.current;
   }
 
-  async load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (!silent) {
-      this.setState(() => {
-        this.loading = true;
-        this.errorText = undefined;
-      });
-    }
-    try {
-      if (!silent) {
-        const cached = await this.api.cachedChats().catch(() => [] as ChatItem[]);
-        if (this.mounted && cached.length > 0) {
-          this.setState(() => {
-            this.chats = cached;
-            this.loading = false;
-          });
-        }
-      }
-      const chats = await this.api.fetchChats();
-      if (!this.mounted) return;
-      this.setState(() => (this.chats = chats));
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.errorText = failureText(error, CHAT_TEXT.chatsFailed)));
-    } finally {
-      if (!silent && this.mounted) this.setState(() => (this.loading = false));
-    }
+  readonly actions: ChatsTabActions = {
+    retry: () => void this.load(),
+    tap: (chat) => this.tapChat(chat),
+    accept: (chat) => void this.acceptIncoming(chat),
+    cancelOrDecline: (chat) => void this.cancelOrDecline(chat),
+  };
+
+  private makeView(): ChatsTabView {
+    const list = this.list;
+    let body: ChatListBodyView;
+    if (list.loading) body = { kind: 'loading' };
+    else if (list.error !== undefined) body = { kind: 'error', message: list.error };
+    else if (list.value.length === 0) body = { kind: 'empty' };
+    else body = { kind: 'list', rows: list.value.map((chat) => this.row(chat)) };
+    return { body, busy: this.requestAction.busy };
   }
 
-  onWsEvent(event: ChatWsEvent): void {
-    const type = event.type.trim();
-    if (IGNORED_EVENTS.has(type)) return;
-    if (type === 'chat.message.new') {
-      const value = event.data['message'];
-      if (isJsonObject(value)) {
-        let message: ChatMessageItem;
-        try {
-          message = ChatMessageItem.fromJson(value);
-        } catch {
-          // A message that cannot be read ends the event: no sound and no reload.
-          return;
-        }
+  private row(chat: ChatItem): ChatRowView {
+    const me = this.props.myUserId;
+    return Object.freeze({
+      chat,
+      name: chat.peer.displayName,
+      preview: chatPreviewText(chat, me),
+      time: compactDate(chatRowTime(chat)),
+      mark: chatReadMark(chat, me),
+      badge: unreadBadgeText(chat.unreadCount),
+      opens: chat.status === 'accepted',
+      requests:
+        chat.status === 'pending_incoming'
+          ? 'incoming'
+          : chat.status === 'pending_outgoing'
+            ? 'outgoing'
+            : undefined,
+    });
+  }
+
+  /** A silent reload neither sets nor clears loading and keeps an earlier error text. */
+  load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const api = this.api;
+    return this.list.run({
+      silent,
+      cached: silent ? undefined : () => api.cachedChats(),
+      usable: (cached) => cached.length > 0,
+      cachedEndsLoading: true,
+      fresh: () => api.fetchChats(),
+      failure: (error) => failureText(error, CHAT_TEXT.chatsFailed),
+    });
+  }
+
+  onWsEvent(event: ChatEvent): void {
+    if (IGNORED_EVENTS.has(event.type)) return;
+    if (event.kind === 'newMessage' && event.type === CHAT_EVENT_TYPE.newMessage) {
+      const message = event.message;
+      if (message !== undefined) {
         if (message.sender.id !== this.props.myUserId && this.services.isCurrentRoute()) {
           this.playIncomingSound();
         }
+        // The row shows the message at once; the reload brings the order and counts.
+        const next = withLastMessage(this.list.value, message);
+        if (next !== undefined) this.list.set(next);
       }
     }
     void this.load({ silent: true });
@@ -194,7 +255,7 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
       await this.load({ silent: true });
       await this.openChat(payload.chat, focusComposer);
     } catch (error) {
-      this.snack(error, CHAT_TEXT.openChatFailed);
+      this.snackBar.show(failureText(error, CHAT_TEXT.openChatFailed));
     }
   }
 
@@ -216,35 +277,20 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
     await this.load({ silent: true });
   }
 
-  async acceptIncoming(chat: ChatItem): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
+  acceptIncoming(chat: ChatItem): Promise<void> {
+    // Busy stays set while the accepted chat's thread is open.
+    return this.requestAction.run(async () => {
       const accepted = await this.api.acceptChat(chat.id);
       if (!this.mounted) return;
       await this.load({ silent: true });
       await this.openChat(accepted);
-    } catch (error) {
-      this.snack(error, CHAT_TEXT.requestFailed);
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
+    });
   }
 
-  async cancelOrDecline(chat: ChatItem): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
+  cancelOrDecline(chat: ChatItem): Promise<void> {
+    return this.requestAction.run(async () => {
       await this.api.cancelOrDeclineChatRequest(chat.id);
       await this.load({ silent: true });
-    } catch (error) {
-      this.snack(error, CHAT_TEXT.requestFailed);
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
-  }
-
-  private snack(error: unknown, fixedText: string): void {
-    if (this.mounted) this.services.showSnackBar(failureText(error, fixedText));
+    });
   }
 }

@@ -2,7 +2,12 @@
 // a chat, and friend requests sent or accepted from the search results.
 import type { ChatItem, FriendItem, FriendOverview, UserSearchItem } from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
+import type { Navigator } from '../../ui/navigation/navigator';
+import { LoadableState } from '../../ui/state/loadable';
+import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { failureText } from '../../ui/failureMessage';
+import { START_TEXT } from './chatText';
 import type { AccountOperations } from '../../api/accountApi';
 import type { ChatOperations } from '../../api/chatApi';
 
@@ -17,32 +22,39 @@ export interface StartChatProps {
 }
 
 export interface StartChatServices {
-  showSnackBar(text: string): void;
+  navigator: Pick<Navigator, 'showSnackBar'>;
   /** Closes the sheet, handing back an accepted chat. */
   close(chat: ChatItem): void;
 }
 
-export const START_TEXT = {
-  title: 'Новый чат',
-  close: 'Закрыть',
-  hint: 'Поиск друга по username/имени',
-  search: 'Искать',
-  friends: 'Ваши друзья',
-  noFriends: 'Друзей нет или ничего не найдено.',
-  results: 'Результаты поиска',
-  chat: 'Чат',
-  accept: 'Принять',
-  me: 'Вы',
-  requestSent: 'Заявка отправлена',
-  addFriend: 'В друзья',
-  chatRequested: 'Запрос чата отправлен, ждём подтверждения.',
-  friendRequested: 'Заявка в друзья отправлена',
-  nowFriends: 'Теперь вы друзья',
-  loading: 'Загрузка',
-  friendsFailed: 'Не удалось загрузить друзей',
-  startFailed: 'Не удалось начать чат',
-  actionFailed: 'Не удалось выполнить действие',
-} as const;
+export interface PersonRowView {
+  userId: number;
+  avatarUrl: string | undefined;
+  name: string;
+  username: string;
+}
+
+export interface StartChatView {
+  query: string;
+  body:
+    | { kind: 'loading' }
+    | { kind: 'error'; message: string }
+    | {
+        kind: 'lists';
+        friends: readonly PersonRowView[];
+        results: readonly (PersonRowView & { action: SearchAction })[];
+      };
+  /** An action is running: every row button is disabled. */
+  busy: boolean;
+}
+
+export interface StartChatActions {
+  setQuery(text: string): void;
+  search(): void;
+  startChat(userId: number): void;
+  sendFriendRequest(userId: number): void;
+  acceptFriendRequest(requestId: number): void;
+}
 
 export type SearchAction =
   | { kind: 'text'; text: string }
@@ -78,18 +90,25 @@ export function filterFriends(
 }
 
 export class StartChatState extends ScreenState<StartChatProps> {
-  query = '';
-  loading = true;
-  busy = false;
-  errorText: string | undefined;
-  overview: FriendOverview | undefined;
-  results: readonly UserSearchItem[] = [];
+  private query = '';
+  private results: readonly UserSearchItem[] = [];
+  private readonly overview = this.track(
+    new LoadableState<FriendOverview | undefined>(this, undefined),
+  );
+  private readonly snackBar: ScreenSnack;
+  /** One action at a time: every row button is disabled meanwhile. */
+  private readonly action: BusyAction;
+  private readonly snapshot = new ViewSnapshot<StartChatView>(this, () => this.makeView());
 
   constructor(
     props: StartChatProps,
     private readonly services: StartChatServices,
   ) {
     super(props);
+    this.snackBar = new ScreenSnack(this, services.navigator);
+    this.action = new BusyAction(this, this.snackBar, (error) =>
+      failureText(error, START_TEXT.startFailed),
+    );
   }
 
   private get api(): StartChatApi {
@@ -100,29 +119,49 @@ export class StartChatState extends ScreenState<StartChatProps> {
     void this.loadOverview();
   }
 
-  get friends(): readonly FriendItem[] {
-    return filterFriends(this.overview?.friends ?? [], this.query);
+  get view(): StartChatView {
+    return this.snapshot.current;
   }
 
-  setQuery(text: string): void {
-    this.setState(() => (this.query = text));
-  }
+  readonly actions: StartChatActions = {
+    setQuery: (text) => this.setState(() => (this.query = text)),
+    search: () => void this.search(),
+    startChat: (userId) => void this.startChatWithUser(userId),
+    sendFriendRequest: (userId) => void this.sendFriendRequest(userId),
+    acceptFriendRequest: (requestId) => void this.acceptFriendRequest(requestId),
+  };
 
-  async loadOverview(): Promise<void> {
-    this.setState(() => {
-      this.loading = true;
-      this.errorText = undefined;
-    });
-    try {
-      const overview = await this.api.fetchFriendOverview();
-      if (!this.mounted) return;
-      this.setState(() => (this.overview = overview));
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.errorText = failureText(error, START_TEXT.friendsFailed)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
+  private makeView(): StartChatView {
+    const overview = this.overview;
+    let body: StartChatView['body'];
+    if (overview.loading) body = { kind: 'loading' };
+    else if (overview.error !== undefined) body = { kind: 'error', message: overview.error };
+    else {
+      body = {
+        kind: 'lists',
+        friends: filterFriends(overview.value?.friends ?? [], this.query).map((f) => ({
+          userId: f.user.id,
+          avatarUrl: f.user.avatarUrl,
+          name: f.user.displayName,
+          username: f.user.username,
+        })),
+        results: this.results.map((item) => ({
+          userId: item.status.userId,
+          avatarUrl: item.status.avatarUrl,
+          name: item.displayName,
+          username: item.status.username,
+          action: searchAction(item),
+        })),
+      };
     }
+    return { query: this.query, body, busy: this.action.busy };
+  }
+
+  loadOverview(): Promise<void> {
+    return this.overview.runFresh({
+      fresh: () => this.api.fetchFriendOverview(),
+      failure: (error) => failureText(error, START_TEXT.friendsFailed),
+    });
   }
 
   async search(): Promise<void> {
@@ -139,23 +178,17 @@ export class StartChatState extends ScreenState<StartChatProps> {
     }
   }
 
-  async startChatWithUser(userId: number): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
+  startChatWithUser(userId: number): Promise<void> {
+    return this.action.run(async () => {
       const chat = await this.api.startChat(userId);
       if (!this.mounted) return;
       if (chat.status === 'accepted') {
         this.services.close(chat);
         return;
       }
-      this.snack(START_TEXT.chatRequested);
+      this.snackBar.show(START_TEXT.chatRequested);
       await this.loadOverview();
-    } catch (error) {
-      this.snack(failureText(error, START_TEXT.startFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
+    });
   }
 
   sendFriendRequest(userId: number): Promise<void> {
@@ -166,22 +199,15 @@ export class StartChatState extends ScreenState<StartChatProps> {
     return this.friendAction(() => this.api.acceptFriendRequest(requestId), START_TEXT.nowFriends);
   }
 
-  private async friendAction(action: () => Promise<unknown>, done: string): Promise<void> {
-    if (this.busy) return;
-    this.setState(() => (this.busy = true));
-    try {
-      await action();
-      this.snack(done);
-      await this.loadOverview();
-      await this.search();
-    } catch (error) {
-      this.snack(failureText(error, START_TEXT.actionFailed));
-    } finally {
-      if (this.mounted) this.setState(() => (this.busy = false));
-    }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) this.services.showSnackBar(text);
+  private friendAction(action: () => Promise<unknown>, done: string): Promise<void> {
+    return this.action.run(
+      async () => {
+        await action();
+        this.snackBar.show(done);
+        await this.loadOverview();
+        await this.search();
+      },
+      { failed: (error) => this.snackBar.show(failureText(error, START_TEXT.actionFailed)) },
+    );
   }
 }

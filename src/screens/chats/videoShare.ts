@@ -2,24 +2,7 @@
 // the share text, and the choice of library videos the attachment sheet offers.
 import { ChatVideoAttachment } from '../../models/social';
 import type { VideoItem } from '../../models/video';
-
-export const SHARE_TEXT = {
-  label: 'Movarnix video',
-  watch: 'Смотреть',
-  fallbackTitle: 'Видео Movarnix',
-  noLink: 'У этого видео пока нет ссылки для шаринга.',
-  attach: 'Прикрепить',
-  photo: 'Фото',
-  photoSoon: 'Скоро...',
-  photoNotice: 'Фото скоро появятся.',
-  video: 'Видео',
-  videoSubtitle: 'Последние просмотренные',
-  recent: 'Последние видео',
-  none: 'Пока нет просмотренных видео для отправки.',
-  watched: 'смотрели ',
-  back: 'Назад',
-  loading: 'Загрузка',
-} as const;
+import { SHARE_TEXT } from './chatText';
 
 export interface VideoShareLink {
   shareHash: string;
