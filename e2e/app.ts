@@ -118,13 +118,24 @@ export function exposedMains(page: Page): Promise<number> {
  * keeps most of the width, and every button is on screen, none over the title.
  */
 export async function expectFitsUpright(root: Locator, titleSelector: string): Promise<void> {
-  const title = await root.locator(titleSelector).boundingBox();
+  // One reading of the layout: the controls hide on their own timer, and a button gone between
+  // two reads would leave a wait for it that never ends.
+  const { title, buttons } = await root.evaluate((el, selector) => {
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const titleEl = el.querySelector(selector);
+    return {
+      title: titleEl ? box(titleEl) : null,
+      buttons: [...el.querySelectorAll('button, [role="button"]')]
+        .filter((b) => b.getClientRects().length > 0)
+        .map((b) => ({ name: b.getAttribute('aria-label') ?? b.textContent, ...box(b) })),
+    };
+  }, titleSelector);
   expect(title, 'the title is drawn').not.toBeNull();
   expect(title!.width).toBeGreaterThan(PHONE.viewport.width * 0.6);
-  for (const button of await root.getByRole('button').all()) {
-    const b = await button.boundingBox();
-    if (!b) continue;
-    const name = (await button.getAttribute('aria-label')) ?? (await button.textContent());
+  for (const { name, ...b } of buttons) {
     expect(b.x, `${name} left edge`).toBeGreaterThanOrEqual(0);
     expect(b.x + b.width, `${name} right edge`).toBeLessThanOrEqual(PHONE.viewport.width);
     expect(b.y + b.height, `${name} bottom edge`).toBeLessThanOrEqual(PHONE.viewport.height);
@@ -135,6 +146,7 @@ export async function expectFitsUpright(root: Locator, titleSelector: string): P
       b.x >= title!.x + title!.width;
     expect(clear, `${name} clear of the title`).toBe(true);
   }
+  expect(buttons.length, 'the controls are drawn').toBeGreaterThan(0);
 }
 
 /**
