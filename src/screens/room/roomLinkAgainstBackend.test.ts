@@ -50,6 +50,7 @@ function fakePlayer() {
     positionMs: 0,
     durationMs: 3_600_000,
     playing: false,
+    ended: false,
     usesServerOffset: false,
     acceptPosition: () => {},
     publishPlayIntent: () => {},
