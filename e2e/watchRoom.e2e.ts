@@ -210,7 +210,7 @@ describe('watch room', () => {
       .toBeLessThan(1.6);
 
     // A chat line shows as a toast over the guest's full screen.
-    await full(host.page).getByRole('button', { name: 'Выйти из полного экрана' }).tap();
+    await full(host.page).getByTestId('watch-fullscreen').tap();
     await full(host.page).waitFor({ state: 'detached' });
     await host.page.getByTestId('watch-composer').fill('Смотрим дальше');
     await host.page.getByTestId('watch-send').tap();
@@ -229,7 +229,7 @@ describe('watch room', () => {
     await guest.page.getByTestId('home-shell').waitFor();
   });
 
-  it("the ended video shows play and the host's tap replays it, inline and in full screen", async () => {
+  it("the ended video shows play and the host's tap replays it; full screen exits at its top left", async () => {
     const host = await hostAlone();
     const ended = (page: Page) => page.evaluate(() => document.querySelector('video')?.ended);
 
@@ -262,14 +262,24 @@ describe('watch room', () => {
         });
     await expect.poll(replayPushed).toBe(true);
 
-    // The same in full screen.
+    // The same in full screen; its exit sits at the top left, named as the player's is.
     await showControls(host.page);
     await host.page.getByRole('button', { name: 'Полный экран' }).tap();
     const full = host.page.getByTestId('watch-fullscreen-page');
     await full.waitFor();
     await playToEnd(full);
     await expectNoAxeViolations(host.page);
-    await full.getByRole('button', { name: 'Выйти из полного экрана' }).tap();
+    await h.screenshot(host.page, 'room fullscreen ended');
+    const exits = full.getByRole('button', { name: 'Выйти из полного экрана' });
+    expect(await exits.count()).toBe(2);
+    const top = full.getByTestId('watch-fullscreen-top-exit');
+    const [exitBox, titleBox] = [
+      (await top.boundingBox())!,
+      (await full.locator('.watch-top__title').boundingBox())!,
+    ];
+    expect(exitBox.y).toBeLessThan(80);
+    expect(exitBox.x).toBeLessThan(titleBox.x);
+    await top.tap();
     await full.waitFor({ state: 'detached' });
     expect(await room(host.page).count()).toBe(1);
   });

@@ -30,6 +30,7 @@ import { VideoPlayerScreenState } from './videoPlayerScreenState';
 import { UpNextNotice, UpNextOverlay } from './UpNextOverlay';
 import { WatchTogetherActionChip } from './WatchTogetherActionChip';
 import './player.css';
+import { FULLSCREEN_TEXT } from '../../ui/player/fullscreenText';
 
 export interface VideoPlayerPageProps extends VideoPlayerScreenProps {
   api: ApiClient;
@@ -250,7 +251,7 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
             <div className="mx-player__chips" data-testid="player-chips">
               <ActionChip
                 icon="fullscreen"
-                label="Полный экран"
+                label={FULLSCREEN_TEXT.enter}
                 testId="player-chip-fullscreen"
                 onPress={when(view.canOpenFullscreen, on.openFullscreen)}
               />
