@@ -63,6 +63,19 @@ async function hostRoom(from: 'sheet' | 'player', host: Phone) {
   return invite;
 }
 
+/** Taps a control of the player, showing the controls again if they hid before the tap landed. */
+async function tapControl(page: Page, control: ReturnType<Page['getByRole']>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await showControls(page);
+    try {
+      await control.tap({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
 /** The host (demo) alone in a room opened for a library video from the launcher sheet. */
 async function hostAlone(): Promise<Phone> {
   const host = await h.newPhone();
@@ -394,8 +407,7 @@ describe('watch room', () => {
     // poll is 3 s away.
     h.control.delayRoomSockets(anna.username, 60_000);
     // The test video is short: the host goes back to its start first.
-    await showControls(host.page);
-    await host.page.getByRole('button', { name: 'Назад на 10 секунд' }).tap();
+    await tapControl(host.page, host.page.getByRole('button', { name: 'Назад на 10 секунд' }));
     await expect.poll(() => videoTime(host.page)).toBeLessThan(2);
     const mark = h.control.mark();
     await h.control.waitForRequest({ method: 'GET', path: /^\/watch\/\d+$/, since: mark });
