@@ -65,7 +65,7 @@ async function opened(phone: Phone, page: Page, before: number, video: number) {
 
 const fullscreenOf = (page: Page) => page.getByTestId('fullscreen-player');
 const exitButtons = (page: Page) =>
-  fullscreenOf(page).getByRole('button', { name: 'Выйти из полноэкранного режима' });
+  fullscreenOf(page).getByRole('button', { name: 'Выйти из полного экрана' });
 
 describe('full-screen player', () => {
   it('opens over the playing video and keeps it playing, in the page itself', async () => {

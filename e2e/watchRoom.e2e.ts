@@ -22,7 +22,7 @@ const [demo, anna] = SEED_USERS;
 
 const room = (page: Page) => page.getByTestId('watch-room');
 
-async function showControls(page: Page): Promise<void> {
+async function showControls(page: Pick<Page, 'getByTestId'>): Promise<void> {
   const surface = page.getByTestId('watch-surface');
   if ((await surface.getAttribute('data-controls')) === 'hidden') {
     await page.getByTestId('watch-tap').tap();
@@ -61,6 +61,30 @@ async function hostRoom(from: 'sheet' | 'player', host: Phone) {
   const invite = await host.page.evaluate(() => navigator.clipboard.readText());
   expect(invite).toMatch(/\/watch\/[a-z0-9]+$/);
   return invite;
+}
+
+/** Taps a control of the player, showing the controls again if they hid before the tap landed. */
+async function tapControl(page: Page, control: ReturnType<Page['getByRole']>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await showControls(page);
+    try {
+      await control.tap({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+}
+
+/** The host (demo) alone in a room opened for a library video from the launcher sheet. */
+async function hostAlone(): Promise<Phone> {
+  const host = await h.newPhone();
+  await signIn(h, host.page, demo);
+  await openWatchPartySheet(host.page);
+  await host.page.getByTestId('party-video').first().tap();
+  await room(host.page).waitFor({ timeout: 15_000 });
+  await host.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+  return host;
 }
 
 /**
@@ -199,7 +223,7 @@ describe('watch room', () => {
       .toBeLessThan(1.6);
 
     // A chat line shows as a toast over the guest's full screen.
-    await full(host.page).getByRole('button', { name: 'Выйти из полного экрана' }).tap();
+    await full(host.page).getByTestId('watch-fullscreen').tap();
     await full(host.page).waitFor({ state: 'detached' });
     await host.page.getByTestId('watch-composer').fill('Смотрим дальше');
     await host.page.getByTestId('watch-send').tap();
@@ -218,13 +242,63 @@ describe('watch room', () => {
     await guest.page.getByTestId('home-shell').waitFor();
   });
 
+  it("the ended video shows play and the host's tap replays it; full screen exits at its top left", async () => {
+    const host = await hostAlone();
+    const ended = (page: Page) => page.evaluate(() => document.querySelector('video')?.ended);
+
+    /** Plays on from just before the end, and waits for the end. */
+    async function playToEnd(scope: Pick<Page, 'getByTestId'>) {
+      await showControls(scope);
+      const play = scope.getByTestId('watch-play');
+      if ((await play.getAttribute('aria-label')) !== 'Пауза') await play.tap();
+      await expect.poll(() => videoPaused(host.page)).toBe(false);
+      const bar = scope.getByTestId('watch-progress');
+      await bar.fill(String(Number(await bar.getAttribute('max')) - 400));
+      await expect.poll(() => ended(host.page), { timeout: 10_000 }).toBe(true);
+      await showControls(scope);
+      await expect.poll(() => play.getAttribute('aria-label')).toBe('Воспроизвести');
+    }
+
+    await playToEnd(host.page);
+    await h.screenshot(host.page, 'room ended');
+    // The tap plays the video again from its start, and the room hears so.
+    const mark = h.control.mark();
+    await host.page.getByTestId('watch-play').tap();
+    await expect.poll(() => videoPaused(host.page)).toBe(false);
+    expect(await videoTime(host.page)).toBeLessThan(2);
+    const replayPushed = () =>
+      h.control
+        .requests({ method: 'POST', path: /^\/watch\/\d+\/playback$/, since: mark })
+        .some((r) => {
+          const body = r.body as { is_playing?: boolean; position_sec?: number };
+          return body.is_playing === true && (body.position_sec ?? 99) < 1;
+        });
+    await expect.poll(replayPushed).toBe(true);
+
+    // The same in full screen; its exit sits at the top left, named as the player's is.
+    await showControls(host.page);
+    await host.page.getByRole('button', { name: 'Полный экран' }).tap();
+    const full = host.page.getByTestId('watch-fullscreen-page');
+    await full.waitFor();
+    await playToEnd(full);
+    await expectNoAxeViolations(host.page);
+    await h.screenshot(host.page, 'room fullscreen ended');
+    const exits = full.getByRole('button', { name: 'Выйти из полного экрана' });
+    expect(await exits.count()).toBe(2);
+    const top = full.getByTestId('watch-fullscreen-top-exit');
+    const [exitBox, titleBox] = [
+      (await top.boundingBox())!,
+      (await full.locator('.watch-top__title').boundingBox())!,
+    ];
+    expect(exitBox.y).toBeLessThan(80);
+    expect(exitBox.x).toBeLessThan(titleBox.x);
+    await top.tap();
+    await full.waitFor({ state: 'detached' });
+    expect(await room(host.page).count()).toBe(1);
+  });
+
   it("the host's refused close is said, the page and the pushes stay, the close can be retried", async () => {
-    const host = await h.newPhone();
-    await signIn(h, host.page, demo);
-    await openWatchPartySheet(host.page);
-    await host.page.getByTestId('party-video').first().tap();
-    await room(host.page).waitFor({ timeout: 15_000 });
-    await host.page.getByTestId('watch-surface').waitFor({ timeout: 15_000 });
+    const host = await hostAlone();
     const roomPath = (
       await h.control.waitForRequest({ method: 'POST', path: /^\/watch\/\d+\/playback$/ })
     ).path.replace(/\/playback$/, '');
@@ -333,8 +407,7 @@ describe('watch room', () => {
     // poll is 3 s away.
     h.control.delayRoomSockets(anna.username, 60_000);
     // The test video is short: the host goes back to its start first.
-    await showControls(host.page);
-    await host.page.getByRole('button', { name: 'Назад на 10 секунд' }).tap();
+    await tapControl(host.page, host.page.getByRole('button', { name: 'Назад на 10 секунд' }));
     await expect.poll(() => videoTime(host.page)).toBeLessThan(2);
     const mark = h.control.mark();
     await h.control.waitForRequest({ method: 'GET', path: /^\/watch\/\d+$/, since: mark });

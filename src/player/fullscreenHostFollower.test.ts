@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../platform/clock';
-import { FullscreenHostFollower, HOST_POLL_MS } from './fullscreenHostFollower';
+import { FullscreenHostFollower, HOST_POLL_MS, LandscapeHold } from './fullscreenHostFollower';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -20,7 +20,10 @@ describe('a full-screen page following its host', () => {
       },
       onCommitted: () => calls.push('committed'),
       hideControls: () => calls.push('hide'),
-      display: { enterLandscape: () => calls.push('landscape'), exit: () => calls.push('exit') },
+      landscape: new LandscapeHold({
+        enterLandscape: () => calls.push('landscape'),
+        exit: () => calls.push('exit'),
+      }),
     });
     follower.start();
     vi.advanceTimersByTime(HOST_POLL_MS * 2);
@@ -42,5 +45,29 @@ describe('a full-screen page following its host', () => {
     vi.advanceTimersByTime(10_000);
     expect(calls).toEqual(['exit']);
     expect(listeners.size).toBe(0);
+  });
+
+  it('holds landscape once: entered in the tap, not again at start, given back once', () => {
+    const calls: string[] = [];
+    const display = {
+      enterLandscape: () => calls.push('landscape'),
+      exit: () => calls.push('exit'),
+    };
+    const tapped = new LandscapeHold(display);
+    tapped.enter();
+    const follower = new FullscreenHostFollower({
+      timers: systemTimers,
+      follow: () => {},
+      hideControls: () => {},
+      landscape: tapped,
+    });
+    follower.start();
+    follower.dispose();
+    tapped.release();
+    // A hold given back before it was entered never enters.
+    const late = new LandscapeHold(display);
+    late.release();
+    late.enter();
+    expect(calls).toEqual(['landscape', 'exit']);
   });
 });

@@ -1,11 +1,34 @@
 // How a full-screen page follows the page under it, the same for the player's page and the room's:
 // it looks at its host every 350 ms and at once when the host commits a new controller, hides its
-// controls 4 s after they show while playing, and keeps the screen in landscape for its life.
+// controls 4 s after they show while playing, and holds landscape from its entry to its dispose.
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { ImmersiveDisplay } from '../platform/immersiveDisplay';
 import { PlayerControlsAutoHideController } from './controllers/controlsAutoHide';
 
 export const HOST_POLL_MS = 350;
+
+/**
+ * Landscape (and full screen) for one full-screen page: asked for once and given back once. A page
+ * opened by a tap enters inside that tap, since the browser grants full screen only to a user
+ * activation; a page that entered nothing gives nothing back.
+ */
+export class LandscapeHold {
+  private state: 'idle' | 'held' | 'released' = 'idle';
+
+  constructor(private readonly display: Pick<ImmersiveDisplay, 'enterLandscape' | 'exit'>) {}
+
+  enter(): void {
+    if (this.state !== 'idle') return;
+    this.state = 'held';
+    this.display.enterLandscape();
+  }
+
+  release(): void {
+    const held = this.state === 'held';
+    this.state = 'released';
+    if (held) this.display.exit();
+  }
+}
 
 export interface FullscreenHostFollowerOptions {
   timers: Timers;
@@ -16,11 +39,8 @@ export interface FullscreenHostFollowerOptions {
   onCommitted?(): void;
   /** The controls' hide timer ran out. */
   hideControls(): void;
-  /**
-   * Landscape from start to dispose. A page whose tap already asked for it (full screen needs
-   * the tap's user activation) passes none and leaves the display to that tap's owner.
-   */
-  display?: Pick<ImmersiveDisplay, 'enterLandscape' | 'exit'>;
+  /** Entered at start unless its tap entered it already; released on dispose. */
+  landscape?: LandscapeHold;
 }
 
 export class FullscreenHostFollower {
@@ -44,7 +64,7 @@ export class FullscreenHostFollower {
     const onCommitted = o.onCommitted;
     if (o.committed && onCommitted) this.unlisten = o.committed.subscribe(() => onCommitted());
     this.poll = o.timers.setInterval(() => o.follow(), HOST_POLL_MS);
-    o.display?.enterLandscape();
+    o.landscape?.enter();
   }
 
   /** The host is gone: no more looks at it. */
@@ -58,6 +78,6 @@ export class FullscreenHostFollower {
     this.unlisten?.();
     this.unlisten = undefined;
     this.autoHide.dispose();
-    if (this.started) this.options.display?.exit();
+    this.options.landscape?.release();
   }
 }

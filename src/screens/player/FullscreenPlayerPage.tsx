@@ -4,6 +4,7 @@
 // so its history entry goes once.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useControllerValue } from '../../ui/player/useControllerValue';
+import { LandscapeHold } from '../../player/fullscreenHostFollower';
 import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { useScreenState } from '../../ui/state/useScreenState';
 import type { Navigator, RouteHandle } from '../../ui/navigation';
@@ -144,7 +145,8 @@ export function presentFullscreenPage(
   inputs: FullscreenPageInputs,
   fullscreen: ImmersiveDisplay,
 ): Promise<void> {
-  fullscreen.enterLandscape();
+  const landscape = new LandscapeHold(fullscreen);
+  landscape.enter();
   const slot: { handle?: RouteHandle } = {};
   const route = {
     get isShown() {
@@ -162,6 +164,7 @@ export function presentFullscreenPage(
     ...inputs,
     deviceControls: s.deviceControls,
     route,
+    landscape,
     ui: {
       openSpeedSheet: (current) => showSpeedSheet(navigator, current),
       openQualitySheet: (current, label, streams) =>
@@ -187,7 +190,8 @@ export function presentFullscreenPage(
     await closed;
   };
   return closed.then(() => {
-    fullscreen.exit();
+    // The page gives it back as it goes; this covers a page that never mounted.
+    landscape.release();
     s.closeFullscreenPage = undefined;
   });
 }

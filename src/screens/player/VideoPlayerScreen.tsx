@@ -34,6 +34,7 @@ import { accountOperations } from '../../api/accountApi';
 import { addressOperations } from '../../api/addresses';
 import { roomOperations } from '../../api/roomApi';
 import { videoOperations } from '../../api/videoApi';
+import { FULLSCREEN_TEXT } from '../../ui/player/fullscreenText';
 
 export interface VideoPlayerPageProps extends Omit<VideoPlayerScreenProps, 'api'> {
   api: ApiClient;
@@ -268,7 +269,7 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
             <div className="mx-player__chips" data-testid="player-chips">
               <ActionChip
                 icon="fullscreen"
-                label="Полный экран"
+                label={FULLSCREEN_TEXT.enter}
                 testId="player-chip-fullscreen"
                 onPress={when(view.canOpenFullscreen, on.openFullscreen)}
               />

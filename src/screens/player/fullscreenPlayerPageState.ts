@@ -6,7 +6,7 @@
 // gone nothing reaches it and the page closes itself.
 import type { VideoSkipSegment, VideoStream } from '../../models/video';
 import type { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
-import { FullscreenHostFollower } from '../../player/fullscreenHostFollower';
+import { FullscreenHostFollower, type LandscapeHold } from '../../player/fullscreenHostFollower';
 import { FullscreenScaleGestureCoordinator } from '../../player/gestures/gestureCoordinator';
 import type { RawPointer } from '../../player/gestures/gestureRecognizer';
 import { PlayerScaleController } from '../../player/gestures/playerScale';
@@ -57,6 +57,8 @@ export interface FullscreenPlayerPageProps extends FullscreenPageInputs {
   deviceControls: PlayerDeviceControls;
   route: FullscreenPageRoute;
   ui: FullscreenPageUi;
+  /** Entered by the tap that opened the page; given back when the page goes. */
+  landscape?: LandscapeHold;
   timers?: Timers;
 }
 
@@ -125,7 +127,6 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
     this.switchingLabel = this.read(() => props.readSwitchingLabel());
     this.positionMs = this.read(() => props.readPosition()) ?? 0;
     this.playing = props.playing;
-    // Landscape was asked for by the tap that opened the page.
     this.follower = new FullscreenHostFollower({
       timers: this.timers,
       follow: () => this.pollHostState(),
@@ -134,6 +135,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
       hideControls: () => {
         if (this.mounted) this.setState(() => (this.interfaceShown = false));
       },
+      landscape: props.landscape,
     });
     this.autoHide = this.follower.autoHide;
   }

@@ -58,6 +58,16 @@ export function WatchPlayerSurface({
         inert={!view.controlsVisible}
       >
         <div className="watch-top">
+          {fullscreen && (
+            <IconButton
+              icon="expandMore"
+              iconSize={28}
+              label={ROOM_TEXT.exitFullscreen}
+              className="watch-top__exit"
+              testId="watch-fullscreen-top-exit"
+              onClick={on.fullscreen}
+            />
+          )}
           <span className="watch-top__title">{view.title}</span>
           <span className="watch-chip watch-chip--lit">
             <RoomIcon name="group" size={16} />
@@ -123,6 +133,29 @@ function RoundButton(props: {
   );
 }
 
+/** A round icon button named by its tooltip. */
+function IconButton(props: {
+  icon: RoomIconName;
+  iconSize?: number;
+  label: string;
+  className?: string;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`watch-icon-button${props.className ? ` ${props.className}` : ''}`}
+      aria-label={props.label}
+      title={props.label}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      <RoomIcon name={props.icon} size={props.iconSize} />
+    </button>
+  );
+}
+
 function BottomControls({
   view,
   on,
@@ -162,16 +195,12 @@ function BottomControls({
           <RoomIcon name="quality" size={18} />
           {view.qualityLabel}
         </button>
-        <button
-          type="button"
-          className="watch-icon-button"
-          aria-label={fullLabel}
-          title={fullLabel}
-          data-testid="watch-fullscreen"
+        <IconButton
+          icon={fullscreen ? 'fullscreenExit' : 'fullscreen'}
+          label={fullLabel}
+          testId="watch-fullscreen"
           onClick={on.fullscreen}
-        >
-          <RoomIcon name={fullscreen ? 'fullscreenExit' : 'fullscreen'} />
-        </button>
+        />
       </div>
       <ProgressBar view={view} seekTo={on.seekTo} fullscreen={fullscreen} />
     </div>

@@ -58,6 +58,7 @@ function fakePlayer() {
     positionMs: 0,
     durationMs: 3_600_000,
     playing: false,
+    ended: false,
     usesServerOffset: false,
     acceptPosition: () => {},
     publishPlayIntent: () => {},

@@ -16,6 +16,7 @@ class FakePlayer implements RoomSyncPlayer {
   positionMs = 0;
   durationMs = 600_000;
   playing = false;
+  ended = false;
   usesServerOffset = false;
   calls: string[] = [];
   reopen = vi.fn((ms: number, play: boolean, _generation: number) => {
@@ -334,6 +335,22 @@ describe('the host', () => {
     expect(pushes(api).at(-1)).toStrictEqual([true, 600]);
     expect(api.updateWatchPlayback).toHaveBeenCalledTimes(5);
   });
+
+  it.each([false, true])(
+    'play after the end replays from the start for the room (server offset %s)',
+    async (usesServerOffset) => {
+      const { player, api, sync } = setup(true);
+      player.usesServerOffset = usesServerOffset;
+      player.positionMs = 600_000;
+      player.ended = true;
+      await sync.togglePlay();
+      expect(player.moves()).toStrictEqual(
+        usesServerOffset ? ['reopen 0 true', 'play'] : ['seek 0', 'play'],
+      );
+      expect(sync.roomPlaying).toBe(true);
+      expect(pushes(api)).toStrictEqual([[true, 0]]);
+    },
+  );
 
   it('a failed reopen for a seek pushes nothing', async () => {
     const { player, api, sync } = setup(true);

@@ -20,6 +20,8 @@ export interface RoomSyncPlayer {
   readonly positionMs: number;
   readonly durationMs: number;
   readonly playing: boolean;
+  /** The video has played to its end. */
+  readonly ended: boolean;
   /** The selected stream starts at a server-side offset: moving means reopening it. */
   readonly usesServerOffset: boolean;
   /** The timeline takes an explicit position before the player gets there. */
@@ -304,6 +306,14 @@ export class RoomSync {
   async togglePlay(): Promise<void> {
     const player = this.deps.player;
     if (this.disposed || !this.isHost || !player.ready) return;
+    if (player.ended) {
+      // Play after the end means the video again, from its start, for the whole room.
+      this.roomPlayingValue = true;
+      player.publishPlayIntent(true);
+      await this.seekToMs(0);
+      if (!this.disposed && !player.playing) await player.play();
+      return;
+    }
     this.roomPlayingValue = !player.playing;
     player.publishPlayIntent(this.roomPlayingValue);
     if (this.roomPlayingValue) await player.play();

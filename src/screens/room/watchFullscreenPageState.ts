@@ -3,7 +3,11 @@
 // page's actions; it never opens, releases or talks to the backend itself.
 import type { VideoStream } from '../../models/video';
 import { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
-import { FullscreenHostFollower, HOST_POLL_MS } from '../../player/fullscreenHostFollower';
+import {
+  FullscreenHostFollower,
+  HOST_POLL_MS,
+  LandscapeHold,
+} from '../../player/fullscreenHostFollower';
 import { systemTimers, type Timers } from '../../platform/clock';
 import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
 import { ScreenState } from '../../ui/state/screenState';
@@ -67,7 +71,8 @@ export class WatchFullscreenPageState extends ScreenState<FullscreenPageProps> {
       hideControls: () => {
         if (this.mounted) this.setState(() => (this.controlsVisible = false));
       },
-      display: services.display,
+      // Pushed by the room's page, not by a tap of its own: landscape comes at mount.
+      landscape: new LandscapeHold(services.display),
     });
   }
 

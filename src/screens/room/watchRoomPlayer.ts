@@ -59,7 +59,7 @@ export interface WatchRoomPlayerView {
   readonly controlsVisible: boolean;
   readonly positionMs: number;
   readonly durationMs: number;
-  /** The timeline's play intent, for the play/pause icon. */
+  /** The timeline's play intent, for the play/pause icon; off once the video has ended. */
   readonly playing: boolean;
   readonly qualityLabel: string;
 }
@@ -175,7 +175,8 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
       controlsVisible: this.controlsVisibleValue,
       positionMs: this.clampedPositionMs,
       durationMs: this.durationMs,
-      playing: this.timeline.playIntent.wantsToPlay,
+      // An ended video shows play: a tap plays it again.
+      playing: this.timeline.playIntent.wantsToPlay && !this.ended,
       qualityLabel: watchStreamLabel(this.selected, this.serverOffset),
     });
     return this.viewValue;
@@ -301,6 +302,10 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
 
   get playing(): boolean {
     return !!this.current?.value.isPlaying;
+  }
+
+  get ended(): boolean {
+    return !!this.current?.value.isCompleted;
   }
 
   get usesServerOffset(): boolean {

@@ -50,6 +50,7 @@ function fakePlayer(ready = false): RoomPagePlayer {
     positionMs: 0,
     durationMs: 0,
     playing: false,
+    ended: false,
     usesServerOffset: false,
     controller: undefined,
     view: {

@@ -103,7 +103,7 @@ export interface WatchPlayerView {
   readonly title: string;
   readonly roleText: string;
   readonly hostName: string;
-  /** The room's play intent as the timeline holds it, not the controller's state. */
+  /** The room's play intent as the timeline holds it, not the controller's state; off at the end. */
   readonly playing: boolean;
   readonly positionMs: number;
   readonly durationMs: number;

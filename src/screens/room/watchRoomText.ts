@@ -1,4 +1,5 @@
 // The fixed texts of the watch-together screens.
+import { FULLSCREEN_TEXT } from '../../ui/player/fullscreenText';
 
 export const ROOM_TEXT = {
   hostRole: 'Вы ведущий',
@@ -19,8 +20,8 @@ export const ROOM_TEXT = {
   closeFailed: 'Не удалось завершить совместный просмотр',
   guestNoticePrefix: 'Пауза и перемотка у ',
   viewOnly: 'Только просмотр',
-  fullscreen: 'Полный экран',
-  exitFullscreen: 'Выйти из полного экрана',
+  fullscreen: FULLSCREEN_TEXT.enter,
+  exitFullscreen: FULLSCREEN_TEXT.exit,
   back10: 'Назад на 10 секунд',
   forward10: 'Вперёд на 10 секунд',
   play: 'Воспроизвести',

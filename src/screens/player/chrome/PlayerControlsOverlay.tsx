@@ -10,6 +10,7 @@ import { InlinePlayerButton, PlayerRoundButton, PlayerSmallIcon } from './chrome
 import { PlayerProgressBar } from './PlayerProgressBar';
 import { PlayerTopBar } from './PlayerTopBar';
 import './chrome.css';
+import { FULLSCREEN_TEXT } from '../../../ui/player/fullscreenText';
 
 export interface PlayerControlsOverlayProps {
   compact: boolean;
@@ -160,14 +161,14 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
           {compact ? (
             <PlayerSmallIcon
               icon="fullscreen"
-              label="Полный экран"
+              label={FULLSCREEN_TEXT.enter}
               onPress={props.onOpenFullscreen}
               testId="player-chrome-fullscreen"
             />
           ) : (
             <PlayerSmallIcon
               icon={<FullscreenExitIcon size={22} />}
-              label="Выйти из полноэкранного режима"
+              label={FULLSCREEN_TEXT.exit}
               onPress={props.onExitFullscreen}
             />
           )}

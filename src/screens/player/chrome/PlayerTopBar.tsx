@@ -2,6 +2,7 @@
 import { PlayerScaleModeButton } from '../../../ui/player';
 import { ClosedCaptionIcon, LockIcon } from '../../../ui/player/icons';
 import { MiniPill, PlayerSmallIcon } from './chromeParts';
+import { FULLSCREEN_TEXT } from '../../../ui/player/fullscreenText';
 import './chrome.css';
 
 export interface PlayerTopBarProps {
@@ -44,7 +45,7 @@ export function PlayerTopBar(props: PlayerTopBarProps) {
     <div className="mx-pc-top mx-pc-top--full">
       <PlayerSmallIcon
         icon="expand_more"
-        label="Выйти из полноэкранного режима"
+        label={FULLSCREEN_TEXT.exit}
         onPress={props.onExitFullscreen}
       />
       <span className="mx-pc-top__title mx-pc-top__title--full">{props.title}</span>
