@@ -9,6 +9,7 @@ import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PageScaffold } from '../../ui/components';
 import type { SymbolName } from '../../ui/components/symbols';
 import { useNavigator } from '../../ui/navigation';
+import type { ProfileTabProps } from '../../ui/navigation/homeRoutes';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { EditProfileScreen } from './EditProfileScreen';
 import {
@@ -40,14 +41,11 @@ import {
 import { type StorageSettingsProps, StorageSettingsState } from './storageSettingsState';
 import { accountOperations } from '../../api/accountApi';
 
-export interface ProfileSettingsProps {
-  api: ApiClient;
-  user: UserProfile;
-  onOpenSessions: () => Promise<void>;
-  onCheckUpdates: () => Promise<void>;
-  onUserUpdated: (user: UserProfile) => void;
-  onLogout: () => Promise<void>;
-}
+/** What the settings hub takes of the profile tab's props. */
+export type ProfileSettingsProps = Pick<
+  ProfileTabProps,
+  'api' | 'user' | 'onOpenSessions' | 'onCheckUpdates' | 'onUserUpdated' | 'onLogout'
+>;
 
 function useUserHolder(props: UserHolderProps): UserHolderState {
   return useScreenState<UserHolderProps, UserHolderState>((p) => new UserHolderState(p), {
