@@ -1,12 +1,5 @@
 // The signed-in hub: five tabs kept alive together under the floating bottom bar.
-import {
-  type CSSProperties,
-  type ReactNode,
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-} from 'react';
+import { type CSSProperties, type ReactNode, memo, useEffect, useLayoutEffect } from 'react';
 import { type ApiClient, lazyOperationsFactory, withOperations } from '../../api';
 import { notificationOperations } from '../../api/notificationApi';
 import { videoOperations } from '../../api/videoApi';
@@ -38,6 +31,7 @@ import {
 import { shellRoutes, shellTabs } from './shellRoutes';
 import type { ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { unreadBadgeText } from '../../ui/format/unreadBadge';
+import { HOME_TEXT } from './homeText';
 import './home.css';
 
 export interface HomeShellViewProps extends Omit<HomeShellProps, 'api'> {
@@ -47,20 +41,20 @@ export interface HomeShellViewProps extends Omit<HomeShellProps, 'api'> {
 }
 
 export const HOME_NAV_ITEMS: readonly LiquidGlassNavItem[] = Object.freeze([
-  { label: 'Лента', icon: SYMBOLS.home },
-  { label: 'Видео', icon: SYMBOLS.video_library },
-  { label: 'Чаты', icon: SYMBOLS.chat_bubble },
-  { label: 'Кино', icon: SYMBOLS.movie_filter },
-  { label: 'Профиль', icon: SYMBOLS.person },
+  { label: HOME_TEXT.tabFeed, icon: SYMBOLS.home },
+  { label: HOME_TEXT.tabVideos, icon: SYMBOLS.video_library },
+  { label: HOME_TEXT.tabChats, icon: SYMBOLS.chat_bubble },
+  { label: HOME_TEXT.tabCatalog, icon: SYMBOLS.movie_filter },
+  { label: HOME_TEXT.tabProfile, icon: SYMBOLS.person },
 ]);
 
 /** App bar titles; the feed and catalog tabs draw their own headers. */
 const TAB_TITLES: readonly (string | undefined)[] = [
   undefined,
-  'Библиотека',
-  'Чаты',
+  HOME_TEXT.titleLibrary,
+  HOME_TEXT.titleChats,
   undefined,
-  'Профиль',
+  HOME_TEXT.titleProfile,
 ];
 
 const MemoFeedTab = memo(FeedTab);
@@ -116,11 +110,8 @@ export function HomeShell({ updateCheckOver, ...viewProps }: HomeShellViewProps)
   // Every page above the shell belongs to the signed-in part: leaving it (a log-out from the
   // settings or the sessions page) closes them all.
   useEffect(() => () => navigator.popUntilRoot(), [navigator]);
-  const onSelected = useCallback((index: number) => shell.selectTab(index), [shell]);
-  const checkForUpdatesManually = useCallback(
-    () => shell.checkForUpdates({ force: true }),
-    [shell],
-  );
+  const view = shell.view;
+  const on = shell.actions;
   const user = props.session.user;
   const api = viewProps.api;
   useShareSheetBrowserTestHook(api);
@@ -131,45 +122,45 @@ export function HomeShell({ updateCheckOver, ...viewProps }: HomeShellViewProps)
       api={api}
       routes={shellRoutes}
       user={user}
-      unreadCount={shell.unreadNotifications}
-      onStartWatchParty={shell.startWatchPartyFlow}
-      onOpenNotifications={shell.openNotifications}
-      onOpenSearch={shell.openCatalogSearch}
-      onOpenVideo={shell.openVideo}
-      handle={shell.feedTab}
+      unreadCount={view.unreadNotifications}
+      onStartWatchParty={on.startWatchPartyFlow}
+      onOpenNotifications={on.openNotifications}
+      onOpenSearch={on.openCatalogSearch}
+      onOpenVideo={on.openVideo}
+      handle={view.feedTab}
     />,
     <MemoLibraryTab
       key="library"
       api={api}
       routes={shellRoutes}
-      onOpenVideo={shell.openVideo}
-      handle={shell.libraryTab}
+      onOpenVideo={on.openVideo}
+      handle={view.libraryTab}
     />,
     <MemoChatsTab
       key="chats"
       api={api}
       routes={shellRoutes}
       myUserId={user.id}
-      onOpenVideoShare={shell.openVideoShare}
-      handle={shell.chatsTab}
+      onOpenVideoShare={on.openVideoShare}
+      handle={view.chatsTab}
     />,
     <MemoCatalogTab
       key="catalog"
       api={api}
-      onOpenVideo={shell.openVideo}
-      inlineTrailerBuilder={shell.buildCatalogInlineTrailer}
+      onOpenVideo={on.openVideo}
+      inlineTrailerBuilder={on.buildCatalogInlineTrailer}
     />,
     <MemoProfileTab
       key="profile"
       api={api}
       user={user}
-      onOpenSessions={shell.openSessions}
-      onCheckUpdates={checkForUpdatesManually}
+      onOpenSessions={on.openSessions}
+      onCheckUpdates={on.checkForUpdatesManually}
       onUserUpdated={props.onUserUpdated}
       onLogout={props.onLogout}
-      onOpenVideo={shell.openVideo}
-      onOpenCatalogMovie={shell.openCatalogMovie}
-      statusRefreshToken={shell.presenceRevision}
+      onOpenVideo={on.openVideo}
+      onOpenCatalogMovie={on.openCatalogMovie}
+      statusRefreshToken={view.presenceRevision}
     />,
   ];
 
@@ -180,8 +171,8 @@ export function HomeShell({ updateCheckOver, ...viewProps }: HomeShellViewProps)
   return (
     <div className="home-shell" data-testid="home-shell" style={style}>
       <main className="home-shell__frame">
-        {views.map((view, index) => {
-          const active = index === shell.tabIndex;
+        {views.map((tab, index) => {
+          const active = index === view.tabIndex;
           const title = TAB_TITLES[index];
           return (
             <section
@@ -195,13 +186,13 @@ export function HomeShell({ updateCheckOver, ...viewProps }: HomeShellViewProps)
               {title !== undefined && (
                 <HomeAppBar
                   title={title}
-                  unread={shell.unreadNotifications}
-                  onWatchParty={shell.startWatchPartyFlow}
-                  onNewChat={index === TAB_CHATS ? shell.openStartChatPicker : undefined}
-                  onNotifications={shell.openNotifications}
+                  unread={view.unreadNotifications}
+                  onWatchParty={on.startWatchPartyFlow}
+                  onNewChat={index === TAB_CHATS ? on.openStartChatPicker : undefined}
+                  onNotifications={on.openNotifications}
                 />
               )}
-              <div className="home-tab__body">{view}</div>
+              <div className="home-tab__body">{tab}</div>
             </section>
           );
         })}
@@ -209,8 +200,8 @@ export function HomeShell({ updateCheckOver, ...viewProps }: HomeShellViewProps)
       <div className="home-shell__bar">
         <LiquidGlassNavBar
           items={HOME_NAV_ITEMS}
-          selectedIndex={shell.tabIndex}
-          onSelected={onSelected}
+          selectedIndex={view.tabIndex}
+          onSelected={on.selectTab}
           tokens={liquidGlassNavTokens}
           reduceMotion={reduceMotion}
         />
@@ -233,8 +224,8 @@ function HomeAppBar(props: {
       <button
         type="button"
         className="mx-icon-button"
-        aria-label="Совместный просмотр"
-        title="Совместный просмотр"
+        aria-label={HOME_TEXT.watchParty}
+        title={HOME_TEXT.watchParty}
         onClick={() => void props.onWatchParty()}
       >
         <SymbolIcon name="group" />
@@ -243,8 +234,8 @@ function HomeAppBar(props: {
         <button
           type="button"
           className="mx-icon-button"
-          aria-label="Новый чат"
-          title="Новый чат"
+          aria-label={HOME_TEXT.newChat}
+          title={HOME_TEXT.newChat}
           onClick={() => void props.onNewChat?.()}
         >
           <SymbolIcon name="add_comment" />
@@ -253,8 +244,8 @@ function HomeAppBar(props: {
       <button
         type="button"
         className="mx-icon-button home-app-bar__bell"
-        aria-label={badge ? `Уведомления: ${badge}` : 'Уведомления'}
-        title="Уведомления"
+        aria-label={badge ? HOME_TEXT.notificationsWithBadge(badge) : HOME_TEXT.notifications}
+        title={HOME_TEXT.notifications}
         onClick={() => void props.onNotifications()}
       >
         <SymbolIcon name="notifications" />

@@ -502,3 +502,29 @@ describe('HomeShellState openers', () => {
     expect(t.checkForUpdates).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('HomeShellState view', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('draws a frozen snapshot that changes with the state and keeps the tabs memoised', async () => {
+    const t = makeShell();
+    t.setUnread(3);
+    t.shell.mountState();
+    await settle();
+    const first = t.shell.view;
+    const actions = t.shell.actions;
+    expect(first).toMatchObject({ tabIndex: 0, unreadNotifications: 3, presenceRevision: 0 });
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(t.shell.view).toBe(first);
+
+    actions.selectTab(2);
+    t.shell.onPlayerPresenceSettled();
+    expect(t.shell.view).toMatchObject({ tabIndex: 2, presenceRevision: 1 });
+    // The tabs are memoised on these: a new object per render would redraw all five.
+    expect(t.shell.actions).toBe(actions);
+    expect(t.shell.view.chatsTab).toBe(first.chatsTab);
+    await actions.checkForUpdatesManually();
+    expect(t.checkForUpdates).toHaveBeenLastCalledWith(expect.objectContaining({ force: true }));
+  });
+});

@@ -11,12 +11,14 @@ import type { VideoDetail, VideoItem } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { Timers } from '../../platform/clock';
 import { ScreenState } from '../../ui/state/screenState';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { PlaybackMediaCoordinator } from '../../player/mediaCoordinator';
 import type { FeedTabState } from '../feed/feedTabState';
 import type { LibraryTabState } from '../library/libraryTabState';
 import type { ChatsTabHandle, HomeRoutes, TabHandle } from '../../ui/navigation/homeRoutes';
 import { type OpenVideoOptions, type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureText } from '../../ui/failureMessage';
+import { HOME_TEXT } from './homeText';
 
 /** The client, handed on to every page, with the operations the shell calls itself. */
 export type HomeShellApi = ApiClient &
@@ -55,13 +57,34 @@ export const TAB_PROFILE = 4;
 
 const keyOf = (action: PushAction | undefined) => (action === undefined ? undefined : action.key);
 
-// Failures the backend did not word.
-const PUSH_ACTION_FAILED = 'Не удалось открыть ссылку или уведомление';
-const ROOM_CREATE_FAILED = 'Не удалось создать комнату';
-const ROOM_JOIN_FAILED = 'Не удалось войти в комнату';
-
 const TAB_READY_POLL_MS = 50;
 const TAB_READY_LIMIT_MS = 10_000;
+
+/** What the shell draws: the selected tab, the badge and the handles its tabs fill in. */
+export interface HomeShellView {
+  tabIndex: number;
+  unreadNotifications: number;
+  /** Grows when a player page settled presence: the profile tab reads its status again. */
+  presenceRevision: number;
+  feedTab: TabHandle<FeedTabState>;
+  libraryTab: TabHandle<LibraryTabState>;
+  chatsTab: TabHandle<ChatsTabHandle>;
+}
+
+/** What a tap in the shell, or in a tab it hosts, does. Each member keeps its identity. */
+export interface HomeShellActions {
+  selectTab(index: number): void;
+  checkForUpdatesManually(): Promise<void>;
+  openVideo(video: VideoItem, options?: OpenVideoOptions): Promise<void>;
+  openVideoShare(shareHash: string): Promise<void>;
+  openCatalogMovie(movie: CatalogMovie): Promise<void>;
+  openCatalogSearch(): Promise<void>;
+  buildCatalogInlineTrailer: HomeShellState['buildCatalogInlineTrailer'];
+  startWatchPartyFlow(): Promise<void>;
+  openNotifications(): Promise<void>;
+  openSessions(): Promise<void>;
+  openStartChatPicker(): Promise<void>;
+}
 
 export class HomeShellState extends ScreenState<HomeShellProps> {
   readonly feedTab: TabHandle<FeedTabState> = { current: undefined };
@@ -77,12 +100,39 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
   private checkingForUpdates = false;
   private badgeRefreshing = false;
 
+  private readonly snapshot = new ViewSnapshot<HomeShellView>(this, () => ({
+    tabIndex: this.tabIndex,
+    unreadNotifications: this.unreadNotifications,
+    presenceRevision: this.presenceRevision,
+    feedTab: this.feedTab,
+    libraryTab: this.libraryTab,
+    chatsTab: this.chatsTab,
+  }));
+
   constructor(
     props: HomeShellProps,
     private readonly services: HomeShellServices,
   ) {
     super(props);
   }
+
+  get view(): HomeShellView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: HomeShellActions = {
+    selectTab: (index) => this.selectTab(index),
+    checkForUpdatesManually: () => this.checkForUpdates({ force: true }),
+    openVideo: (video, options) => this.openVideo(video, options),
+    openVideoShare: (hash) => this.openVideoShare(hash),
+    openCatalogMovie: (movie) => this.openCatalogMovie(movie),
+    openCatalogSearch: () => this.openCatalogSearch(),
+    buildCatalogInlineTrailer: (video, onClose) => this.buildCatalogInlineTrailer(video, onClose),
+    startWatchPartyFlow: () => this.startWatchPartyFlow(),
+    openNotifications: () => this.openNotifications(),
+    openSessions: () => this.openSessions(),
+    openStartChatPicker: () => this.openStartChatPicker(),
+  };
 
   get handlingPush(): boolean {
     return this.handlingPushAction;
@@ -182,7 +232,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       const room = await this.props.api.createWatchRoom(choice.videoId, { url: choice.url });
       await this.openWatchRoom(room);
     } catch (error) {
-      this.showSnack(failureText(error, ROOM_CREATE_FAILED));
+      this.showSnack(failureText(error, HOME_TEXT.roomCreateFailed));
     }
   };
 
@@ -236,7 +286,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
     try {
       await this.handlePushAction(action);
     } catch (error) {
-      this.showSnack(failureText(error, PUSH_ACTION_FAILED));
+      this.showSnack(failureText(error, HOME_TEXT.pushActionFailed));
     } finally {
       this.props.onPushActionConsumed(action);
       this.handlingPushAction = false;
@@ -258,7 +308,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       const first = feed.continueWatching[0];
       if (first === undefined) {
         this.selectTab(TAB_LIBRARY);
-        this.showSnack('Нет видео для продолжения.');
+        this.showSnack(HOME_TEXT.nothingToContinue);
       } else {
         await this.openVideo(first);
       }
@@ -313,7 +363,7 @@ export class HomeShellState extends ScreenState<HomeShellProps> {
       const room = await this.props.api.joinWatchRoom(normalized);
       await this.openWatchRoom(room);
     } catch (error) {
-      this.showSnack(failureText(error, ROOM_JOIN_FAILED));
+      this.showSnack(failureText(error, HOME_TEXT.roomJoinFailed));
     }
   }
 
