@@ -6,38 +6,39 @@ import { HomeShell } from '../screens/home/HomeShell';
 import type { HomeShellServices } from '../screens/home/homeShellState';
 import type { ScreenNavigator } from '../ui/navigation/shellTypes';
 import { UPDATE_CHECK_FAILED } from '../ui/updateText';
-import { type MovarnixAppProps, MovarnixAppState, SESSION_ENDED_TEXT } from './movarnixAppState';
+import {
+  type MovarnixAppActions,
+  type MovarnixAppProps,
+  type MovarnixAppView,
+  MovarnixAppState,
+} from './movarnixAppState';
 
 export function MovarnixApp(props: MovarnixAppProps) {
   const state = useScreenState((p: MovarnixAppProps) => new MovarnixAppState(p), props);
-  return <AppBackground>{rootPage(state)}</AppBackground>;
+  return <AppBackground>{rootPage(state.view, state.actions)}</AppBackground>;
 }
 
-function rootPage(state: MovarnixAppState) {
-  switch (state.page) {
+function rootPage(view: MovarnixAppView, on: MovarnixAppActions) {
+  switch (view.page) {
     case 'splash':
       return <SplashScreen />;
     case 'fatal':
-      return <FatalScreen error={state.fatalError ?? ''} />;
+      return <FatalScreen error={view.error} />;
     case 'auth':
       return (
-        <AuthScreen
-          api={state.api}
-          onAuthenticated={state.onAuthenticated}
-          notice={state.sessionEnded ? SESSION_ENDED_TEXT : undefined}
-        />
+        <AuthScreen api={view.api} onAuthenticated={on.onAuthenticated} notice={view.notice} />
       );
     case 'home':
       return (
         <HomeShell
-          api={state.api}
-          mediaCoordinator={state.props.mediaCoordinator}
-          session={state.session!}
-          pendingPushAction={state.pendingPushAction}
-          onPushActionConsumed={state.onPushActionConsumed}
-          onUserUpdated={state.updateCurrentUser}
-          onLogout={state.logout}
-          onLogoutAll={state.logoutAll}
+          api={view.api}
+          mediaCoordinator={view.mediaCoordinator}
+          session={view.session}
+          pendingPushAction={view.pendingPushAction}
+          onPushActionConsumed={on.onPushActionConsumed}
+          onUserUpdated={on.updateCurrentUser}
+          onLogout={on.logout}
+          onLogoutAll={on.logoutAll}
           updateCheckOver={updateCheckOver}
         />
       );

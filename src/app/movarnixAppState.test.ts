@@ -6,7 +6,7 @@ import { PlaybackResumeSnapshot } from '../player/resumeStore';
 import { FakeHttpClient, jsonResponse } from '../platform/testing/fakeHttp';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { Broadcast, type DeepLinkSource, type PushService } from './appServices';
-import { MovarnixAppState } from './movarnixAppState';
+import { MovarnixAppState, SESSION_ENDED_TEXT } from './movarnixAppState';
 import { PushAction } from '../ui/navigation/pushAction';
 
 const SITE = 'https://movarnix.test';
@@ -320,13 +320,15 @@ describe('session changes', () => {
       true,
       undefined,
     ]);
+    expect(state.view).toEqual({ page: 'auth', api: state.api, notice: SESSION_ENDED_TEXT });
     expect(store.getString(SESSION_KEYS.accessToken)).toBeUndefined();
     expect([push.disposed, push.deleted]).toEqual([1, 1]);
     // A user's own sign-out shows no such line; a new sign-in clears it.
-    state.onAuthenticated(
+    state.actions.onAuthenticated(
       new AuthSession(UserProfile.fromJson(user), new AuthTokens('a2', 'r2', 'bearer', 60), 4),
     );
     expect(state.sessionEnded).toBe(false);
+    expect(state.view).toMatchObject({ page: 'home', session: { tokens: { accessToken: 'a2' } } });
   });
 
   it('signs out even when the store cannot forget the session', async () => {

@@ -5,6 +5,7 @@ import { notificationOperations } from '../api/notificationApi';
 import type { AuthSession, UserProfile } from '../models/user';
 import type { PlaybackMediaCoordinator } from '../player/mediaCoordinator';
 import { ScreenState } from '../ui/state/screenState';
+import { ViewSnapshot } from '../ui/state/viewSnapshot';
 import type {
   DeepLinkSource,
   MediaClickSource,
@@ -30,6 +31,28 @@ export type RootPage = 'splash' | 'fatal' | 'auth' | 'home';
 /** Shown over the sign-in form when the backend ended the session (from another device). */
 export const SESSION_ENDED_TEXT = 'Сеанс завершён. Войдите снова.';
 
+/** What the root draws: the page, with what that page is given. */
+export type MovarnixAppView =
+  | { page: 'splash' }
+  | { page: 'fatal'; error: string }
+  | { page: 'auth'; api: ApiClient; notice: string | undefined }
+  | {
+      page: 'home';
+      api: ApiClient;
+      mediaCoordinator: PlaybackMediaCoordinator;
+      session: AuthSession;
+      pendingPushAction: PushAction | undefined;
+    };
+
+/** What the pages under the root report back. */
+export interface MovarnixAppActions {
+  onAuthenticated(session: AuthSession): void;
+  onPushActionConsumed(action: PushAction): void;
+  updateCurrentUser(user: UserProfile): void;
+  logout(): Promise<void>;
+  logoutAll(): Promise<void>;
+}
+
 export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   readonly api: ApiClient;
   loading = true;
@@ -43,18 +66,55 @@ export class MovarnixAppState extends ScreenState<MovarnixAppProps> {
   private lastMediaResumeUpdatedAtMs: number | undefined;
   private resumingFromMedia = false;
 
+  private readonly snapshot = new ViewSnapshot<MovarnixAppView>(this, () => this.makeView());
+
   constructor(props: MovarnixAppProps) {
     super(props);
     this.api = props.createApi();
     this.deepLinks = props.deepLinks;
   }
 
-  /** The page to show, first match wins. */
+  get view(): MovarnixAppView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: MovarnixAppActions = {
+    onAuthenticated: (session) => this.onAuthenticated(session),
+    onPushActionConsumed: (action) => this.onPushActionConsumed(action),
+    updateCurrentUser: (user) => this.updateCurrentUser(user),
+    logout: () => this.logout(),
+    logoutAll: () => this.logoutAll(),
+  };
+
+  private makeView(): MovarnixAppView {
+    const page = this.page;
+    const session = this.session;
+    if (page === 'fatal') return { page, error: this.fatalError ?? '' };
+    if (page === 'auth') {
+      return {
+        page,
+        api: this.api,
+        notice: this.sessionEnded ? SESSION_ENDED_TEXT : undefined,
+      };
+    }
+    if (page === 'home' && session !== undefined) {
+      return {
+        page,
+        api: this.api,
+        mediaCoordinator: this.props.mediaCoordinator,
+        session,
+        pendingPushAction: this.pendingPushAction,
+      };
+    }
+    return { page: 'splash' };
+  }
+
   /** What push registration calls on the client. */
   private get pushApi() {
     return withOperations(this.api, notificationOperations(this.api));
   }
 
+  /** The page to show, first match wins. */
   get page(): RootPage {
     if (this.loading) return 'splash';
     if (this.fatalError !== undefined) return 'fatal';

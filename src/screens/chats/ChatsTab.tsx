@@ -8,7 +8,7 @@ import { browserSocketFactory } from '../../platform/webSocket';
 import { AppBackground, Avatar, GlassCard, PeerText } from '../../ui/components';
 import { type RouteHandle, useIsCurrentRoute, useNavigator } from '../../ui/navigation';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
-import type { ChatsTabHandle, ChatsTabProps } from '../../ui/navigation/homeRoutes';
+import type { ChatsTabProps } from '../../ui/navigation/homeRoutes';
 import { ChatThreadScreen } from './ChatThreadScreen';
 import { START_TEXT, TAB_TEXT } from './chatText';
 import {
@@ -80,10 +80,7 @@ export function ChatsTab(props: ChatsTabProps) {
   );
 
   useEffect(() => {
-    const tab: ChatsTabHandle = {
-      openChatById: (chatId, options) => state.openChatById(chatId, options?.focusComposer),
-      openStartChatPicker: () => state.openStartChatPicker(),
-    };
+    const tab = state.actions.shell;
     handle.current = tab;
     return () => {
       if (handle.current === tab) handle.current = undefined;

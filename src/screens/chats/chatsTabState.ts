@@ -1,5 +1,6 @@
 // The chats tab's logic: the chat list (offline copy first, then the backend's), chat requests
 // answered in place, its own chat socket whose events reload the list, and opening threads.
+import type { ChatsTabHandle } from '../../ui/navigation/homeRoutes';
 import type { ApiClient } from '../../api';
 import {
   CHAT_EVENT_TYPE,
@@ -84,6 +85,8 @@ export interface ChatsTabActions {
   tap(chat: ChatItem): void;
   accept(chat: ChatItem): void;
   cancelOrDecline(chat: ChatItem): void;
+  /** What the home shell's routing and app bar do through the tab's handle. */
+  shell: ChatsTabHandle;
 }
 
 /** A new message as the list's row shows it, when its chat is listed; else undefined. */
@@ -178,6 +181,10 @@ export class ChatsTabState extends ScreenState<ChatsTabStateProps> {
     tap: (chat) => this.tapChat(chat),
     accept: (chat) => void this.acceptIncoming(chat),
     cancelOrDecline: (chat) => void this.cancelOrDecline(chat),
+    shell: {
+      openChatById: (chatId, options) => this.openChatById(chatId, options?.focusComposer),
+      openStartChatPicker: () => this.openStartChatPicker(),
+    },
   };
 
   private makeView(): ChatsTabView {

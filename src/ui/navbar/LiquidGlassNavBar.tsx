@@ -61,36 +61,38 @@ export function LiquidGlassNavBar(props: LiquidGlassNavBarProps) {
     };
     return new LiquidGlassNavBarState(p, env);
   }, props);
+  const view = bar.view;
+  const on = bar.actions;
 
   useLayoutEffect(() => {
     const el = area.current;
     if (!el) return;
-    bar.setAreaWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => bar.setAreaWidth(el.clientWidth));
+    on.setAreaWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => on.setAreaWidth(el.clientWidth));
     observer.observe(el);
     return () => observer.disconnect();
-  }, [bar]);
+  }, [on]);
 
   // A pointer kept by the bar must not be lost when it strays outside.
   useEffect(() => {
     const el = area.current;
     if (!el) return;
     const prevent = (e: TouchEvent) => {
-      if (bar.dragging) e.preventDefault();
+      if (on.touchMove()) e.preventDefault();
     };
     el.addEventListener('touchmove', prevent, { passive: false });
     return () => el.removeEventListener('touchmove', prevent);
-  }, [bar]);
+  }, [on]);
 
   const textScale = useTextScale();
   const tokens = props.tokens;
   const height = resolvedNavBarHeight(textScale, 11, 1.45, tokens);
-  const layout = bar.layout;
+  const layout = view.layout;
   const count = props.items.length;
   const motion = props.reduceMotion ? '0ms' : `${tokens.transitionMs}ms`;
-  const narrowed = bar.pillNarrowed;
+  const narrowed = view.pillNarrowed;
   const pw = pillWidth(layout.slotWidth, narrowed);
-  const slotLeft = pillSlotLeft(bar.position, layout, tokens);
+  const slotLeft = pillSlotLeft(view.position, layout, tokens);
 
   const toLocal = (e: ReactPointerEvent<HTMLDivElement>) => {
     const rect = e.currentTarget.getBoundingClientRect();
@@ -104,9 +106,7 @@ export function LiquidGlassNavBar(props: LiquidGlassNavBarProps) {
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
-    const wasActive = bar.pointerActive;
-    bar.handlePointerDown(toLocal(e));
-    if (!wasActive) {
+    if (on.pointerDown(toLocal(e))) {
       try {
         e.currentTarget.setPointerCapture(e.pointerId);
       } catch {
@@ -122,8 +122,8 @@ export function LiquidGlassNavBar(props: LiquidGlassNavBarProps) {
 
   const slots = (lens: boolean) =>
     props.items.map((item, i) => {
-      const active = bar.visualIndex === i;
-      const pressed = !lens && bar.pressedSlot === i;
+      const active = view.visualIndex === i;
+      const pressed = !lens && view.pressedSlot === i;
       const scale = pressed ? 0.96 : active ? 1.06 : 1;
       const variant = lens ? 'lens' : 'real';
       const content = (
@@ -177,24 +177,24 @@ export function LiquidGlassNavBar(props: LiquidGlassNavBarProps) {
           style={style}
           onClick={(e) => {
             // Pointer taps are handled by the bar's gesture code; this is for assistive taps.
-            if (e.detail === 0) bar.activate(i);
+            if (e.detail === 0) on.activate(i);
           }}
           onKeyDown={(e: ReactKeyboardEvent<HTMLButtonElement>) => {
             if (e.repeat && (e.key === 'Enter' || e.key === ' ')) {
               e.preventDefault();
               return;
             }
-            if (bar.handleDestinationKey(i, e.key)) e.preventDefault();
+            if (on.destinationKey(i, e.key)) e.preventDefault();
           }}
-          onFocus={(e) => bar.handleFocusChange(i, e.currentTarget.matches(':focus-visible'))}
-          onBlur={() => bar.handleFocusChange(i, false)}
+          onFocus={(e) => on.focusChange(i, e.currentTarget.matches(':focus-visible'))}
+          onBlur={() => on.focusChange(i, false)}
         >
           {content}
           <span
             className="lgn-focus-ring"
             data-testid={`lgn-focus-ring-${i}`}
             aria-hidden="true"
-            data-visible={bar.focusedSlot === i}
+            data-visible={view.focusedSlot === i}
           />
         </button>
       );
@@ -210,11 +210,11 @@ export function LiquidGlassNavBar(props: LiquidGlassNavBarProps) {
       data-testid="lgn-area"
       style={{ '--lgn-height': `${height}px` } as CSSProperties}
       onPointerDown={onPointerDown}
-      onPointerMove={(e) => bar.handlePointerMove(toLocal(e))}
-      onPointerUp={(e) => bar.handlePointerUp(toLocal(e))}
-      onPointerCancel={(e) => bar.handlePointerCancel({ pointerId: e.pointerId })}
+      onPointerMove={(e) => on.pointerMove(toLocal(e))}
+      onPointerUp={(e) => on.pointerUp(toLocal(e))}
+      onPointerCancel={(e) => on.pointerCancel({ pointerId: e.pointerId })}
       onContextMenu={(e) => {
-        if (bar.pointerActive) e.preventDefault();
+        if (on.contextMenu()) e.preventDefault();
       }}
     >
       <nav

@@ -264,6 +264,24 @@ describe('LiquidGlassNavBarState', () => {
     expect(t.selected).toEqual([1]);
   });
 
+  it('tells the view which pointer to capture and when to hold a touch back', () => {
+    const t = makeBar();
+    const on = t.bar.actions;
+    const at = (pointerId: number, x: number) => ({ pointerId, kind: 'touch' as const, x, y: 30 });
+    const before = t.bar.view;
+    expect(on.pointerDown(at(1, centre(0)))).toBe(true);
+    expect(on.pointerDown(at(2, centre(4)))).toBe(false);
+    expect([on.touchMove(), on.contextMenu()]).toEqual([false, true]);
+    vi.advanceTimersByTime(240);
+    on.pointerMove(at(1, centre(2)));
+    expect(on.touchMove()).toBe(true);
+    expect(t.bar.view).toMatchObject({ visualIndex: 2, pillNarrowed: true });
+    expect(before).toMatchObject({ visualIndex: 0, pillNarrowed: false });
+    on.pointerUp(at(1, centre(2)));
+    expect([on.touchMove(), on.contextMenu()]).toEqual([false, false]);
+    expect(t.selected).toEqual([2]);
+  });
+
   it('jumps instead of springing with reduce motion', () => {
     const t = makeBar({ reduceMotion: true });
     const finger = t.touch();

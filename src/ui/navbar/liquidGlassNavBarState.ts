@@ -4,6 +4,7 @@
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import { ScreenState } from '../state/screenState';
+import { ViewSnapshot } from '../state/viewSnapshot';
 import {
   DEFAULT_TOUCH_SLOP,
   type LiquidGlassNavItem,
@@ -59,6 +60,34 @@ interface ActivePointer {
   downY: number;
 }
 
+/** What the bar draws. */
+export interface LiquidGlassNavBarView {
+  layout: NavBarLayout;
+  /** The pill's fractional position in slots. */
+  position: number;
+  visualIndex: number;
+  pressedSlot: number | undefined;
+  focusedSlot: number | undefined;
+  pillNarrowed: boolean;
+}
+
+/** The view's raw input. The answers say whether the view should hold the event back. */
+export interface LiquidGlassNavBarActions {
+  setAreaWidth(width: number): void;
+  /** True when this press took the pointer: the view then captures it. */
+  pointerDown(event: NavPointerEvent): boolean;
+  pointerMove(event: NavPointerEvent): void;
+  pointerUp(event: NavPointerEvent): void;
+  pointerCancel(event: { pointerId: number }): void;
+  /** True while a drag holds the finger: the page must not scroll under it. */
+  touchMove(): boolean;
+  /** True while the bar holds a pointer: a long press opens no menu. */
+  contextMenu(): boolean;
+  activate(index: number): void;
+  destinationKey(index: number, key: string): boolean;
+  focusChange(index: number, focused: boolean): void;
+}
+
 export class LiquidGlassNavBarState extends ScreenState<LiquidGlassNavBarProps> {
   /** The pill's fractional position in slots. */
   position: number;
@@ -76,6 +105,31 @@ export class LiquidGlassNavBarState extends ScreenState<LiquidGlassNavBarProps> 
   private holdTimer: TimerHandle | undefined;
   private frameId: number | undefined;
   private stopCallback: (() => void) | undefined;
+  private readonly snapshot = new ViewSnapshot<LiquidGlassNavBarView>(this, () => ({
+    layout: this.layout,
+    position: this.position,
+    visualIndex: this.visualIndex,
+    pressedSlot: this.pressedSlot,
+    focusedSlot: this.focusedSlot,
+    pillNarrowed: this.pillNarrowed,
+  }));
+
+  readonly actions: LiquidGlassNavBarActions = {
+    setAreaWidth: (width) => this.setAreaWidth(width),
+    pointerDown: (event) => {
+      const wasActive = this.pointerActive;
+      this.handlePointerDown(event);
+      return !wasActive && this.pointerActive;
+    },
+    pointerMove: (event) => this.handlePointerMove(event),
+    pointerUp: (event) => this.handlePointerUp(event),
+    pointerCancel: (event) => this.handlePointerCancel(event),
+    touchMove: () => this.dragging,
+    contextMenu: () => this.pointerActive,
+    activate: (index) => this.activate(index),
+    destinationKey: (index, key) => this.handleDestinationKey(index, key),
+    focusChange: (index, focused) => this.handleFocusChange(index, focused),
+  };
 
   constructor(
     props: LiquidGlassNavBarProps,
@@ -89,6 +143,10 @@ export class LiquidGlassNavBarState extends ScreenState<LiquidGlassNavBarProps> 
     this.track(() => this.stopAnimation());
     this.track(() => this.cancelHoldTimer());
     this.track(() => this.settleGeneration++);
+  }
+
+  get view(): LiquidGlassNavBarView {
+    return this.snapshot.current;
   }
 
   get pointerActive(): boolean {
