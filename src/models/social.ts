@@ -4,6 +4,7 @@ import { type Fields, frozen } from './fields';
 import {
   type JsonObject,
   isJsonObject,
+  numberValue,
   readBool,
   readInt,
   readLenientObject,
@@ -160,6 +161,26 @@ export class UserNotification {
     readText(obj, 'read_at'); // checked, not kept
     return notification;
   }
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+const HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
+
+function parseIntegerText(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (DECIMAL.test(trimmed)) return Number(trimmed);
+  const hex = HEX.exec(trimmed);
+  if (hex) return (hex[1] === '-' ? -1 : 1) * Number.parseInt(hex[2], 16);
+  return undefined;
+}
+
+/** The payload's "video_id" as a positive integer: a number (its integer part) or a numeric text. */
+export function notificationVideoId(payload: JsonObject): number | undefined {
+  const raw = payload['video_id'];
+  const id = typeof raw === 'string' ? parseIntegerText(raw) : numberValue(raw);
+  if (id === undefined || !Number.isFinite(id)) return undefined;
+  const whole = Math.trunc(id);
+  return whole > 0 && Number.isSafeInteger(whole) ? whole : undefined;
 }
 
 export class NotificationFeed {

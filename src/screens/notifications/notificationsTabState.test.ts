@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { parseJson, type JsonObject } from '../../models/json';
-import { NotificationFeed, UserNotification } from '../../models/social';
+import { NotificationFeed, UserNotification, notificationVideoId } from '../../models/social';
 import { deferred, fakeNavigator, flush, videoDetail, videoItem } from '../feed/fixtures.testing';
 import { type NotificationsApi, NotificationsTabState } from './notificationsTabState';
-import { notificationVideoId, unreadLine } from './notificationsText';
+import { unreadLine } from './notificationsText';
 
 function notification(id: number, payload: Record<string, unknown> = {}, isRead = false) {
   return UserNotification.fromJson({

@@ -1,13 +1,17 @@
 // The notifications page's logic: the latest notifications, mark read, read all, delete, and
 // opening the video a notification points to. Every load goes to the backend.
-import type { NotificationFeed, UserNotification } from '../../models/social';
+import {
+  type NotificationFeed,
+  type UserNotification,
+  notificationVideoId,
+} from '../../models/social';
 import { ScreenState } from '../../ui/state/screenState';
 import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureText } from '../../ui/failureMessage';
 import { LoadableState } from '../../ui/state/loadable';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
-import { NOTIFICATIONS_TEXT, notificationVideoId } from './notificationsText';
+import { NOTIFICATIONS_TEXT } from './notificationsText';
 import type { NotificationOperations } from '../../api/notificationApi';
 import type { VideoOperations } from '../../api/videoApi';
 
