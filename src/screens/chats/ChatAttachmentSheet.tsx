@@ -6,6 +6,7 @@ import { ScreenState } from '../../ui/state/screenState';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard } from '../../ui/components';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
+import { LoadableState } from '../../ui/state/loadable';
 import type { RouteHandle } from '../../ui/navigation';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { failureText } from '../../ui/failureMessage';
@@ -24,14 +25,13 @@ export interface AttachmentSheetView {
 
 export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }> {
   private showVideos = false;
-  private loading = false;
-  private notice: string | undefined;
-  private videos: readonly VideoItem[] = [];
+  private photoNotice = false;
+  private readonly videos = this.track(new LoadableState<readonly VideoItem[]>(this, [], false));
   private readonly snapshot = new ViewSnapshot<AttachmentSheetView>(this, () => ({
     mode: this.showVideos ? 'videos' : 'menu',
-    loading: this.loading,
-    notice: this.notice,
-    videos: this.videos,
+    loading: this.videos.loading,
+    notice: this.photoNotice ? SHARE_TEXT.photoNotice : this.videos.error,
+    videos: this.videos.value,
   }));
 
   get view(): AttachmentSheetView {
@@ -39,11 +39,12 @@ export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }
   }
 
   readonly actions = {
-    photoSoon: () => this.setState(() => (this.notice = SHARE_TEXT.photoNotice)),
+    photoSoon: () => this.setState(() => (this.photoNotice = true)),
     backToMenu: () =>
       this.setState(() => {
         this.showVideos = false;
-        this.notice = undefined;
+        this.photoNotice = false;
+        this.videos.clearError();
       }),
     loadVideos: () => void this.loadVideos(),
   };
@@ -51,19 +52,12 @@ export class ChatAttachmentSheetState extends ScreenState<{ api: AttachmentApi }
   async loadVideos(): Promise<void> {
     this.setState(() => {
       this.showVideos = true;
-      this.loading = true;
-      this.notice = undefined;
+      this.photoNotice = false;
     });
-    try {
-      const library = await this.props.api.fetchLibrary({ limit: 100 });
-      if (!this.mounted) return;
-      this.setState(() => (this.videos = attachmentVideos(library)));
-    } catch (error) {
-      if (this.mounted)
-        this.setState(() => (this.notice = failureText(error, CHAT_TEXT.videosFailed)));
-    } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
-    }
+    await this.videos.runFresh({
+      fresh: async () => attachmentVideos(await this.props.api.fetchLibrary({ limit: 100 })),
+      failure: (error) => failureText(error, CHAT_TEXT.videosFailed),
+    });
   }
 }
 
