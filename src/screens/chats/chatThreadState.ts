@@ -201,20 +201,17 @@ export class ChatThreadState extends ScreenState<ChatThreadProps> {
     this.track(this.services.outgoingSound);
     this.track(this.services.incomingSound);
     this.track(this.socket);
+    // Released before the socket: the peer hears that typing stopped while it is still open.
     this.track(this.typing);
-    this.track(() => timers.clearTimeout(this.cacheWriteTimer));
+    // A change made just before leaving still reaches the offline copy.
+    this.track(() => {
+      if (this.cacheWriteTimer !== undefined) this.writeCache();
+    });
     void this.loadMessages();
     void this.refreshPeerStatus();
     const poll = timers.setInterval(() => void this.refreshPeerStatus(), PEER_STATUS_POLL_MS);
     this.track(() => timers.clearInterval(poll));
     this.socket.connect();
-  }
-
-  override dispose(): void {
-    // A change made just before leaving still reaches the offline copy.
-    if (this.cacheWriteTimer !== undefined) this.writeCache();
-    // The peer hears that typing stopped before the socket closes.
-    this.typing.stop();
   }
 
   get view(): ChatThreadView {

@@ -70,11 +70,10 @@ export class ChatTyping {
     }
   }
 
-  /** Cancels both timers; the closing "off" is the owner's to send first. */
+  /** Sends the closing "off" of an outstanding "on", then cancels both timers. */
   dispose(): void {
-    this.port.timers.clearTimeout(this.idleTimer);
+    this.stop();
     this.port.timers.clearTimeout(this.peerTimer);
-    this.idleTimer = undefined;
     this.peerTimer = undefined;
   }
 
