@@ -19,10 +19,8 @@ import {
   type CatalogMovieScreenProps,
   CatalogMovieScreenState,
   type CatalogMovieView,
-  type LazySection,
-  isSeries,
-  preferredSource,
 } from './catalogMovieScreenState';
+import { type LazySection, isSeries, preferredSource } from './moviePage';
 import { CATALOG_TEXT as T, clampedTextScale } from './catalogText';
 import { CatalogBackButton, CatalogLoadFailure } from './catalogWidgets';
 import { CatalogScrollContext, ViewportIncludeTrigger } from './ViewportIncludeTrigger';

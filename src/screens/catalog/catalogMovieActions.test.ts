@@ -9,9 +9,9 @@ import {
   type CatalogMovieActionHost,
   CatalogMovieScreenState,
   WATCHLIST_FAILED_TEXT,
-  preferredSource,
   movieShareText,
 } from './catalogMovieScreenState';
+import { preferredSource } from './moviePage';
 import { candidateFailure, directFailureMessage } from './sourceFailures';
 import { fakeCatalogGateway, fakePageServices, moviePage } from './fixtures.testing';
 

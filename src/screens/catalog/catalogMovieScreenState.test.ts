@@ -2,11 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api';
 import { CatalogEpisode } from '../../catalog/models';
 import { flush } from '../feed/fixtures.testing';
-import {
-  CatalogMovieScreenState,
-  mergeBasePage,
-  mergeIncludedPage,
-} from './catalogMovieScreenState';
+import { CatalogMovieScreenState } from './catalogMovieScreenState';
+import { mergeBasePage, mergeIncludedPage } from './moviePage';
 import { fakeCatalogGateway, fakePageServices, moviePage } from './fixtures.testing';
 
 beforeEach(() => vi.useFakeTimers());

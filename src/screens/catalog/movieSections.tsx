@@ -12,11 +12,8 @@ import type {
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
 import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
-import {
-  type CatalogMovieActions,
-  type CatalogMovieView,
-  type LazySection,
-} from './catalogMovieScreenState';
+import type { CatalogMovieActions, CatalogMovieView } from './catalogMovieScreenState';
+import type { LazySection } from './moviePage';
 import { CATALOG_TEXT as T, formatMinutes, formatSeconds } from './catalogText';
 import { CatalogPosterCard } from './catalogWidgets';
 
