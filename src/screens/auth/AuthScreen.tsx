@@ -14,6 +14,7 @@ import logoMark from '../../ui/brand/logoMark.svg';
 import logoWordmark from '../../ui/brand/logoWordmark.svg';
 import { AUTH_CONTENT_MAX_WIDTH, authLayout, type AuthViewport } from './authLayout';
 import { type AuthField, type AuthScreenProps, AuthScreenState } from './authScreenState';
+import { AUTH_MODE_TEXT, AUTH_TEXT } from './authText';
 import {
   AuthCinemaBackdrop,
   AuthEntranceTransition,
@@ -22,23 +23,6 @@ import {
   AuthTextField,
 } from './authWidgets';
 import './auth.css';
-
-const MODE_TEXT = {
-  signIn: {
-    title: 'С возвращением',
-    subtitle: 'Продолжите с того места, где остановились.',
-    primary: 'Войти',
-    prompt: 'Ещё нет аккаунта?',
-    action: 'Создать аккаунт',
-  },
-  register: {
-    title: 'Создайте свой профиль',
-    subtitle: 'Сохраняйте фильмы и смотрите вместе с друзьями.',
-    primary: 'Создать аккаунт',
-    prompt: 'Уже есть аккаунт?',
-    action: 'Войти',
-  },
-} as const;
 
 // Small differences (the address bar coming and going) are not a keyboard.
 const KEYBOARD_THRESHOLD = 80;
@@ -96,17 +80,19 @@ function onFieldKeyDown(event: KeyboardEvent<HTMLFormElement>) {
 
 export function AuthScreen(props: AuthScreenProps) {
   const state = useScreenState((p: AuthScreenProps) => new AuthScreenState(p), props);
+  const view = state.view;
+  const on = state.actions;
   const reduced = useReducedMotion();
   const viewport = useViewport();
   const layout = authLayout(viewport);
-  const texts = state.isRegister ? MODE_TEXT.register : MODE_TEXT.signIn;
+  const texts = view.isRegister ? AUTH_MODE_TEXT.register : AUTH_MODE_TEXT.signIn;
   const ms = (value: number) => (reduced ? 0 : value);
 
   const field = (name: AuthField) => ({
     fieldKey: name,
-    value: state.text[name],
-    onChange: (value: string) => state.setText(name, value),
-    error: state.fieldErrors[name],
+    value: view.text[name],
+    onChange: (value: string) => on.setText(name, value),
+    error: view.fieldErrors[name],
   });
 
   const identityFields = (mode: string) =>
@@ -114,8 +100,8 @@ export function AuthScreen(props: AuthScreenProps) {
       <div className="mx-auth-fields">
         <AuthTextField
           {...field('username')}
-          label="Username"
-          hint="например, kino_fan"
+          label={AUTH_TEXT.usernameLabel}
+          hint={AUTH_TEXT.usernameHint}
           icon="alternate_email"
           keyboardAction="next"
           capitalization="none"
@@ -123,8 +109,8 @@ export function AuthScreen(props: AuthScreenProps) {
         />
         <AuthTextField
           {...field('email')}
-          label="Email"
-          hint="you@example.com"
+          label={AUTH_TEXT.emailLabel}
+          hint={AUTH_TEXT.emailHint}
           icon="mail"
           keyboardAction="next"
           type="email"
@@ -134,7 +120,7 @@ export function AuthScreen(props: AuthScreenProps) {
         />
         <AuthTextField
           {...field('firstName')}
-          label="Имя"
+          label={AUTH_TEXT.firstNameLabel}
           icon="person"
           keyboardAction="next"
           capitalization="words"
@@ -142,7 +128,7 @@ export function AuthScreen(props: AuthScreenProps) {
         />
         <AuthTextField
           {...field('lastName')}
-          label="Фамилия (необязательно)"
+          label={AUTH_TEXT.lastNameLabel}
           icon="badge"
           keyboardAction="next"
           capitalization="words"
@@ -153,7 +139,7 @@ export function AuthScreen(props: AuthScreenProps) {
       <div className="mx-auth-fields">
         <AuthTextField
           {...field('login')}
-          label="Username или Email"
+          label={AUTH_TEXT.loginLabel}
           icon="person"
           keyboardAction="next"
           inputMode="email"
@@ -166,7 +152,7 @@ export function AuthScreen(props: AuthScreenProps) {
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    void state.submit();
+    void on.submit();
   };
 
   // Dragging the page closes the keyboard, as a scroll of the form would.
@@ -205,7 +191,7 @@ export function AuthScreen(props: AuthScreenProps) {
                 className="mx-auth-brand"
                 role="heading"
                 aria-level={1}
-                aria-label="Movarnix, онлайн-кинотеатр"
+                aria-label={AUTH_TEXT.brand}
               >
                 <img
                   src={logoMark}
@@ -222,7 +208,7 @@ export function AuthScreen(props: AuthScreenProps) {
                   style={{ width: layout.wordmarkWidth }}
                 />
                 <div className="mx-auth-brand__tagline" aria-hidden="true">
-                  Фильмы, сериалы и просмотры вместе
+                  {AUTH_TEXT.tagline}
                 </div>
               </div>
               <div style={{ height: layout.gapBelowBrand }} />
@@ -235,10 +221,11 @@ export function AuthScreen(props: AuthScreenProps) {
                   aria-label={texts.title}
                 >
                   <Switcher
-                    contentKey={state.isRegister ? 'register' : 'signIn'}
+                    contentKey={view.isRegister ? 'register' : 'signIn'}
                     durationMs={ms(320)}
                     render={(mode) => {
-                      const t = mode === 'register' ? MODE_TEXT.register : MODE_TEXT.signIn;
+                      const t =
+                        mode === 'register' ? AUTH_MODE_TEXT.register : AUTH_MODE_TEXT.signIn;
                       return (
                         <div className="mx-auth-heading">
                           <h2
@@ -259,24 +246,24 @@ export function AuthScreen(props: AuthScreenProps) {
                     </div>
                   )}
                   <Switcher
-                    contentKey={state.isRegister ? 'register' : 'signIn'}
+                    contentKey={view.isRegister ? 'register' : 'signIn'}
                     durationMs={ms(340)}
                     sizeTransition
                     render={identityFields}
                   />
                   <AuthTextField
                     {...field('password')}
-                    label="Пароль"
+                    label={AUTH_TEXT.passwordLabel}
                     icon="lock"
                     keyboardAction="done"
                     capitalization="none"
-                    autoComplete={state.isRegister ? 'new-password' : 'current-password'}
+                    autoComplete={view.isRegister ? 'new-password' : 'current-password'}
                     obscure
                     visibilityToggle
                     testId="password"
                   />
                   <Switcher
-                    contentKey={state.error ?? ''}
+                    contentKey={view.error ?? ''}
                     durationMs={ms(280)}
                     sizeTransition
                     className="mx-auth-error-slot"
@@ -291,8 +278,8 @@ export function AuthScreen(props: AuthScreenProps) {
                   />
                   <AuthPrimaryButton
                     label={texts.primary}
-                    onPress={() => void state.submit()}
-                    busy={state.busy}
+                    onPress={() => void on.submit()}
+                    busy={view.busy}
                     submit
                     testId="submit"
                   />
@@ -301,7 +288,7 @@ export function AuthScreen(props: AuthScreenProps) {
                     <button
                       type="button"
                       className="mx-button mx-button--text mx-auth-switch__action"
-                      onClick={() => state.toggleMode()}
+                      onClick={() => on.toggleMode()}
                     >
                       {texts.action}
                     </button>

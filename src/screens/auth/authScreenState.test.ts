@@ -171,3 +171,30 @@ describe('submit', () => {
     expect(signedIn).toEqual([]);
   });
 });
+
+describe('view', () => {
+  it('is a frozen copy: typing and checks make a new one and leave the drawn one as it was', async () => {
+    const { state } = screen({});
+    const actions = state.actions;
+    const blank = state.view;
+    expect(Object.isFrozen(blank.text)).toBe(true);
+    expect(state.view).toBe(blank);
+
+    actions.setText('login', 'an');
+    await actions.submit();
+    const checked = state.view;
+    expect(blank.text.login).toBe('');
+    expect(blank.fieldErrors).toEqual({});
+    expect(checked.text.login).toBe('an');
+    expect(checked.fieldErrors).toEqual({
+      login: 'Введите username или email',
+      password: 'Пароль минимум 8 символов',
+    });
+
+    actions.toggleMode();
+    expect(state.view.isRegister).toBe(true);
+    expect(state.view.fieldErrors).toEqual({ password: 'Пароль минимум 8 символов' });
+    expect(checked.fieldErrors).toHaveProperty('login');
+    expect(state.actions).toBe(actions);
+  });
+});

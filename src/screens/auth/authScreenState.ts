@@ -10,6 +10,8 @@ import {
   validatePassword,
   validateUsername,
 } from './authValidators';
+import { AUTH_TEXT } from './authText';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 
 export interface AuthApi {
   login(login: string, password: string): Promise<AuthSession>;
@@ -49,9 +51,19 @@ export const REGISTER_FIELDS: readonly AuthField[] = [
 ];
 export const SIGN_IN_FIELDS: readonly AuthField[] = ['login', 'password'];
 
-// Failures the backend did not word.
-const SIGN_IN_FAILED = 'Не удалось войти. Попробуйте ещё раз.';
-const REGISTER_FAILED = 'Не удалось зарегистрироваться. Попробуйте ещё раз.';
+export interface AuthView {
+  isRegister: boolean;
+  text: Readonly<Record<AuthField, string>>;
+  fieldErrors: Readonly<Partial<Record<AuthField, string>>>;
+  busy: boolean;
+  error: string | undefined;
+}
+
+export interface AuthActions {
+  setText(field: AuthField, value: string): void;
+  toggleMode(): void;
+  submit(): Promise<void>;
+}
 
 export class AuthScreenState extends ScreenState<AuthScreenProps> {
   readonly text: Record<AuthField, string> = {
@@ -66,6 +78,24 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
   isRegister = false;
   busy = false;
   error: string | undefined;
+  // The texts and messages change in place: the snapshot holds copies.
+  private readonly snapshot = new ViewSnapshot<AuthView>(this, () => ({
+    isRegister: this.isRegister,
+    text: Object.freeze({ ...this.text }),
+    fieldErrors: Object.freeze({ ...this.fieldErrors }),
+    busy: this.busy,
+    error: this.error,
+  }));
+
+  get view(): AuthView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: AuthActions = {
+    setText: (field, value) => this.setText(field, value),
+    toggleMode: () => this.toggleMode(),
+    submit: () => this.submit(),
+  };
 
   get fields(): readonly AuthField[] {
     return this.isRegister ? REGISTER_FIELDS : SIGN_IN_FIELDS;
@@ -121,7 +151,10 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
     } catch (error) {
       if (this.mounted) {
         this.setState(() => {
-          this.error = failureText(error, registering ? REGISTER_FAILED : SIGN_IN_FAILED);
+          this.error = failureText(
+            error,
+            registering ? AUTH_TEXT.registerFailed : AUTH_TEXT.signInFailed,
+          );
         });
       }
     } finally {

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { LineIcon, type LineIconName } from '../../ui/components';
+import { AUTH_TEXT } from './authText';
 import collageLandscape from '../../ui/brand/cinemaCollageLandscape.svg';
 import collagePortrait from '../../ui/brand/cinemaCollagePortrait.svg';
 import './auth.css';
@@ -104,8 +105,8 @@ export function AuthTextField(props: AuthTextFieldProps) {
           <button
             type="button"
             className="mx-auth-field__toggle"
-            aria-label={obscured ? 'Показать пароль' : 'Скрыть пароль'}
-            title={obscured ? 'Показать пароль' : 'Скрыть пароль'}
+            aria-label={obscured ? AUTH_TEXT.showPassword : AUTH_TEXT.hidePassword}
+            title={obscured ? AUTH_TEXT.showPassword : AUTH_TEXT.hidePassword}
             onClick={() => setObscured((o) => !o)}
           >
             <LineIcon

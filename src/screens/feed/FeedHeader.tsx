@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { UserProfile } from '../../models/user';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { unreadBadgeText } from '../../ui/format/unreadBadge';
-import { feedDisplayName, feedGreetingForHour } from './feedText';
+import { FEED_TEXT, feedDisplayName, feedGreetingForHour } from './feedText';
 import type { SymbolName } from '../../ui/components/symbols';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import './feed.css';
@@ -48,7 +48,7 @@ export function FeedHeader(props: FeedHeaderProps) {
   const [animate] = useState(() => !reduceMotion);
   const greeting = feedGreetingForHour(new Date().getHours());
   const name = feedDisplayName(props.user);
-  const subtitle = 'Что будем смотреть сегодня?';
+  const subtitle = FEED_TEXT.subtitle;
   const badge = unreadBadgeText(props.unreadCount);
   return (
     <header
@@ -75,13 +75,13 @@ export function FeedHeader(props: FeedHeaderProps) {
         </div>
         <div className="feed-header__actions">
           <HeaderAction
-            label="Совместный просмотр"
+            label={FEED_TEXT.watchParty}
             icon="group"
             testId="feed-group-action"
             onTap={props.onStartWatchParty}
           />
           <HeaderAction
-            label="Уведомления"
+            label={FEED_TEXT.notifications}
             icon="notifications"
             testId="feed-notifications-action"
             onTap={props.onOpenNotifications}
@@ -93,12 +93,12 @@ export function FeedHeader(props: FeedHeaderProps) {
         type="button"
         className="feed-search"
         data-testid="feed-search-action"
-        aria-label="Найти фильм, сериал или актёра"
+        aria-label={FEED_TEXT.search}
         onClick={props.onOpenSearch}
       >
         <SymbolIcon name="search" size={22} />
         <span className="feed-search__text" aria-hidden="true">
-          Найти фильм, сериал или актёра
+          {FEED_TEXT.search}
         </span>
       </button>
     </header>

@@ -9,8 +9,14 @@ import { useNavigator } from '../../ui/navigation';
 import { useTextScale } from '../../ui/navbar/useTextScale';
 import type { HomeRoutes, TabHandle } from '../../ui/navigation/homeRoutes';
 import { FeedHeader } from './FeedHeader';
-import { type FeedTabProps, FeedTabState, type RecommendationFeedbackEvent } from './feedTabState';
-import { feedFooterHeight } from './feedText';
+import {
+  type FeedContentView,
+  type FeedTabActions,
+  type FeedTabProps,
+  FeedTabState,
+  type RecommendationFeedbackEvent,
+} from './feedTabState';
+import { FEED_TEXT, feedFooterHeight } from './feedText';
 import { FEED_CARD_PICTURE_HEIGHT } from '../../ui/video/videoCardText';
 import { PullToRefresh } from '../../ui/components/PullToRefresh';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
@@ -45,9 +51,10 @@ export function FeedTab({ handle, ...props }: FeedTabViewProps) {
   }, [handle, state]);
 
   const footerHeight = feedFooterHeight(useTextScale());
+  const on = state.actions;
 
   return (
-    <PullToRefresh onRefresh={() => state.load()} className="feed-scroll" testId="feed-scroll">
+    <PullToRefresh onRefresh={() => on.load()} className="feed-scroll" testId="feed-scroll">
       <div className="feed-column">
         <FeedHeader
           user={props.user}
@@ -57,10 +64,11 @@ export function FeedTab({ handle, ...props }: FeedTabViewProps) {
           onOpenSearch={props.onOpenSearch}
         />
         <GlassCard padding={16} radius={20} className="feed-hero-card">
-          <AddVideoHero onOpen={() => void state.openAddVideo()} />
+          <AddVideoHero onOpen={() => void on.openAddVideo()} />
         </GlassCard>
         <FeedContent
-          state={state}
+          content={state.view.content}
+          on={on}
           api={props.api}
           prefetchPlayer={props.routes.prefetchVideoPlayer}
           footerHeight={footerHeight}
@@ -78,10 +86,8 @@ function AddVideoHero(props: { onOpen: () => void }) {
         <SymbolIcon name="videocam" size={28} filled />
       </div>
       <div className="feed-hero__text">
-        <div className="feed-hero__title">Добавить видео</div>
-        <div className="feed-hero__body">
-          Выберите сервис, откройте ролик во встроенном браузере, приложение само предложит импорт.
-        </div>
+        <div className="feed-hero__title">{FEED_TEXT.heroTitle}</div>
+        <div className="feed-hero__body">{FEED_TEXT.heroBody}</div>
       </div>
       <button
         type="button"
@@ -92,38 +98,40 @@ function AddVideoHero(props: { onOpen: () => void }) {
         }}
       >
         <SymbolIcon name="add" size={18} />
-        Открыть
+        {FEED_TEXT.heroOpen}
       </button>
     </div>
   );
 }
 
 function FeedContent(props: {
-  state: FeedTabState;
+  content: FeedContentView;
+  on: FeedTabActions;
   api: ApiClient;
   prefetchPlayer: () => Promise<void>;
   footerHeight: number;
 }) {
-  const { state, footerHeight } = props;
-  if (state.loading) return <VideoSkeletonList form="feed" footerHeight={footerHeight} />;
-  if (state.error !== undefined) {
+  const { content, on, footerHeight } = props;
+  if (content.kind === 'loading') {
+    return <VideoSkeletonList form="feed" footerHeight={footerHeight} />;
+  }
+  if (content.kind === 'error') {
     return (
       <GlassCard padding={16} radius={20} className="feed-error" data-testid="feed-error">
-        <div className="feed-error__title">Не удалось загрузить ленту</div>
-        <div className="feed-error__text">{state.error}</div>
+        <div className="feed-error__title">{FEED_TEXT.loadFailed}</div>
+        <div className="feed-error__text">{content.message}</div>
         <button
           type="button"
           className="mx-button mx-button--filled"
-          onClick={() => void state.load()}
+          onClick={() => void on.load()}
         >
-          Повторить
+          {FEED_TEXT.retry}
         </button>
       </GlassCard>
     );
   }
-  const feed = state.feed;
-  if (feed === undefined) return null;
-  const open = (item: VideoItem) => void state.props.onOpenVideo(item);
+  if (content.kind === 'none') return null;
+  const open = (item: VideoItem) => void on.openVideo(item);
   const warmUp = (item: VideoItem) =>
     warmUpVideoOpen(videoOperations(props.api), item, props.prefetchPlayer);
   // A recommendation opens through its own request first: only the player's chunk is warmed.
@@ -131,31 +139,31 @@ function FeedContent(props: {
   return (
     <div className="feed-sections">
       <VideoCarouselSection
-        title="Продолжить просмотр"
-        emptyText="Нет видео в продолжении"
-        items={feed.continueWatching}
+        title={FEED_TEXT.continueTitle}
+        emptyText={FEED_TEXT.continueEmpty}
+        items={content.continueWatching}
         footerHeight={footerHeight}
         onTap={open}
         onPress={warmUp}
         testId="feed-section-continue"
       />
       <VideoCarouselSection
-        title="Недавние"
-        emptyText="Пока нет недавних видео"
-        items={feed.recent}
+        title={FEED_TEXT.recentTitle}
+        emptyText={FEED_TEXT.recentEmpty}
+        items={content.recent}
         footerHeight={footerHeight}
         onTap={open}
         onPress={warmUp}
         testId="feed-section-recent"
       />
       <VideoCarouselSection
-        title="Рекомендованные"
-        emptyText="Пока нет рекомендаций"
-        items={feed.recommended}
+        title={FEED_TEXT.recommendedTitle}
+        emptyText={FEED_TEXT.recommendedEmpty}
+        items={content.recommended}
         footerHeight={footerHeight}
-        onTap={(item) => void state.openRecommendation(item)}
+        onTap={(item) => void on.openRecommendation(item)}
         onPress={warmUpPlayer}
-        onMenu={(item, event) => void state.recordFeedRecommendationFeedback(item, event)}
+        onMenu={(item, event) => void on.recordFeedback(item, event)}
         testId="feed-section-recommended"
       />
     </div>

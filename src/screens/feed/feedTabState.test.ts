@@ -4,7 +4,7 @@ import { JsonFormatError } from '../../models/json';
 import { TransportError } from '../../platform/http';
 import type { VideoDetail, VideoFeed, VideoItem } from '../../models/video';
 import { type FeedApi, type FeedTabProps, FeedTabState } from './feedTabState';
-import { FEED_LOAD_FAILED } from './feedText';
+import { FEED_TEXT } from './feedText';
 import {
   deferred,
   fakeNavigator,
@@ -81,7 +81,7 @@ describe('FeedTabState loading', () => {
     [
       'a malformed answer',
       new JsonFormatError('"id" must be a number, got string'),
-      FEED_LOAD_FAILED,
+      FEED_TEXT.loadFailed,
     ],
     ['a backend refusal', new ApiException('Сервис недоступен', 503), 'Сервис недоступен'],
   ])('without a cached feed shows %s as the error', async (_name, failure, text) => {
@@ -275,5 +275,38 @@ describe('FeedTabState add-video flow', () => {
     expect(fetchFeed).toHaveBeenCalledTimes(1);
     expect(opened).toEqual([]);
     expect(navigator.snacks).toEqual([]);
+  });
+});
+
+describe('FeedTabState view', () => {
+  it('draws a frozen snapshot that is made again only when the feed changes', async () => {
+    const fresh = deferred<VideoFeed>();
+    const { state } = makeFeed({
+      cachedFeed: async () => cachedFeed,
+      fetchFeed: () => fresh.promise,
+    });
+    const actions = state.actions;
+    state.mountState();
+    await flush();
+    const cachedView = state.view;
+    expect(Object.isFrozen(cachedView)).toBe(true);
+    expect(cachedView.content).toMatchObject({ kind: 'rows', recent: cachedFeed.recent });
+    expect(state.view).toBe(cachedView);
+
+    fresh.resolve(freshFeed);
+    await flush();
+    expect(state.view).not.toBe(cachedView);
+    expect(state.view.content).toMatchObject({ kind: 'rows', recent: freshFeed.recent });
+    expect(state.actions).toBe(actions);
+  });
+
+  it('opens a card through the props the tab has now', async () => {
+    const { state } = makeFeed({});
+    const later: VideoItem[] = [];
+    state.mountState();
+    state.updateProps({ ...state.props, onOpenVideo: async (video) => void later.push(video) });
+    const item = videoItem({ id: 7 });
+    await state.actions.openVideo(item);
+    expect(later).toEqual([item]);
   });
 });

@@ -4,12 +4,13 @@ import { type VideoDetail, VideoFeed, type VideoItem } from '../../models/video'
 import { ScreenState } from '../../ui/state/screenState';
 import { LoadableState } from '../../ui/state/loadable';
 import { ScreenSnack } from '../../ui/state/screenActions';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import type { PageSpec } from '../../ui/navigation/navigator';
 import type { RecommendationFeedbackEvent } from '../../ui/video/VideoCard';
 import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellTypes';
 import { failureMessage, failureText } from '../../ui/failureMessage';
 import type { VideoOperations } from '../../api/videoApi';
-import { FEED_LOAD_FAILED } from './feedText';
+import { FEED_TEXT } from './feedText';
 
 export type FeedApi = Pick<
   VideoOperations,
@@ -34,11 +35,38 @@ export interface FeedTabServices {
   importPage: () => PageSpec<VideoDetail>;
 }
 
+/** What the feed below the hero shows: skeletons, the failure, or the three rows. */
+export type FeedContentView =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'none' }
+  | {
+      kind: 'rows';
+      continueWatching: readonly VideoItem[];
+      recent: readonly VideoItem[];
+      recommended: readonly VideoItem[];
+    };
+
+export interface FeedTabView {
+  content: FeedContentView;
+}
+
+export interface FeedTabActions {
+  load(): Promise<void>;
+  openAddVideo(): Promise<void>;
+  openVideo(item: VideoItem): Promise<void>;
+  openRecommendation(item: VideoItem): Promise<void>;
+  recordFeedback(item: VideoItem, event: RecommendationFeedbackEvent): Promise<void>;
+}
+
 export class FeedTabState extends ScreenState<FeedTabProps> {
   // Cached, then fresh: every load takes a new number, and only the newest may change the feed.
   private readonly feedLoad = this.track(new LoadableState<VideoFeed | undefined>(this, undefined));
 
   private readonly snack: ScreenSnack;
+  private readonly snapshot = new ViewSnapshot<FeedTabView>(this, () => ({
+    content: this.content(),
+  }));
 
   constructor(
     props: FeedTabProps,
@@ -58,6 +86,33 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
     return this.feedLoad.value;
   }
 
+  get view(): FeedTabView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: FeedTabActions = {
+    load: () => this.load(),
+    openAddVideo: () => this.openAddVideo(),
+    openVideo: async (item) => {
+      await this.props.onOpenVideo(item);
+    },
+    openRecommendation: (item) => this.openRecommendation(item),
+    recordFeedback: (item, event) => this.recordFeedRecommendationFeedback(item, event),
+  };
+
+  private content(): FeedContentView {
+    if (this.loading) return { kind: 'loading' };
+    if (this.error !== undefined) return { kind: 'error', message: this.error };
+    const feed = this.feed;
+    if (feed === undefined) return { kind: 'none' };
+    return {
+      kind: 'rows',
+      continueWatching: feed.continueWatching,
+      recent: feed.recent,
+      recommended: feed.recommended,
+    };
+  }
+
   override initState(): void {
     void this.load();
   }
@@ -68,14 +123,14 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
       cached: () => api.cachedFeed(),
       cachedEndsLoading: true,
       fresh: () => api.fetchFeed(),
-      failure: (error) => failureText(error, FEED_LOAD_FAILED),
+      failure: (error) => failureText(error, FEED_TEXT.loadFailed),
     });
   }
 
   async openAddVideo(): Promise<void> {
     const detail = await this.services.navigator.push(this.services.importPage());
     if (detail === undefined || !this.mounted) return;
-    this.snack.show(`Видео добавлено: ${detail.item.title}`);
+    this.snack.show(FEED_TEXT.videoAdded(detail.item.title));
     await this.load();
     if (!this.mounted) return;
     await this.props.onOpenVideo(detail.item);
@@ -92,7 +147,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
       if (!this.mounted) return;
       await this.props.onOpenVideo(detail.item);
     } catch (error) {
-      this.snack.show(failureMessage(error, 'Не удалось открыть рекомендацию'));
+      this.snack.show(failureMessage(error, FEED_TEXT.recommendationOpenFailed));
     }
   }
 
@@ -114,7 +169,7 @@ export class FeedTabState extends ScreenState<FeedTabProps> {
         }),
       );
     } catch (error) {
-      this.snack.show(failureMessage(error, 'Не удалось обновить рекомендации'));
+      this.snack.show(failureMessage(error, FEED_TEXT.feedbackFailed));
     }
   }
 }

@@ -1,7 +1,28 @@
 // Texts and small derived values of the feed: greeting, names, card footer height.
 import type { UserProfile } from '../../models/user';
 
-export const FEED_LOAD_FAILED = 'Не удалось загрузить ленту';
+export const FEED_TEXT = {
+  loadFailed: 'Не удалось загрузить ленту',
+  retry: 'Повторить',
+  videoAdded: (title: string) => `Видео добавлено: ${title}`,
+  recommendationOpenFailed: 'Не удалось открыть рекомендацию',
+  feedbackFailed: 'Не удалось обновить рекомендации',
+  subtitle: 'Что будем смотреть сегодня?',
+  watchParty: 'Совместный просмотр',
+  notifications: 'Уведомления',
+  search: 'Найти фильм, сериал или актёра',
+  heroTitle: 'Добавить видео',
+  heroBody:
+    'Выберите сервис, откройте ролик во встроенном браузере, приложение само предложит импорт.',
+  heroOpen: 'Открыть',
+  continueTitle: 'Продолжить просмотр',
+  continueEmpty: 'Нет видео в продолжении',
+  recentTitle: 'Недавние',
+  recentEmpty: 'Пока нет недавних видео',
+  recommendedTitle: 'Рекомендованные',
+  recommendedEmpty: 'Пока нет рекомендаций',
+  fallbackName: 'Зритель',
+} as const;
 
 export function feedGreetingForHour(hour: number): string {
   if (!Number.isInteger(hour) || hour < 0 || hour > 23) {
@@ -19,7 +40,7 @@ export function feedDisplayName(user: UserProfile): string {
   const display = user.displayName.trim();
   if (display !== '') return display;
   const username = user.username.trim();
-  return username !== '' ? username : 'Зритель';
+  return username !== '' ? username : FEED_TEXT.fallbackName;
 }
 
 /** Footer height of a feed card: grows from 130 % text size and stops growing at 200 %. */

@@ -58,6 +58,7 @@ export function VideoImportScreen(props: { api: ApiClient }) {
     { api: videoOperations(props.api) },
   );
   const { busy } = state.view;
+  const on = state.actions;
   return (
     <main className="import-screen" data-testid="video-import-screen">
       <header className="import-screen__bar">
@@ -81,7 +82,7 @@ export function VideoImportScreen(props: { api: ApiClient }) {
             <ImportSourceCard
               source={source}
               disabled={busy}
-              onOpen={() => void state.openSource(source)}
+              onOpen={() => void on.openSource(source)}
             />
           </li>
         ))}
@@ -128,10 +129,11 @@ export function VideoSourceBrowserScreen(props: BrowserViewProps) {
     { ...stateProps, api: videoOperations(stateProps.api) },
   );
   const view = state.view;
+  const on = state.actions;
   const { source } = props;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    state.loadAddress();
+    on.loadAddress();
   };
   return (
     <main className="import-browser" data-testid="import-browser">
@@ -160,7 +162,7 @@ export function VideoSourceBrowserScreen(props: BrowserViewProps) {
               data-testid="import-address"
               value={view.address}
               onFocus={(e) => e.currentTarget.select()}
-              onChange={(e) => state.setAddress(e.target.value)}
+              onChange={(e) => on.setAddress(e.target.value)}
             />
           </span>
           <button type="submit" className="mx-icon-button" aria-label={IMPORT_TEXT.go}>

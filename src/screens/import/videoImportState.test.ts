@@ -265,6 +265,29 @@ describe('VideoSourceBrowserState', () => {
     expect(b.webView.loaded.length).toBe(1);
     expect(b.snacks).toEqual([]);
   });
+
+  it('draws the start address once shown, though its first frame came before', () => {
+    const f = fakes();
+    const state = new VideoSourceBrowserState(
+      { api: f.api, source: importSourceById('vimeo') },
+      {
+        navigator: f.navigator,
+        sheets: f.sheetBuilders,
+        webView: new FakeWebView(),
+        close: () => {},
+      },
+    );
+    const actions = state.actions;
+    expect(state.view.address).toBe('');
+    state.mountState();
+    const shown = state.view;
+    expect(shown).toEqual({ address: 'https://vimeo.com/', progress: true, showsPages: true });
+    expect(Object.isFrozen(shown)).toBe(true);
+    expect(state.view).toBe(shown);
+    actions.setAddress('vimeo.com/1');
+    expect(state.view.address).toBe('vimeo.com/1');
+    expect(state.actions).toBe(actions);
+  });
 });
 
 function importScreen() {

@@ -14,6 +14,7 @@ import {
 } from './importFlow';
 import { detectSupportedVideoUrl, type ImportSource } from './importSources';
 import { IMPORT_TEXT } from './importText';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 
 /** A video page is previewed this long after its address was last reported. */
 export const DETECTION_DELAY_MS = 550;
@@ -63,8 +64,13 @@ export interface VideoImportView {
   readonly busy: boolean;
 }
 
+export interface VideoImportActions {
+  openSource(source: ImportSource): Promise<void>;
+}
+
 export class VideoImportScreenState extends ScreenState<VideoImportProps> {
   busy = false;
+  private readonly snapshot = new ViewSnapshot<VideoImportView>(this, () => ({ busy: this.busy }));
 
   constructor(
     props: VideoImportProps,
@@ -74,8 +80,12 @@ export class VideoImportScreenState extends ScreenState<VideoImportProps> {
   }
 
   get view(): VideoImportView {
-    return Object.freeze({ busy: this.busy });
+    return this.snapshot.current;
   }
+
+  readonly actions: VideoImportActions = {
+    openSource: (source) => this.openSource(source),
+  };
 
   async openSource(source: ImportSource): Promise<void> {
     if (this.busy || !this.mounted) return;
@@ -135,6 +145,11 @@ export interface SourceBrowserView {
   readonly showsPages: boolean;
 }
 
+export interface SourceBrowserActions {
+  setAddress(text: string): void;
+  loadAddress(): void;
+}
+
 export class VideoSourceBrowserState extends ScreenState<SourceBrowserProps> {
   address = '';
   pageLoading = true;
@@ -143,6 +158,11 @@ export class VideoSourceBrowserState extends ScreenState<SourceBrowserProps> {
   private lastPreviewed: string | undefined;
   private detectionTimer: TimerHandle | null = null;
   private readonly timers: Timers;
+  private readonly snapshot = new ViewSnapshot<SourceBrowserView>(this, () => ({
+    address: this.address,
+    progress: this.pageLoading || this.busy,
+    showsPages: this.services.webView.showsPages,
+  }));
 
   constructor(
     props: SourceBrowserProps,
@@ -155,16 +175,18 @@ export class VideoSourceBrowserState extends ScreenState<SourceBrowserProps> {
   }
 
   get view(): SourceBrowserView {
-    return Object.freeze({
-      address: this.address,
-      progress: this.pageLoading || this.busy,
-      showsPages: this.services.webView.showsPages,
-    });
+    return this.snapshot.current;
   }
+
+  readonly actions: SourceBrowserActions = {
+    setAddress: (text) => this.setAddress(text),
+    loadAddress: () => this.loadAddress(),
+  };
 
   override initState(): void {
     const { webView } = this.services;
-    this.address = this.props.source.startUrl;
+    // The first frame was drawn before this: a new snapshot carries the start address.
+    this.setState(() => (this.address = this.props.source.startUrl));
     webView.setNavigation({
       onPageStarted: (url) => {
         this.setCurrentUrl(url);

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { type ApiClient, lazyOperationsFactory, withOperations } from '../../api';
 import { videoOperations } from '../../api/videoApi';
 import type { CatalogMovie } from '../../catalog/models';
+import type { VideoItem } from '../../models/video';
 import { useScreenState } from '../../ui/state/useScreenState';
 import { GlassCard, PressableScale } from '../../ui/components';
 import { useNavigator } from '../../ui/navigation';
@@ -14,7 +15,15 @@ import { VideoSkeletonList } from '../../ui/video/VideoSkeletonList';
 import type { HomeRoutes, TabHandle } from '../../ui/navigation/homeRoutes';
 import type { OpenVideo } from '../../ui/navigation/shellTypes';
 import { CatalogArtwork } from '../../ui/catalog/CatalogArtwork';
-import { type LibraryApi, type LibraryTabProps, LibraryTabState } from './libraryTabState';
+import {
+  type LibraryApi,
+  type LibrarySectionView,
+  type LibraryTabActions,
+  type LibraryTabProps,
+  LibraryTabState,
+  type LibraryTabView,
+} from './libraryTabState';
+import { LIBRARY_TEXT } from './libraryText';
 import './library.css';
 
 export interface LibraryTabViewProps {
@@ -58,47 +67,73 @@ export function LibraryTab({ handle, ...props }: LibraryTabViewProps) {
   }, [handle, state]);
 
   return (
-    <PullToRefresh
-      onRefresh={() => state.load()}
-      className="library-scroll"
-      testId="library-scroll"
-    >
+    <LibraryContent
+      view={state.view}
+      on={state.actions}
+      api={props.api}
+      prefetchPlayer={props.routes.prefetchVideoPlayer}
+    />
+  );
+}
+
+/** The tab as its snapshot says. */
+function LibraryContent({
+  view,
+  on,
+  api,
+  prefetchPlayer,
+}: {
+  view: LibraryTabView;
+  on: LibraryTabActions;
+  api: ApiClient;
+  prefetchPlayer: () => Promise<void>;
+}) {
+  const { watchlist, videos } = view;
+  return (
+    <PullToRefresh onRefresh={() => on.load()} className="library-scroll" testId="library-scroll">
       <section className="library-section" data-testid="catalog-watchlist-section">
-        <h2 className="library-title">Буду смотреть</h2>
-        {state.watchlistError !== undefined && (
+        <h2 className="library-title">{LIBRARY_TEXT.watchlistTitle}</h2>
+        {watchlist.error !== undefined && (
           <LibrarySectionFailure
-            message={state.watchlistError}
+            message={watchlist.error}
             retryId="catalog-watchlist-retry"
-            onRetry={() => void state.loadWatchlist()}
+            onRetry={() => void on.loadWatchlist()}
           />
         )}
-        <WatchlistContent state={state} />
+        <WatchlistContent section={watchlist} onOpen={on.openMovie} />
       </section>
       <section
         className="library-section library-section--videos"
         data-testid="video-library-section"
       >
-        <h2 className="library-title">Мои видео</h2>
-        {state.videosError !== undefined && (
+        <h2 className="library-title">{LIBRARY_TEXT.videosTitle}</h2>
+        {videos.error !== undefined && (
           <LibrarySectionFailure
-            message={state.videosError}
+            message={videos.error}
             retryId="video-library-retry"
-            onRetry={() => void state.loadVideos()}
+            onRetry={() => void on.loadVideos()}
           />
         )}
         <VideosContent
-          state={state}
-          api={props.api}
-          prefetchPlayer={props.routes.prefetchVideoPlayer}
+          section={videos}
+          onOpen={on.openVideo}
+          api={api}
+          prefetchPlayer={prefetchPlayer}
         />
       </section>
     </PullToRefresh>
   );
 }
 
-function WatchlistContent({ state }: { state: LibraryTabState }) {
-  const movies = state.watchlistMovies;
-  if (state.watchlistLoading && movies.length === 0) {
+function WatchlistContent({
+  section,
+  onOpen,
+}: {
+  section: LibrarySectionView<CatalogMovie>;
+  onOpen: (movie: CatalogMovie) => void;
+}) {
+  const movies = section.items;
+  if (section.loading && movies.length === 0) {
     return (
       <div className="library-watchlist-loading" aria-busy="true">
         <span className="mx-progress-circular" />
@@ -106,10 +141,10 @@ function WatchlistContent({ state }: { state: LibraryTabState }) {
     );
   }
   if (movies.length === 0) {
-    if (state.watchlistError !== undefined) return null;
+    if (section.error !== undefined) return null;
     return (
       <GlassCard padding={16} radius={20} className="library-empty">
-        Сохраняйте фильмы, чтобы вернуться к ним позже.
+        {LIBRARY_TEXT.watchlistEmpty}
       </GlassCard>
     );
   }
@@ -119,7 +154,7 @@ function WatchlistContent({ state }: { state: LibraryTabState }) {
         <PosterTile
           key={`${movie.kinopoiskId}-${index}`}
           movie={movie}
-          onTap={() => state.openMovie(movie)}
+          onTap={() => onOpen(movie)}
         />
       ))}
     </div>
@@ -137,7 +172,7 @@ function PosterTile(props: { movie: CatalogMovie; onTap: () => void }) {
           fit="cover"
           radius={18}
           shape="poster"
-          semanticLabel={`Постер: ${movie.title}`}
+          semanticLabel={LIBRARY_TEXT.poster(movie.title)}
         />
         <div className="library-poster__title" aria-hidden="true">
           {movie.title}
@@ -148,21 +183,23 @@ function PosterTile(props: { movie: CatalogMovie; onTap: () => void }) {
 }
 
 function VideosContent({
-  state,
+  section,
+  onOpen,
   api,
   prefetchPlayer,
 }: {
-  state: LibraryTabState;
+  section: LibrarySectionView<VideoItem>;
+  onOpen: (video: VideoItem) => Promise<void>;
   api: ApiClient;
   prefetchPlayer: () => Promise<void>;
 }) {
-  const videos = state.videos;
-  if (state.videosLoading && videos.length === 0) return <VideoSkeletonList form="list" />;
+  const videos = section.items;
+  if (section.loading && videos.length === 0) return <VideoSkeletonList form="list" />;
   if (videos.length === 0) {
-    if (state.videosError !== undefined) return null;
+    if (section.error !== undefined) return null;
     return (
       <GlassCard padding={16} radius={20} className="library-empty">
-        Здесь появятся импортированные видео.
+        {LIBRARY_TEXT.videosEmpty}
       </GlassCard>
     );
   }
@@ -172,7 +209,7 @@ function VideosContent({
         <VideoCard
           key={`${video.id}-${index}`}
           item={video}
-          onTap={() => void state.props.onOpenVideo(video)}
+          onTap={() => void onOpen(video)}
           onPress={() => warmUpVideoOpen(videoOperations(api), video, prefetchPlayer)}
         />
       ))}
@@ -192,7 +229,7 @@ function LibrarySectionFailure(props: { message: string; retryId: string; onRetr
           data-testid={props.retryId}
           onClick={props.onRetry}
         >
-          Повторить
+          {LIBRARY_TEXT.retry}
         </button>
       </div>
     </GlassCard>

@@ -178,3 +178,30 @@ describe('LibraryTabState', () => {
     expect(navigator.pushed).toEqual([{ name: 'movie 550' }]);
   });
 });
+
+describe('LibraryTabState view', () => {
+  it('keeps one frozen snapshot per change, each section drawn from its own load', async () => {
+    const watchlist = deferred<CatalogWatchlistPage>();
+    const { state } = makeLibrary({
+      cachedLibrary: async () => cachedVideos,
+      fetchLibrary: () => Promise.reject(new ApiException('Нет доступа', 403)),
+      fetchCatalogWatchlist: () => watchlist.promise,
+    });
+    const actions = state.actions;
+    state.mountState();
+    await flush();
+    const first = state.view;
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(state.view).toBe(first);
+    expect(first).toEqual({
+      watchlist: { loading: true, error: undefined, items: [] },
+      videos: { loading: false, error: 'Нет доступа', items: cachedVideos },
+    });
+
+    watchlist.resolve(page(movie(5)));
+    await flush();
+    expect(state.view).not.toBe(first);
+    expect(state.view.watchlist.items.map((m) => m.kinopoiskId)).toEqual([5]);
+    expect(state.actions).toBe(actions);
+  });
+});

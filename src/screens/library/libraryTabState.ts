@@ -8,6 +8,8 @@ import { type OpenVideo, type ScreenNavigator } from '../../ui/navigation/shellT
 import { failureMessage } from '../../ui/failureMessage';
 import type { VideoOperations } from '../../api/videoApi';
 import type { CatalogOperations } from '../../catalog/catalogApi';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
+import { LIBRARY_TEXT } from './libraryText';
 
 export type LibraryApi = Pick<VideoOperations, 'cachedLibrary' | 'fetchLibrary'> &
   Pick<CatalogOperations, 'fetchCatalogWatchlist'>;
@@ -25,10 +27,38 @@ export interface LibraryTabServices {
   moviePage: (movieId: number) => PageSpec<void>;
 }
 
+/** One section of the tab: what it holds, whether it loads, and its failure. */
+export interface LibrarySectionView<T> {
+  loading: boolean;
+  error: string | undefined;
+  items: readonly T[];
+}
+
+export interface LibraryTabView {
+  watchlist: LibrarySectionView<CatalogMovie>;
+  videos: LibrarySectionView<VideoItem>;
+}
+
+export interface LibraryTabActions {
+  load(): Promise<void>;
+  loadWatchlist(): Promise<void>;
+  loadVideos(): Promise<void>;
+  openMovie(movie: CatalogMovie): void;
+  openVideo(video: VideoItem): Promise<void>;
+}
+
 export class LibraryTabState extends ScreenState<LibraryTabProps> {
   // The two sections load on their own, each newest-wins.
   private readonly watchlistLoad = this.track(new LoadableState<readonly CatalogMovie[]>(this, []));
   private readonly videosLoad = this.track(new LoadableState<readonly VideoItem[]>(this, []));
+  private readonly snapshot = new ViewSnapshot<LibraryTabView>(this, () => ({
+    watchlist: {
+      loading: this.watchlistLoading,
+      error: this.watchlistError,
+      items: this.watchlistMovies,
+    },
+    videos: { loading: this.videosLoading, error: this.videosError, items: this.videos },
+  }));
 
   constructor(
     props: LibraryTabProps,
@@ -56,6 +86,20 @@ export class LibraryTabState extends ScreenState<LibraryTabProps> {
     return this.videosLoad.value;
   }
 
+  get view(): LibraryTabView {
+    return this.snapshot.current;
+  }
+
+  readonly actions: LibraryTabActions = {
+    load: () => this.load(),
+    loadWatchlist: () => this.loadWatchlist(),
+    loadVideos: () => this.loadVideos(),
+    openMovie: (movie) => this.openMovie(movie),
+    openVideo: async (video) => {
+      await this.props.onOpenVideo(video);
+    },
+  };
+
   override initState(): void {
     void this.load();
   }
@@ -71,7 +115,7 @@ export class LibraryTabState extends ScreenState<LibraryTabProps> {
       // An empty offline list says nothing: the fresh one decides.
       usable: (cached) => cached.length > 0,
       fresh: () => api.fetchLibrary({ limit: LIBRARY_LIMIT }),
-      failure: (error) => failureMessage(error, 'Не удалось загрузить видео'),
+      failure: (error) => failureMessage(error, LIBRARY_TEXT.videosFailed),
     });
   }
 
@@ -79,7 +123,7 @@ export class LibraryTabState extends ScreenState<LibraryTabProps> {
     const api = this.props.api;
     return this.watchlistLoad.run({
       fresh: async () => (await api.fetchCatalogWatchlist()).items,
-      failure: (error) => failureMessage(error, 'Не удалось загрузить список'),
+      failure: (error) => failureMessage(error, LIBRARY_TEXT.watchlistFailed),
     });
   }
 
