@@ -71,7 +71,11 @@ export function NotificationsContent({
         </button>
       </GlassCard>
       {list.kind === 'loading' && (
-        <div className="notifications-spinner" role="progressbar" aria-label="Загрузка">
+        <div
+          className="notifications-spinner"
+          role="progressbar"
+          aria-label={NOTIFICATIONS_TEXT.loading}
+        >
           <span className="mx-progress-circular" />
         </div>
       )}

@@ -1,6 +1,7 @@
 // Texts of the notifications page.
 
 export const NOTIFICATIONS_TEXT = {
+  loading: 'Загрузка',
   pageTitle: 'Уведомления',
   headerTitle: 'Центр уведомлений',
   allRead: 'Все уведомления прочитаны',

@@ -42,7 +42,11 @@ export function FriendProfileContent({
     <PageScaffold title={FRIEND_PROFILE_TEXT.title} testId="friend-profile-screen">
       <div className="people-list">
         {view.kind === 'loading' && (
-          <div className="people-spinner" role="progressbar" aria-label="Загрузка">
+          <div
+            className="people-spinner"
+            role="progressbar"
+            aria-label={FRIEND_PROFILE_TEXT.loading}
+          >
             <span className="mx-progress-circular" />
           </div>
         )}

@@ -104,7 +104,7 @@ export function PeopleContent({ view, on }: { view: PeopleView; on: PeopleAction
 
 function Spinner() {
   return (
-    <div className="people-spinner" role="progressbar" aria-label="Загрузка">
+    <div className="people-spinner" role="progressbar" aria-label={PEOPLE_TEXT.loading}>
       <span className="mx-progress-circular" />
     </div>
   );
@@ -135,7 +135,7 @@ function SearchContent(props: { section: SearchSection; busy: boolean; on: Peopl
     case 'results':
       if (section.rows.length === 0) return null;
       return (
-        <section className="people-results" aria-label="Результаты поиска">
+        <section className="people-results" aria-label={PEOPLE_TEXT.resultsLabel}>
           {section.rows.map((row) => (
             <GlassCard
               key={row.userId}

@@ -2,6 +2,8 @@
 import type { UserStatus } from '../../models/user';
 
 export const PEOPLE_TEXT = {
+  loading: 'Загрузка',
+  resultsLabel: 'Результаты поиска',
   pageTitle: 'Друзья',
   searchTitle: 'Поиск пользователей',
   searchLine: 'Показывает текущую активность и просмотр видео.',
@@ -37,6 +39,7 @@ export const PEOPLE_TEXT = {
 } as const;
 
 export const FRIEND_PROFILE_TEXT = {
+  loading: 'Загрузка',
   title: 'Профиль пользователя',
   retry: 'Повторить',
   actions: 'Действия',

@@ -131,7 +131,11 @@ function MediaBody(props: {
   return (
     <PullToRefresh onRefresh={props.onReload} className="profile-scroll profile-media">
       {props.section === 'loading' && (
-        <div className="profile-media__loading" role="progressbar" aria-label="Загрузка">
+        <div
+          className="profile-media__loading"
+          role="progressbar"
+          aria-label={PROFILE_TEXT.loading}
+        >
           <span className="mx-progress-circular" />
         </div>
       )}

@@ -252,7 +252,11 @@ export function StorageSettingsScreen(props: StorageSettingsProps) {
         <h2 className="profile-heading">{T.cacheHeading}</h2>
         <p className="profile-text">{T.cacheText}</p>
         {view.section === 'loading' && (
-          <div className="profile-media__loading" role="progressbar" aria-label="Загрузка">
+          <div
+            className="profile-media__loading"
+            role="progressbar"
+            aria-label={PROFILE_TEXT.loading}
+          >
             <span className="mx-progress-circular" />
           </div>
         )}

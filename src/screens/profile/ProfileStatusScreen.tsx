@@ -50,7 +50,7 @@ export function ProfileStatusScreen(props: {
           <div
             className="mx-progress-linear profile-status-progress"
             role="progressbar"
-            aria-label="Загрузка"
+            aria-label={PROFILE_TEXT.loading}
           >
             <span className="profile-status-progress__bar" />
           </div>

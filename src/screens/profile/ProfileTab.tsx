@@ -105,7 +105,7 @@ export function ProfileTab(props: ProfileTabProps) {
     >
       <section
         className="profile-header"
-        aria-label={`Профиль ${user.displayName}, ${view.statusLine}`}
+        aria-label={PROFILE_TEXT.headerLabel(user.displayName, view.statusLine)}
         data-testid="profile-header"
       >
         <PresenceAvatar

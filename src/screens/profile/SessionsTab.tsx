@@ -14,7 +14,7 @@ import {
   type SessionsActions,
   type SessionsView,
 } from './sessionsTabState';
-import { SESSIONS_TEXT as T } from './profileText';
+import { PROFILE_TEXT, SESSIONS_TEXT as T } from './profileText';
 import { BusyIcon, RetryMessage, confirmOver } from './profileWidgets';
 import { accountOperations } from '../../api/accountApi';
 
@@ -57,7 +57,11 @@ export function SessionsContent({ view, on }: { view: SessionsView; on: Sessions
           {T.logoutAll}
         </button>
         {section === 'loading' && (
-          <div className="profile-media__loading" role="progressbar" aria-label="Загрузка">
+          <div
+            className="profile-media__loading"
+            role="progressbar"
+            aria-label={PROFILE_TEXT.loading}
+          >
             <span className="mx-progress-circular" />
           </div>
         )}
@@ -111,7 +115,10 @@ function SessionTile(props: {
       <div className="profile-session__texts">
         <span className="profile-session__device">{device}</span>
         <span className="profile-line">IP: {session.ip ?? T.unknownIp}</span>
-        <span className="profile-line">Активность: {compactDate(session.lastSeenAt)}</span>
+        <span className="profile-line">
+          {T.lastSeen}
+          {compactDate(session.lastSeenAt)}
+        </span>
         {props.current && <span className="profile-pill">{T.current}</span>}
       </div>
       <button

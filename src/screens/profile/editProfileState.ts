@@ -9,15 +9,9 @@ import { failureText } from '../../ui/failureMessage';
 import type { AccountOperations } from '../../api/accountApi';
 import { BusyAction, ScreenSnack } from '../../ui/state/screenActions';
 import { ViewSnapshot } from '../../ui/state/viewSnapshot';
-import { EDITOR_TEXT } from './profileText';
+import { EDIT_PROFILE_TEXT, EDITOR_TEXT } from './profileText';
 
 export const PROFILE_SAVED_SNACK_MS = 4000;
-
-export const EDIT_PROFILE_TEXT = {
-  saved: 'Профиль обновлён',
-  avatarUpdated: 'Аватар обновлён',
-  avatarRemoved: 'Аватар удалён',
-} as const;
 
 export interface EditProfileProps {
   api: Pick<AccountOperations, 'updateProfile' | 'uploadAvatar' | 'deleteAvatar'>;

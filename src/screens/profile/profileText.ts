@@ -2,6 +2,9 @@
 import type { UserStatus } from '../../models/user';
 
 export const PROFILE_TEXT = {
+  loading: 'Загрузка',
+  /** The header's accessible name: who, and how they are. */
+  headerLabel: (name: string, status: string) => `Профиль ${name}, ${status}`,
   statusLoading: 'Обновляем статус…',
   statusUnavailable: 'Статус недоступен',
   nowWatching: 'Сейчас смотрит',
@@ -122,6 +125,7 @@ export function chatsCacheLine(threads: number): string {
 }
 
 export const SESSIONS_TEXT = {
+  lastSeen: 'Активность: ',
   pageTitle: 'Сессии и устройства',
   heading: 'Активные устройства',
   line: 'Проверьте входы и завершите сессии на незнакомых устройствах.',
@@ -143,6 +147,13 @@ export const SESSIONS_TEXT = {
 export function sessionRevokedText(deviceName: string): string {
   return `Сессия ${deviceName} отозвана`;
 }
+
+/** The editor's snacks after a save. */
+export const EDIT_PROFILE_TEXT = {
+  saved: 'Профиль обновлён',
+  avatarUpdated: 'Аватар обновлён',
+  avatarRemoved: 'Аватар удалён',
+} as const;
 
 export const EDITOR_TEXT = {
   title: 'Редактировать профиль',

@@ -8,6 +8,7 @@ import { formatDurationCompact } from '../format';
 import {
   FEED_CARD_PICTURE_HEIGHT,
   FEED_CARD_WIDTH,
+  VIDEO_CARD_TEXT,
   cardAccessibleName,
   feedCardWatchedText,
   feedSourceVisual,
@@ -211,8 +212,8 @@ function RecommendationMenu(props: {
         type="button"
         className="feed-card__menu"
         data-testid={`recommendation-menu-${props.item.id}`}
-        aria-label={`Настроить рекомендацию: ${props.item.title}`}
-        title={`Настроить рекомендацию: ${props.item.title}`}
+        aria-label={VIDEO_CARD_TEXT.recommendationMenu(props.item.title)}
+        title={VIDEO_CARD_TEXT.recommendationMenu(props.item.title)}
         aria-haspopup="menu"
         aria-expanded={anchor !== undefined}
         onClick={(e) => setAnchor(e.currentTarget.getBoundingClientRect())}
@@ -224,8 +225,14 @@ function RecommendationMenu(props: {
           anchor={anchor}
           onClose={() => setAnchor(undefined)}
           items={[
-            { label: 'Не интересно', onSelect: () => props.onMenu('not_interested') },
-            { label: 'Не рекомендовать автора', onSelect: () => props.onMenu('block_uploader') },
+            {
+              label: VIDEO_CARD_TEXT.notInterested,
+              onSelect: () => props.onMenu('not_interested'),
+            },
+            {
+              label: VIDEO_CARD_TEXT.blockUploader,
+              onSelect: () => props.onMenu('block_uploader'),
+            },
           ]}
         />
       )}
@@ -254,10 +261,10 @@ function ListVideoCard(props: { item: VideoItem; onTap: () => void; onPress?: ()
   const label = cardAccessibleName([
     item.title,
     reason,
-    uploader !== '' ? uploader : 'Без автора',
+    uploader !== '' ? uploader : VIDEO_CARD_TEXT.noUploader,
     fraction > 0
       ? item.isFinished
-        ? 'Просмотрено'
+        ? VIDEO_CARD_TEXT.watched
         : formatDurationCompact(item.progressSec)
       : undefined,
     item.source,
@@ -284,11 +291,13 @@ function ListVideoCard(props: { item: VideoItem; onTap: () => void; onPress?: ()
             )}
             <div className="list-card__meta">
               <span className="list-card__uploader">
-                {uploader !== '' ? item.uploader : 'Без автора'}
+                {uploader !== '' ? item.uploader : VIDEO_CARD_TEXT.noUploader}
               </span>{' '}
               {fraction > 0 && (
                 <span className="list-card__watched">
-                  {item.isFinished ? 'Просмотрено' : formatDurationCompact(item.progressSec)}
+                  {item.isFinished
+                    ? VIDEO_CARD_TEXT.watched
+                    : formatDurationCompact(item.progressSec)}
                 </span>
               )}
             </div>

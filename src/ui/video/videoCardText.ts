@@ -2,6 +2,14 @@
 import type { VideoItem } from '../../models/video';
 import { formatDurationCompact } from '../format';
 
+export const VIDEO_CARD_TEXT = Object.freeze({
+  recommendationMenu: (title: string) => `Настроить рекомендацию: ${title}`,
+  notInterested: 'Не интересно',
+  blockUploader: 'Не рекомендовать автора',
+  noUploader: 'Без автора',
+  watched: 'Просмотрено',
+});
+
 /** Why the card is shown (recommendation reason), else who uploaded it. */
 export function feedVideoMetadata(item: VideoItem): string | undefined {
   const reason = item.recommendationReason?.trim() ?? '';
@@ -14,7 +22,7 @@ export function feedVideoMetadata(item: VideoItem): string | undefined {
 export function feedCardWatchedText(item: VideoItem): string | undefined {
   if (item.durationSec <= 0 || item.progressSec <= 0) return undefined;
   const watched = Math.min(Math.max(item.progressSec, 0), item.durationSec);
-  return `Просмотрено ${formatDurationCompact(watched)} из ${formatDurationCompact(item.durationSec)}`;
+  return `${VIDEO_CARD_TEXT.watched} ${formatDurationCompact(watched)} из ${formatDurationCompact(item.durationSec)}`;
 }
 
 export function feedCardSemanticLabel(item: VideoItem): string {
