@@ -16,6 +16,7 @@ import { WatchRoomPlayer } from './watchRoomPlayer';
 import { WatchFullscreenPage } from './WatchFullscreenPage';
 import { WatchPlayerSurface } from './WatchPlayerSurface';
 import {
+  type WatchRoomActions,
   type WatchRoomScreenProps,
   WatchRoomScreenState,
   type WatchRoomView,
@@ -44,12 +45,12 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
           fullscreen.current?.close();
           route?.close();
         },
-        openFullscreen: async (screen) => {
+        openFullscreen: async (host) => {
           await navigator.push<void>({
             name: 'watch-fullscreen',
             build: (page) => {
               fullscreen.current = page;
-              return <WatchFullscreenPage host={screen.fullscreenHost} />;
+              return <WatchFullscreenPage host={host} />;
             },
           });
           fullscreen.current = undefined;
@@ -79,17 +80,11 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
       room: props.room,
     },
   );
-  return <WatchRoomContent view={state.view} state={state} />;
+  return <WatchRoomContent view={state.view} on={state.actions} />;
 }
 
-export function WatchRoomContent({
-  view,
-  state,
-}: {
-  view: WatchRoomView;
-  state: Pick<WatchRoomScreenState, 'actions'>;
-}) {
-  const on = state.actions;
+/** The room's page as its snapshot says. */
+export function WatchRoomContent({ view, on }: { view: WatchRoomView; on: WatchRoomActions }) {
   return (
     <div className="watch-room" data-testid="watch-room" data-role={view.isHost ? 'host' : 'guest'}>
       <header className="mx-app-bar watch-room__bar">
@@ -164,7 +159,7 @@ function BackButton() {
     <button
       type="button"
       className="mx-icon-button"
-      aria-label="Назад"
+      aria-label={ROOM_TEXT.back}
       data-testid="page-back"
       onClick={() => route.close()}
     >
@@ -175,7 +170,7 @@ function BackButton() {
   );
 }
 
-function PlayerArea({ view, on }: { view: WatchRoomView; on: WatchRoomScreenState['actions'] }) {
+function PlayerArea({ view, on }: { view: WatchRoomView; on: WatchRoomActions }) {
   const player = view.player;
   return (
     <div className="watch-room__player" data-testid="watch-player" data-status={player.status}>

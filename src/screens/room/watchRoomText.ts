@@ -2,6 +2,7 @@
 import { FULLSCREEN_TEXT } from '../../ui/player/fullscreenText';
 
 export const ROOM_TEXT = {
+  back: 'Назад',
   hostRole: 'Вы ведущий',
   guestRolePrefix: 'Управляет ',
   hostSubtitle: 'Вы ведущий · ',
