@@ -33,11 +33,8 @@ import {
   watchQualityMenuStreams,
   watchStreamLabel,
 } from './watchQuality';
+import { ROOM_TEXT } from './watchRoomText';
 
-export const NO_STREAM_TEXT = 'Нет доступного потока для этого видео';
-export const OPEN_FAILED_PREFIX = 'Не удалось открыть поток. ';
-export const INTERRUPTED_PREFIX = 'Поток прерван. Повторите попытку. ';
-export const QUALITY_FAILED_TEXT = 'Не удалось переключить качество';
 /** A renewal that failed while its address is still the current one is tried again this late. */
 export const RENEWAL_FAILURE_RETRY_MS = 15_000;
 
@@ -271,7 +268,7 @@ export class WatchRoomPlayer extends TrackedOwner implements RoomSyncPlayer {
     } catch (error) {
       if (this.disposed) return undefined;
       // A reopen that lost to a newer one is no failure of the member's choice.
-      if (!(error instanceof LostReopenError)) this.deps.snack(QUALITY_FAILED_TEXT);
+      if (!(error instanceof LostReopenError)) this.deps.snack(ROOM_TEXT.qualityFailed);
       return this.currentChange();
     } finally {
       release();
@@ -373,7 +370,7 @@ export class WatchRoomPlayer extends TrackedOwner implements RoomSyncPlayer {
     const attempts = buildRoomAttempts(room.streams);
     if (attempts.length === 0) {
       this.loadingValue = false;
-      this.errorValue = NO_STREAM_TEXT;
+      this.errorValue = ROOM_TEXT.noStream;
       this.changed();
       return;
     }
@@ -385,7 +382,7 @@ export class WatchRoomPlayer extends TrackedOwner implements RoomSyncPlayer {
     if (this.disposed) return;
     if (outcome.kind === 'failed') {
       this.loadingValue = false;
-      this.errorValue = OPEN_FAILED_PREFIX + this.errorText(outcome.error);
+      this.errorValue = ROOM_TEXT.openFailedPrefix + this.errorText(outcome.error);
       this.changed();
       return;
     }
@@ -542,7 +539,7 @@ export class WatchRoomPlayer extends TrackedOwner implements RoomSyncPlayer {
       );
       if (outcome === 'failed') {
         this.gaveUpOn = failing;
-        this.errorValue = INTERRUPTED_PREFIX + this.errorText(lastError);
+        this.errorValue = ROOM_TEXT.interruptedPrefix + this.errorText(lastError);
       }
     } finally {
       this.recovering = false;
