@@ -12,6 +12,8 @@ import { Spinner } from '../../ui/player/icons';
 import { RoomIcon, type RoomIconName } from './roomIcons';
 import type { PlayerChatToast, WatchPlayerActions, WatchPlayerView } from './watchRoomScreenState';
 import { ROOM_TEXT } from './watchRoomText';
+import './watchPlayerSurface.css';
+import './watchChatToasts.css';
 
 export function WatchPlayerSurface({
   view,

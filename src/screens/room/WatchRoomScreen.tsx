@@ -23,7 +23,8 @@ import {
   formatClock,
 } from './watchRoomScreenState';
 import { ROOM_TEXT } from './watchRoomText';
-import './room.css';
+import './watchRoomPage.css';
+import './watchRoomChat.css';
 import { addressOperations } from '../../api/addresses';
 import { roomOperations } from '../../api/roomApi';
 import { videoOperations } from '../../api/videoApi';
