@@ -10,7 +10,7 @@ import { Avatar } from '../../ui/components';
 import { PlayerGestureLayer } from '../../ui/player';
 import { Spinner } from '../../ui/player/icons';
 import { RoomIcon, type RoomIconName } from './roomIcons';
-import type { PlayerChatToast, WatchPlayerActions, WatchPlayerView } from './watchRoomScreenState';
+import type { PlayerChatToast, WatchPlayerActions, WatchPlayerView } from './watchRoomView';
 import { ROOM_TEXT } from './watchRoomText';
 import './watchPlayerSurface.css';
 import './watchChatToasts.css';

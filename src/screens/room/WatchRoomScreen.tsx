@@ -15,13 +15,8 @@ import { WatchQualitySheet } from './WatchQualitySheet';
 import { WatchRoomPlayer } from './watchRoomPlayer';
 import { WatchFullscreenPage } from './WatchFullscreenPage';
 import { WatchPlayerSurface } from './WatchPlayerSurface';
-import {
-  type WatchRoomActions,
-  type WatchRoomScreenProps,
-  WatchRoomScreenState,
-  type WatchRoomView,
-  formatClock,
-} from './watchRoomScreenState';
+import { type WatchRoomScreenProps, WatchRoomScreenState } from './watchRoomScreenState';
+import { type WatchRoomActions, type WatchRoomView, formatClock } from './watchRoomView';
 import { ROOM_TEXT } from './watchRoomText';
 import './watchRoomPage.css';
 import './watchRoomChat.css';

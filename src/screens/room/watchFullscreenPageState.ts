@@ -14,7 +14,7 @@ import { DisposerSlot } from '../../ui/state/disposers';
 import { ScreenState } from '../../ui/state/screenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { WatchControllerChange } from './watchRoomPlayer';
-import type { WatchPlayerView } from './watchRoomScreenState';
+import type { WatchPlayerView } from './watchRoomView';
 
 export const FOLLOW_MS = HOST_POLL_MS;
 export const FULLSCREEN_HIDE_MS = PlayerControlsAutoHideController.defaultDelayMs;
