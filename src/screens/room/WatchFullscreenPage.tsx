@@ -8,7 +8,7 @@ import {
   type FullscreenPageProps,
   WatchFullscreenPageState,
 } from './watchFullscreenPageState';
-import './room.css';
+import './watchFullscreenPage.css';
 
 export function WatchFullscreenPage(props: { host: FullscreenHost }) {
   const route = useRoute();

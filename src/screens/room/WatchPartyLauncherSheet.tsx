@@ -9,7 +9,7 @@ import type { WatchPartyChoice } from '../../ui/navigation/homeRoutes';
 import { RoomIcon } from './roomIcons';
 import { type LauncherApi, WatchPartyLauncherState } from './watchPartyLauncher';
 import { LAUNCHER_TEXT } from './watchRoomText';
-import './room.css';
+import './watchPartyLauncher.css';
 import type { ApiClient } from '../../api';
 import { videoOperations } from '../../api/videoApi';
 

@@ -10,17 +10,10 @@ import { Avatar } from '../../ui/components';
 import { PlayerGestureLayer } from '../../ui/player';
 import { Spinner } from '../../ui/player/icons';
 import { RoomIcon, type RoomIconName } from './roomIcons';
-import type { PlayerChatToast, WatchPlayerView } from './watchRoomScreenState';
+import type { PlayerChatToast, WatchPlayerActions, WatchPlayerView } from './watchRoomView';
 import { ROOM_TEXT } from './watchRoomText';
-
-export interface WatchPlayerActions {
-  toggleControls(): void;
-  togglePlay(): void;
-  seekTo(ms: number): Promise<void>;
-  seekBy(seconds: number): void;
-  quality(): void;
-  fullscreen(): void;
-}
+import './watchPlayerSurface.css';
+import './watchChatToasts.css';
 
 export function WatchPlayerSurface({
   view,

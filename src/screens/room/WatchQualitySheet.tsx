@@ -5,7 +5,7 @@ import { GlassCard } from '../../ui/components';
 import type { RouteHandle } from '../../ui/navigation';
 import { isSelectedQuality, watchStreamLabel, watchStreamSubtitle } from './watchQuality';
 import { ROOM_TEXT } from './watchRoomText';
-import './room.css';
+import './watchQualitySheet.css';
 
 export function WatchQualitySheet(props: {
   route: RouteHandle<VideoStream>;

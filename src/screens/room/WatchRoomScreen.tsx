@@ -15,14 +15,11 @@ import { WatchQualitySheet } from './WatchQualitySheet';
 import { WatchRoomPlayer } from './watchRoomPlayer';
 import { WatchFullscreenPage } from './WatchFullscreenPage';
 import { WatchPlayerSurface } from './WatchPlayerSurface';
-import {
-  type WatchRoomScreenProps,
-  WatchRoomScreenState,
-  type WatchRoomView,
-  formatClock,
-} from './watchRoomScreenState';
+import { type WatchRoomScreenProps, WatchRoomScreenState } from './watchRoomScreenState';
+import { type WatchRoomActions, type WatchRoomView, formatClock } from './watchRoomView';
 import { ROOM_TEXT } from './watchRoomText';
-import './room.css';
+import './watchRoomPage.css';
+import './watchRoomChat.css';
 import { addressOperations } from '../../api/addresses';
 import { roomOperations } from '../../api/roomApi';
 import { videoOperations } from '../../api/videoApi';
@@ -44,12 +41,12 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
           fullscreen.current?.close();
           route?.close();
         },
-        openFullscreen: async (screen) => {
+        openFullscreen: async (host) => {
           await navigator.push<void>({
             name: 'watch-fullscreen',
             build: (page) => {
               fullscreen.current = page;
-              return <WatchFullscreenPage host={screen.fullscreenHost} />;
+              return <WatchFullscreenPage host={host} />;
             },
           });
           fullscreen.current = undefined;
@@ -79,17 +76,11 @@ export function WatchRoomScreen(props: { api: ApiClient; room: WatchRoom }) {
       room: props.room,
     },
   );
-  return <WatchRoomContent view={state.view} state={state} />;
+  return <WatchRoomContent view={state.view} on={state.actions} />;
 }
 
-export function WatchRoomContent({
-  view,
-  state,
-}: {
-  view: WatchRoomView;
-  state: Pick<WatchRoomScreenState, 'actions'>;
-}) {
-  const on = state.actions;
+/** The room's page as its snapshot says. */
+export function WatchRoomContent({ view, on }: { view: WatchRoomView; on: WatchRoomActions }) {
   return (
     <div className="watch-room" data-testid="watch-room" data-role={view.isHost ? 'host' : 'guest'}>
       <header className="mx-app-bar watch-room__bar">
@@ -164,7 +155,7 @@ function BackButton() {
     <button
       type="button"
       className="mx-icon-button"
-      aria-label="Назад"
+      aria-label={ROOM_TEXT.back}
       data-testid="page-back"
       onClick={() => route.close()}
     >
@@ -175,7 +166,7 @@ function BackButton() {
   );
 }
 
-function PlayerArea({ view, on }: { view: WatchRoomView; on: WatchRoomScreenState['actions'] }) {
+function PlayerArea({ view, on }: { view: WatchRoomView; on: WatchRoomActions }) {
   const player = view.player;
   return (
     <div className="watch-room__player" data-testid="watch-player" data-status={player.status}>

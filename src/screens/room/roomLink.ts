@@ -4,6 +4,7 @@ import type { Timers } from '../../platform/clock';
 import type { SocketFactory } from '../../platform/webSocket';
 import { PublicUser } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
+import { TrackedOwner } from '../../ui/state/disposers';
 import type { RoomEvent } from './roomEvents';
 import { RoomSocket } from './roomSocket';
 import { RoomSync, type RoomSyncApi, type RoomSyncPlayer } from './roomSync';
@@ -31,26 +32,31 @@ export interface RoomLinkDeps {
   timers?: Timers;
 }
 
-export class RoomLink {
-  readonly sync: RoomSync;
+export class RoomLink extends TrackedOwner {
   private readonly socket: RoomSocket;
+  readonly sync: RoomSync;
 
   constructor(private readonly deps: RoomLinkDeps) {
-    this.sync = new RoomSync({
-      room: deps.room,
-      api: deps.api,
-      player: deps.player,
-      timers: deps.timers,
-      onRoomGone: () => deps.listener.onClosed('gone'),
-    });
-    this.socket = new RoomSocket({
-      addresses: () => deps.api.buildWatchWebSocketUris(deps.room().id),
-      openSocket: deps.openSocket,
-      timers: deps.timers,
-      onEvent: (event) => this.onEvent(event),
-      freshenToken: (token) => deps.api.freshenAccessToken(token),
-      onReconnected: () => this.onReconnected(),
-    });
+    super();
+    this.socket = this.track(
+      new RoomSocket({
+        addresses: () => deps.api.buildWatchWebSocketUris(deps.room().id),
+        openSocket: deps.openSocket,
+        timers: deps.timers,
+        onEvent: (event) => this.onEvent(event),
+        freshenToken: (token) => deps.api.freshenAccessToken(token),
+        onReconnected: () => this.onReconnected(),
+      }),
+    );
+    this.sync = this.track(
+      new RoomSync({
+        room: deps.room,
+        api: deps.api,
+        player: deps.player,
+        timers: deps.timers,
+        onRoomGone: () => deps.listener.onClosed('gone'),
+      }),
+    );
   }
 
   /** Socket and guest poll run from the start, before the player is ready. */
@@ -81,10 +87,5 @@ export class RoomLink {
         if (!this.deps.room().isHost) listener.onClosed('host');
         return;
     }
-  }
-
-  dispose(): void {
-    this.sync.dispose();
-    this.socket.dispose();
   }
 }

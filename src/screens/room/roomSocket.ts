@@ -3,6 +3,7 @@
 import { systemTimers, type Timers } from '../../platform/clock';
 import { LiveSocket, addressToken } from '../../platform/liveSocket';
 import type { SocketFactory } from '../../platform/webSocket';
+import { TrackedOwner } from '../../ui/state/disposers';
 import { type RoomEvent, parseRoomFrame } from './roomEvents';
 
 export const ROOM_KEEP_ALIVE_MS = 25_000;
@@ -21,27 +22,30 @@ export interface RoomSocketDeps {
   random?: () => number;
 }
 
-export class RoomSocket {
+export class RoomSocket extends TrackedOwner {
   private readonly live: LiveSocket;
 
   constructor(deps: RoomSocketDeps) {
+    super();
     const freshen = deps.freshenToken;
-    this.live = new LiveSocket({
-      address: () => deps.addresses()[0]?.toString(),
-      openSocket: deps.openSocket,
-      timers: deps.timers ?? systemTimers,
-      random: deps.random,
-      firstDelayMs: ROOM_RECONNECT_MS,
-      keepAlive: { everyMs: ROOM_KEEP_ALIVE_MS, text: 'ping' },
-      freshenToken: freshen && ((failed) => freshen(addressToken(failed))),
-      onOpen: ({ reconnect }) => {
-        if (reconnect) deps.onReconnected?.();
-      },
-      onMessage: (text) => {
-        const event = parseRoomFrame(text);
-        if (event) deps.onEvent(event);
-      },
-    });
+    this.live = this.track(
+      new LiveSocket({
+        address: () => deps.addresses()[0]?.toString(),
+        openSocket: deps.openSocket,
+        timers: deps.timers ?? systemTimers,
+        random: deps.random,
+        firstDelayMs: ROOM_RECONNECT_MS,
+        keepAlive: { everyMs: ROOM_KEEP_ALIVE_MS, text: 'ping' },
+        freshenToken: freshen && ((failed) => freshen(addressToken(failed))),
+        onOpen: ({ reconnect }) => {
+          if (reconnect) deps.onReconnected?.();
+        },
+        onMessage: (text) => {
+          const event = parseRoomFrame(text);
+          if (event) deps.onEvent(event);
+        },
+      }),
+    );
   }
 
   get connected(): boolean {
@@ -54,9 +58,5 @@ export class RoomSocket {
 
   connect(): void {
     this.live.connect();
-  }
-
-  dispose(): void {
-    this.live.dispose();
   }
 }

@@ -1,8 +1,9 @@
 // Keeps the members of a watch room in step: the host pushes its play intent and position, every
 // guest follows them (socket events, a 3 s poll, a forced sync once its player is open).
 import { ApiException } from '../../api/apiException';
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
+import { systemTimers, type Timers } from '../../platform/clock';
 import type { WatchRoom } from '../../models/watchRoom';
+import { DisposerSlot, TrackedOwner } from '../../ui/state/disposers';
 import type { RoomOperations } from '../../api/roomApi';
 
 export const HOST_PUSH_INTERVAL_MS = 4_000;
@@ -80,7 +81,7 @@ function isRoomGone(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 404 || error.statusCode === 410);
 }
 
-export class RoomSync {
+export class RoomSync extends TrackedOwner {
   private readonly timers: Timers;
   private roomPlayingValue: boolean;
   private lastPlaybackUpdatedAt: string;
@@ -95,11 +96,11 @@ export class RoomSync {
   private reopenGeneration = 0;
   private polling = false;
   private gone = false;
-  private disposed = false;
-  private hostTimer: TimerHandle | null = null;
-  private pollTimer: TimerHandle | null = null;
+  private readonly hostTimer = this.track(new DisposerSlot());
+  private readonly pollTimer = this.track(new DisposerSlot());
 
   constructor(private readonly deps: RoomSyncDeps) {
+    super();
     this.timers = deps.timers ?? systemTimers;
     const { playback } = deps.room();
     this.roomPlayingValue = playback.isPlaying;
@@ -171,8 +172,13 @@ export class RoomSync {
   }
 
   startGuestPolling(): void {
-    this.timers.clearInterval(this.pollTimer);
-    this.pollTimer = this.timers.setInterval(() => void this.pollOnce(), GUEST_POLL_INTERVAL_MS);
+    this.pollTimer.set(this.every(GUEST_POLL_INTERVAL_MS, () => void this.pollOnce()));
+  }
+
+  /** An interval, as the release that stops it. */
+  private every(ms: number, tick: () => void): () => void {
+    const handle = this.timers.setInterval(tick, ms);
+    return () => this.timers.clearInterval(handle);
   }
 
   private async pollOnce(): Promise<void> {
@@ -235,8 +241,7 @@ export class RoomSync {
   private roomGone(): void {
     if (this.gone || this.disposed) return;
     this.gone = true;
-    this.timers.clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    this.pollTimer.clear();
     this.deps.onRoomGone();
   }
 
@@ -279,13 +284,14 @@ export class RoomSync {
   // ---- host ----
 
   startHostSync(): void {
-    this.timers.clearInterval(this.hostTimer);
-    this.hostTimer = this.timers.setInterval(() => {
-      // Paused or not, the host says where it is.
-      if (!this.disposed && this.deps.player.ready) {
-        this.push(this.roomPlayingValue, this.deps.player.positionMs / 1000);
-      }
-    }, HOST_PUSH_INTERVAL_MS);
+    this.hostTimer.set(
+      this.every(HOST_PUSH_INTERVAL_MS, () => {
+        // Paused or not, the host says where it is.
+        if (!this.disposed && this.deps.player.ready) {
+          this.push(this.roomPlayingValue, this.deps.player.positionMs / 1000);
+        }
+      }),
+    );
   }
 
   /** From the controller's tick listener: pushes on an intent change or more than 1.2 s moved. */
@@ -356,13 +362,5 @@ export class RoomSync {
     if (this.suspended > 0) return;
     // Not retried: the next tick or timer pushes again.
     this.deps.api.updateWatchPlayback(this.roomId, isPlaying, positionSec).catch(() => {});
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.timers.clearInterval(this.hostTimer);
-    this.timers.clearInterval(this.pollTimer);
-    this.hostTimer = null;
-    this.pollTimer = null;
   }
 }

@@ -11,7 +11,7 @@ import {
   type FullscreenHost,
   WatchFullscreenPageState,
 } from './watchFullscreenPageState';
-import type { WatchPlayerView } from './watchRoomScreenState';
+import type { WatchPlayerView } from './watchRoomView';
 
 function controller(playing: boolean): FakeVideoPlayerController {
   const c = new FakeVideoPlayerController('https://cdn.example/v.mp4');

@@ -10,10 +10,11 @@ import {
 } from '../../player/fullscreenHostFollower';
 import { systemTimers, type Timers } from '../../platform/clock';
 import type { ImmersiveDisplay } from '../../platform/immersiveDisplay';
+import { DisposerSlot } from '../../ui/state/disposers';
 import { ScreenState } from '../../ui/state/screenState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { WatchControllerChange } from './watchRoomPlayer';
-import type { WatchPlayerView } from './watchRoomScreenState';
+import type { WatchPlayerView } from './watchRoomView';
 
 export const FOLLOW_MS = HOST_POLL_MS;
 export const FULLSCREEN_HIDE_MS = PlayerControlsAutoHideController.defaultDelayMs;
@@ -51,7 +52,8 @@ export class WatchFullscreenPageState extends ScreenState<FullscreenPageProps> {
   usesServerOffset: boolean;
   controlsVisible = true;
   switching: boolean;
-  private unlistenController: (() => void) | undefined;
+  /** The listener on the controller shown; released after the follower stops looking. */
+  private readonly controllerListener = this.track(new DisposerSlot());
   private readonly follower: FullscreenHostFollower;
 
   constructor(
@@ -65,15 +67,17 @@ export class WatchFullscreenPageState extends ScreenState<FullscreenPageProps> {
     this.usesServerOffset = host.currentUsesServerOffset();
     // Taken once: afterwards the overlay shows only this page's own quality change.
     this.switching = host.switching();
-    this.follower = new FullscreenHostFollower({
-      timers: services.timers ?? systemTimers,
-      follow: () => this.syncController(),
-      hideControls: () => {
-        if (this.mounted) this.setState(() => (this.controlsVisible = false));
-      },
-      // Pushed by the room's page, not by a tap of its own: landscape comes at mount.
-      landscape: new LandscapeHold(services.display),
-    });
+    this.follower = this.track(
+      new FullscreenHostFollower({
+        timers: services.timers ?? systemTimers,
+        follow: () => this.syncController(),
+        hideControls: () => {
+          if (this.mounted) this.setState(() => (this.controlsVisible = false));
+        },
+        // Pushed by the room's page, not by a tap of its own: landscape comes at mount.
+        landscape: new LandscapeHold(services.display),
+      }),
+    );
   }
 
   override initState(): void {
@@ -83,15 +87,9 @@ export class WatchFullscreenPageState extends ScreenState<FullscreenPageProps> {
     this.armHideTimer();
   }
 
-  override dispose(): void {
-    this.follower.dispose();
-    this.unlistenController?.();
-    this.unlistenController = undefined;
-  }
-
   private listenTo(controller: VideoPlayerController | undefined): void {
-    this.unlistenController?.();
-    this.unlistenController = controller?.addListener(() => this.setState());
+    this.controllerListener.clear();
+    if (controller) this.controllerListener.set(controller.addListener(() => this.setState()));
   }
 
   /** Follows the room page's controller (a sync reopen, a renewal, a recovery) and its flag. */

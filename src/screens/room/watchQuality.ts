@@ -3,6 +3,7 @@
 import type { VideoStream } from '../../models/video';
 import type { PlaybackAttempt } from '../../player/playbackAttempts';
 import { VideoFormatHint } from '../../platform/videoPlayer';
+import { ROOM_TEXT } from './watchRoomText';
 
 const FORCE_MP4_ATTEMPTS = 4;
 /** Streams without a height are scored as this many lines. */
@@ -33,10 +34,10 @@ function attemptScore(stream: VideoStream): number {
 }
 
 export function watchStreamLabel(stream: VideoStream | undefined, forceMp4 = false): string {
-  if (!stream) return 'Auto';
+  if (!stream) return ROOM_TEXT.qualityAuto;
   const height = stream.height ?? 0;
-  const base = height >= 1 ? `${height}p` : stream.qualityLabel || 'Stream';
-  return forceMp4 ? `${base} MP4` : base;
+  const base = height >= 1 ? `${height}p` : stream.qualityLabel || ROOM_TEXT.qualityStream;
+  return forceMp4 ? `${base}${ROOM_TEXT.qualityMp4Suffix}` : base;
 }
 
 /**
@@ -120,7 +121,7 @@ export function watchStreamSubtitle(stream: VideoStream): string {
   const parts: string[] = [];
   const ext = (stream.ext ?? '').trim();
   if (ext !== '') parts.push(ext.toUpperCase());
-  parts.push(stream.hasAudio ? 'со звуком' : 'без звука');
+  parts.push(stream.hasAudio ? ROOM_TEXT.withSound : ROOM_TEXT.withoutSound);
   const protocol = (stream.protocol ?? '').trim();
   if (protocol !== '') parts.push(protocol);
   return parts.join(' • ');

@@ -17,7 +17,8 @@ import {
   watchQualityMenuStreams,
   watchStreamLabel,
 } from './watchQuality';
-import { INTERRUPTED_PREFIX, QUALITY_FAILED_TEXT, WatchRoomPlayer } from './watchRoomPlayer';
+import { WatchRoomPlayer } from './watchRoomPlayer';
+import { ROOM_TEXT } from './watchRoomText';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -204,7 +205,7 @@ describe('reopens and their generations', () => {
     const kept = h.player.controller;
     const failed = await h.player.changeQuality(s720);
     expect(failed?.controller).toBe(kept);
-    expect(h.snacks).toEqual([QUALITY_FAILED_TEXT]);
+    expect(h.snacks).toEqual([ROOM_TEXT.qualityFailed]);
     expect(h.live()).toEqual([kept]);
     expect(h.player.view.switching).toBe(false);
     h.player.dispose();
@@ -286,7 +287,7 @@ describe('recovery', () => {
     broken.update({ errorDescription: 'network' });
     broken.update({ errorDescription: 'network again' });
     await vi.advanceTimersByTimeAsync(3400);
-    expect(h.player.view.error).toMatch(new RegExp(`^${INTERRUPTED_PREFIX}cannot open`));
+    expect(h.player.view.error).toMatch(new RegExp(`^${ROOM_TEXT.interruptedPrefix}cannot open`));
     const made = h.made.length;
     broken.update({ positionMs: 1 });
     await vi.advanceTimersByTimeAsync(5000);

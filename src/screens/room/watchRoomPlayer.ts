@@ -25,6 +25,7 @@ import {
 } from '../../player/streamOpenPath';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { type VideoPlayerController, isPlayRefused } from '../../platform/videoPlayer';
+import { DisposerSlot, TrackedOwner } from '../../ui/state/disposers';
 import type { RoomSync, RoomSyncPlayer } from './roomSync';
 import {
   buildRoomAttempts,
@@ -32,11 +33,8 @@ import {
   watchQualityMenuStreams,
   watchStreamLabel,
 } from './watchQuality';
+import { ROOM_TEXT } from './watchRoomText';
 
-export const NO_STREAM_TEXT = 'Нет доступного потока для этого видео';
-export const OPEN_FAILED_PREFIX = 'Не удалось открыть поток. ';
-export const INTERRUPTED_PREFIX = 'Поток прерван. Повторите попытку. ';
-export const QUALITY_FAILED_TEXT = 'Не удалось переключить качество';
 /** A renewal that failed while its address is still the current one is tried again this late. */
 export const RENEWAL_FAILURE_RETRY_MS = 15_000;
 
@@ -94,7 +92,7 @@ class LostReopenError extends StateError {
   }
 }
 
-export class WatchRoomPlayer implements RoomSyncPlayer {
+export class WatchRoomPlayer extends TrackedOwner implements RoomSyncPlayer {
   readonly timeline: PlaybackSessionState;
   private readonly services: PlaybackServices;
   private readonly ticketSession: PlaybackTicketSession;
@@ -121,12 +119,12 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
   private waitingForTap = false;
   private appResumed = true;
   private started = false;
-  private disposed = false;
-  private unsubscribeTick: (() => void) | undefined;
-  private unsubscribeLifecycle: (() => void) | undefined;
+  /** The listener on the current controller. */
+  private readonly tick = new DisposerSlot();
   private viewValue: WatchRoomPlayerView | undefined;
 
   constructor(private readonly deps: WatchRoomPlayerDeps) {
+    super();
     this.services = defaultPlaybackServices(deps.services);
     const room = deps.room();
     this.timeline = new PlaybackSessionState(room.video.durationSec * 1000);
@@ -138,24 +136,40 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
       },
       clock: this.services.clock,
     });
+    // Released newest first, so the controller the player ends on is closed last, once nothing
+    // listens to it and the wake lock is let go.
+    this.track(() => {
+      const c = this.current;
+      if (c) void disposeQuietly(c);
+    });
+    this.awake = new ScreenAwakeKeeper(this.services.wakeLock, () => !this.disposed);
+    this.track(() => {
+      this.awake.set(false);
+      this.services.wakeLock.dispose?.();
+    });
+    this.track(this.tick);
     this.ticketSession = sources.ticketSession;
     this.resolver = sources.resolver;
-    this.awake = new ScreenAwakeKeeper(this.services.wakeLock, () => !this.disposed);
-    this.controls = new PlayerControlsAutoHideController(() => {
-      if (this.disposed) return;
-      this.controlsVisibleValue = false;
-      this.changed();
-    }, this.services.timers);
+    this.track(() => this.resolver.clearCdn());
+    this.controls = this.track(
+      new PlayerControlsAutoHideController(() => {
+        if (this.disposed) return;
+        this.controlsVisibleValue = false;
+        this.changed();
+      }, this.services.timers),
+    );
     this.path = new StreamOpenPath(this.resolver, this.services.openVideo);
-    this.renewal = new CdnRenewalScheduler({
-      timers: this.services.timers,
-      alive: () => !this.disposed,
-      mayRun: () => this.appResumed,
-      busy: () => this.switchingCount > 0 || this.recovering || this.sync.applyingRemote,
-      renewalDelay: (source) => this.resolver.renewalDelay(source),
-      reopen: () => this.renew(),
-      retryAfterFailureMs: RENEWAL_FAILURE_RETRY_MS,
-    });
+    this.renewal = this.track(
+      new CdnRenewalScheduler({
+        timers: this.services.timers,
+        alive: () => !this.disposed,
+        mayRun: () => this.appResumed,
+        busy: () => this.switchingCount > 0 || this.recovering || this.sync.applyingRemote,
+        renewalDelay: (source) => this.resolver.renewalDelay(source),
+        reopen: () => this.renew(),
+        retryAfterFailureMs: RENEWAL_FAILURE_RETRY_MS,
+      }),
+    );
   }
 
   private get sync(): RoomSync {
@@ -192,7 +206,7 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
     this.started = true;
     const lifecycle = this.services.lifecycle;
     this.appResumed = lifecycle.state === 'resumed';
-    this.unsubscribeLifecycle = lifecycle.subscribe((state) => this.didChangeAppLifecycle(state));
+    this.track(lifecycle.subscribe((state) => this.didChangeAppLifecycle(state)));
     await this.initPlayer();
   }
 
@@ -254,7 +268,7 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
     } catch (error) {
       if (this.disposed) return undefined;
       // A reopen that lost to a newer one is no failure of the member's choice.
-      if (!(error instanceof LostReopenError)) this.deps.snack(QUALITY_FAILED_TEXT);
+      if (!(error instanceof LostReopenError)) this.deps.snack(ROOM_TEXT.qualityFailed);
       return this.currentChange();
     } finally {
       release();
@@ -264,22 +278,6 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
         this.armControlsTimer();
       }
     }
-  }
-
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = undefined;
-    this.renewal.dispose();
-    this.controls.dispose();
-    this.resolver.clearCdn();
-    this.unsubscribeTick?.();
-    this.unsubscribeTick = undefined;
-    this.awake.set(false);
-    this.services.wakeLock.dispose?.();
-    const c = this.current;
-    if (c) void disposeQuietly(c);
   }
 
   // ---- RoomSyncPlayer ----
@@ -372,7 +370,7 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
     const attempts = buildRoomAttempts(room.streams);
     if (attempts.length === 0) {
       this.loadingValue = false;
-      this.errorValue = NO_STREAM_TEXT;
+      this.errorValue = ROOM_TEXT.noStream;
       this.changed();
       return;
     }
@@ -384,7 +382,7 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
     if (this.disposed) return;
     if (outcome.kind === 'failed') {
       this.loadingValue = false;
-      this.errorValue = OPEN_FAILED_PREFIX + this.errorText(outcome.error);
+      this.errorValue = ROOM_TEXT.openFailedPrefix + this.errorText(outcome.error);
       this.changed();
       return;
     }
@@ -463,13 +461,13 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
   }
 
   private makeCurrent(committed: CommittedStream): void {
-    this.unsubscribeTick?.();
+    this.tick.clear();
     const controller = committed.controller;
     this.current = controller;
     this.selected = committed.attempt.stream;
     this.serverOffset = committed.usesServerOffset;
     this.errorValue = undefined;
-    this.unsubscribeTick = controller.addListener(() => this.onControllerTick(controller));
+    this.tick.set(controller.addListener(() => this.onControllerTick(controller)));
   }
 
   private currentChange(): WatchControllerChange | undefined {
@@ -541,7 +539,7 @@ export class WatchRoomPlayer implements RoomSyncPlayer {
       );
       if (outcome === 'failed') {
         this.gaveUpOn = failing;
-        this.errorValue = INTERRUPTED_PREFIX + this.errorText(lastError);
+        this.errorValue = ROOM_TEXT.interruptedPrefix + this.errorText(lastError);
       }
     } finally {
       this.recovering = false;

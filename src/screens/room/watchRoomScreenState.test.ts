@@ -4,15 +4,8 @@ import { WatchRoom } from '../../models/watchRoom';
 import { FakeClipboard } from '../../platform/testing/fakeClipboard';
 import { deferred, flush } from '../../platform/testing/async';
 import { FakeSockets } from '../chats/fixtures.testing';
-import {
-  CHAT_TOAST_MS,
-  type RoomPagePlayer,
-  WatchRoomScreenState,
-  formatClock,
-  memberViews,
-  roleText,
-  roomSubtitle,
-} from './watchRoomScreenState';
+import { CHAT_TOAST_MS, type RoomPagePlayer, WatchRoomScreenState } from './watchRoomScreenState';
+import { formatClock, memberViews, roleText, roomSubtitle } from './watchRoomView';
 import { ROOM_TEXT } from './watchRoomText';
 
 function user(id: number, first = `U${id}`) {

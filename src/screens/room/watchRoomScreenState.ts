@@ -3,12 +3,12 @@
 // player are owned here and released with the page.
 import type { PublicUser } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
-import { systemTimers, type Timers } from '../../platform/clock';
+import { systemTimers, type TimerHandle, type Timers } from '../../platform/clock';
 import type { TextClipboard } from '../../platform/clipboard';
 import { ScreenState } from '../../ui/state/screenState';
+import { ViewSnapshot } from '../../ui/state/viewSnapshot';
 import { failureMessage } from '../../ui/failureMessage';
 import type { SocketFactory } from '../../platform/webSocket';
-import type { VideoPlayerController } from '../../platform/videoPlayer';
 import { RoomLink } from './roomLink';
 import type { RoomSyncPlayer } from './roomSync';
 import type { FullscreenHost } from './watchFullscreenPageState';
@@ -19,6 +19,17 @@ import type {
   WatchRoomPlayer,
   WatchRoomPlayerDeps,
 } from './watchRoomPlayer';
+import {
+  type PlayerChatToast,
+  type WatchPlayerView,
+  type WatchRoomActions,
+  type WatchRoomChatMessage,
+  type WatchRoomView,
+  memberViews,
+  roleText,
+  roomSubtitle,
+  shortName,
+} from './watchRoomView';
 import { ROOM_TEXT } from './watchRoomText';
 import type { ApiClient } from '../../api';
 import type { AddressOperations } from '../../api/addresses';
@@ -66,93 +77,9 @@ export interface WatchRoomServices {
   /** The member's quality sheet. */
   showQualitySheet: ShowQualitySheet;
   /** Shows the full-screen page over the room's page; resolves when it has closed. */
-  openFullscreen?: (screen: WatchRoomScreenState) => Promise<void>;
+  openFullscreen?: (host: FullscreenHost) => Promise<void>;
   timers?: Timers;
   now?: () => Date;
-}
-
-export interface WatchRoomChatMessage {
-  readonly id: number;
-  /** The backend's id of the line, when it gave one. */
-  readonly lineId?: number;
-  readonly sender: PublicUser;
-  readonly text: string;
-  readonly receivedAt: Date;
-}
-
-export interface PlayerChatToast {
-  readonly id: number;
-  readonly sender: PublicUser;
-  readonly text: string;
-}
-
-export interface WatchMemberView {
-  readonly id: number;
-  readonly name: string;
-  readonly avatarUrl: string | undefined;
-  /** The first name, "★ " before it for the host. */
-  readonly caption: string;
-  readonly online: boolean;
-}
-
-export interface WatchPlayerView {
-  readonly status: 'loading' | 'error' | 'none' | 'ready';
-  readonly error: string | undefined;
-  readonly controller: VideoPlayerController | undefined;
-  readonly isHost: boolean;
-  readonly title: string;
-  readonly roleText: string;
-  readonly hostName: string;
-  /** The room's play intent as the timeline holds it, not the controller's state; off at the end. */
-  readonly playing: boolean;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  readonly qualityLabel: string;
-  readonly switching: boolean;
-  readonly controlsVisible: boolean;
-  readonly toasts: readonly PlayerChatToast[];
-}
-
-export interface WatchRoomView {
-  readonly title: string;
-  readonly subtitle: string;
-  readonly isHost: boolean;
-  readonly leaveLabel: string;
-  readonly members: readonly WatchMemberView[];
-  readonly messages: readonly WatchRoomChatMessage[];
-  readonly composer: string;
-  readonly player: WatchPlayerView;
-}
-
-/** Hours and minutes of a local time, each two digits. */
-export function formatClock(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
-}
-
-/** The host's first name, else the username. */
-export function shortName(user: PublicUser): string {
-  return user.firstName.trim() !== '' ? user.firstName : user.username;
-}
-
-export function roomSubtitle(room: WatchRoom): string {
-  const online = room.members.filter((m) => m.isOnline).length;
-  const lead = room.isHost ? ROOM_TEXT.hostSubtitle : ROOM_TEXT.guestSubtitle;
-  return `${lead}${online}${ROOM_TEXT.onlineSuffix}`;
-}
-
-export function roleText(room: WatchRoom): string {
-  return room.isHost ? ROOM_TEXT.hostRole : `${ROOM_TEXT.guestRolePrefix}${shortName(room.host)}`;
-}
-
-export function memberViews(room: WatchRoom): WatchMemberView[] {
-  return room.members.map((m) => ({
-    id: m.user.id,
-    name: m.user.displayName,
-    avatarUrl: m.user.avatarUrl,
-    caption: `${m.isHost ? '★ ' : ''}${m.user.firstName}`,
-    online: m.isOnline,
-  }));
 }
 
 export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
@@ -167,6 +94,8 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
   private messageSeq = 0;
   private toastRevisionValue = 0;
   private readonly toastListeners = new Set<() => void>();
+  /** Each toast's hide timer, until it runs. */
+  private readonly toastTimers = new Map<number, TimerHandle>();
   private refreshing: Promise<void> | null = null;
   private refreshAgain = false;
   private closedByRoom = false;
@@ -185,29 +114,38 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
     this.chatBaseline = Math.max(0, ...(props.room.chat ?? []).map((line) => line.id));
     this.timers = services.timers ?? systemTimers;
     this.now = services.now ?? (() => new Date());
-    this.player = services.createPlayer({
-      room: () => this.room,
-      // The player is made before the link that drives it; it reads the sync only later.
-      sync: () => this.link.sync,
-      redraw: () => this.setState(),
-      snack: (text) => {
-        if (this.mounted) this.services.showSnack(text);
-      },
+    // Released newest first: the link that drives the player stops before the player closes.
+    this.track(() => this.toastListeners.clear());
+    this.track(() => {
+      for (const handle of this.toastTimers.values()) this.timers.clearTimeout(handle);
     });
-    this.link = new RoomLink({
-      room: () => this.room,
-      api: props.api,
-      player: this.player,
-      openSocket: services.openSocket,
-      timers: this.timers,
-      listener: {
-        onChat: (sender, text, id) => this.onChat(sender, text, id),
-        onMembersChanged: () => void this.refreshRoom(),
-        // Members, lines and the room's end said while the socket was down are read again.
-        onReconnected: () => void this.refreshRoom(),
-        onClosed: () => this.onRoomClosed(),
-      },
-    });
+    this.player = this.track(
+      services.createPlayer({
+        room: () => this.room,
+        // The player is made before the link that drives it; it reads the sync only later.
+        sync: () => this.link.sync,
+        redraw: () => this.setState(),
+        snack: (text) => {
+          if (this.mounted) this.services.showSnack(text);
+        },
+      }),
+    );
+    this.link = this.track(
+      new RoomLink({
+        room: () => this.room,
+        api: props.api,
+        player: this.player,
+        openSocket: services.openSocket,
+        timers: this.timers,
+        listener: {
+          onChat: (sender, text, id) => this.onChat(sender, text, id),
+          onMembersChanged: () => void this.refreshRoom(),
+          // Members, lines and the room's end said while the socket was down are read again.
+          onReconnected: () => void this.refreshRoom(),
+          onClosed: () => this.onRoomClosed(),
+        },
+      }),
+    );
   }
 
   get isHost(): boolean {
@@ -228,12 +166,6 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
     // Socket and guest poll first; the player runs the first sync once it has opened.
     this.link.start();
     void this.player.start();
-  }
-
-  override dispose(): void {
-    this.link.dispose();
-    this.player.dispose();
-    this.toastListeners.clear();
   }
 
   // Chat.
@@ -281,11 +213,12 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
     this.setToasts(
       next.length > MAX_CHAT_TOASTS ? next.slice(next.length - MAX_CHAT_TOASTS) : next,
     );
-    // Not cancelled on disposal: the timer checks that the page is still shown.
-    this.timers.setTimeout(() => {
+    const handle = this.timers.setTimeout(() => {
+      this.toastTimers.delete(toast.id);
       if (!this.mounted || !this.toasts.some((t) => t.id === toast.id)) return;
       this.setToasts(this.toasts.filter((t) => t.id !== toast.id));
     }, CHAT_TOAST_MS);
+    this.toastTimers.set(toast.id, handle);
   }
 
   private setToasts(toasts: readonly PlayerChatToast[]): void {
@@ -400,7 +333,7 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
     this.setState(() => (this.fullscreenOpen = true));
     this.player.showControls();
     try {
-      await open(this);
+      await open(this.fullscreenHost);
     } finally {
       if (this.mounted) {
         this.setState(() => (this.fullscreenOpen = false));
@@ -453,9 +386,9 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
     });
   }
 
-  get view(): WatchRoomView {
+  private readonly snapshot = new ViewSnapshot<WatchRoomView>(this, () => {
     const room = this.room;
-    return Object.freeze({
+    return {
       title: room.title,
       subtitle: roomSubtitle(room),
       isHost: room.isHost,
@@ -464,10 +397,14 @@ export class WatchRoomScreenState extends ScreenState<WatchRoomScreenProps> {
       messages: this.messages,
       composer: this.composer,
       player: this.playerView(),
-    });
+    };
+  });
+
+  get view(): WatchRoomView {
+    return this.snapshot.current;
   }
 
-  readonly actions = {
+  readonly actions: WatchRoomActions = {
     setComposer: (text: string) => this.setState(() => (this.composer = text)),
     send: () => void this.sendChat(),
     leaveOrClose: () => void this.leaveOrClose(),

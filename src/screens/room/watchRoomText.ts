@@ -2,6 +2,7 @@
 import { FULLSCREEN_TEXT } from '../../ui/player/fullscreenText';
 
 export const ROOM_TEXT = {
+  back: 'Назад',
   hostRole: 'Вы ведущий',
   guestRolePrefix: 'Управляет ',
   hostSubtitle: 'Вы ведущий · ',
@@ -34,6 +35,15 @@ export const ROOM_TEXT = {
   quality: 'Качество',
   qualityTitle: 'Качество в этой комнате',
   qualityLead: 'Меняется только у вас. Синхронизация с ведущим не сбрасывается.',
+  qualityAuto: 'Auto',
+  qualityStream: 'Stream',
+  qualityMp4Suffix: ' MP4',
+  withSound: 'со звуком',
+  withoutSound: 'без звука',
+  noStream: 'Нет доступного потока для этого видео',
+  openFailedPrefix: 'Не удалось открыть поток. ',
+  interruptedPrefix: 'Поток прерван. Повторите попытку. ',
+  qualityFailed: 'Не удалось переключить качество',
 } as const;
 
 export const LAUNCHER_TEXT = {

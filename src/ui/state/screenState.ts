@@ -1,14 +1,9 @@
 // The logic of one screen as a plain class: React only renders it (see useScreenState).
+import { type Disposer, DisposerStack, releaseDisposer } from './disposers';
+
+export type { Disposer } from './disposers';
 
 export type StateListener = () => void;
-
-/** What track() takes: a function that releases something, or an object that does so on dispose. */
-export type Disposer = (() => void) | { dispose(): void };
-
-function release(disposer: Disposer): void {
-  if (typeof disposer === 'function') disposer();
-  else disposer.dispose();
-}
 
 export abstract class ScreenState<P> {
   private currentProps: P;
@@ -17,7 +12,7 @@ export abstract class ScreenState<P> {
   private isDisposed = false;
   private changeCount = 0;
   private readonly listeners = new Set<StateListener>();
-  private readonly disposers: Disposer[] = [];
+  private readonly disposers = new DisposerStack();
 
   constructor(props: P) {
     this.currentProps = props;
@@ -76,7 +71,7 @@ export abstract class ScreenState<P> {
    * screen is gone, it is released at once. Returns what it was given.
    */
   track<D extends Disposer>(disposer: D): D {
-    if (this.isDisposed) release(disposer);
+    if (this.isDisposed) releaseDisposer(disposer);
     else this.disposers.push(disposer);
     return disposer;
   }
@@ -128,16 +123,7 @@ export abstract class ScreenState<P> {
    * calls it at its place; whatever is left is released after dispose() anyway.
    */
   protected releaseTracked(): void {
-    const failures: unknown[] = [];
-    for (let d = this.disposers.pop(); d !== undefined; d = this.disposers.pop()) {
-      try {
-        release(d);
-      } catch (error) {
-        // One failed release must not keep the others.
-        failures.push(error);
-      }
-    }
-    if (failures.length > 0) throw failures[0];
+    this.disposers.releaseAll();
   }
 }
 
