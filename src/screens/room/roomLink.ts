@@ -5,7 +5,7 @@ import type { SocketFactory } from '../../platform/webSocket';
 import { PublicUser } from '../../models/user';
 import type { WatchRoom } from '../../models/watchRoom';
 import { TrackedOwner } from '../../ui/state/disposers';
-import type { RoomEvent } from './roomEvents';
+import type { RoomEvent } from '../../models/roomEvents';
 import { RoomSocket } from './roomSocket';
 import { RoomSync, type RoomSyncApi, type RoomSyncPlayer } from './roomSync';
 import type { ApiClient } from '../../api';

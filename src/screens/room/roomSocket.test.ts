@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocketChannel } from '../../platform/webSocket';
-import type { RoomEvent } from './roomEvents';
-import { parseRoomFrame } from './roomEvents';
+import type { RoomEvent } from '../../models/roomEvents';
+import { parseRoomFrame } from '../../models/roomEvents';
 import { RoomSocket } from './roomSocket';
 
 class FakeSocket implements SocketChannel {

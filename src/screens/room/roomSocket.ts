@@ -4,7 +4,7 @@ import { systemTimers, type Timers } from '../../platform/clock';
 import { LiveSocket, addressToken } from '../../platform/liveSocket';
 import type { SocketFactory } from '../../platform/webSocket';
 import { TrackedOwner } from '../../ui/state/disposers';
-import { type RoomEvent, parseRoomFrame } from './roomEvents';
+import { type RoomEvent, parseRoomFrame } from '../../models/roomEvents';
 
 export const ROOM_KEEP_ALIVE_MS = 25_000;
 export const ROOM_RECONNECT_MS = 4_000;

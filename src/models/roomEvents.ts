@@ -1,13 +1,6 @@
 // Frames of the room socket, read strictly: anything malformed is dropped, never half-handled.
-import {
-  type JsonObject,
-  isJsonObject,
-  parseJson,
-  readBool,
-  readReal,
-  readText,
-} from '../../models/json';
-import { PublicUser } from '../../models/user';
+import { type JsonObject, isJsonObject, parseJson, readBool, readReal, readText } from './json';
+import { PublicUser } from './user';
 
 export type RoomEvent =
   | { type: 'playback'; isPlaying: boolean; positionSec: number; updatedAt: string }
