@@ -14,7 +14,7 @@ import {
   useNavigator,
   useRoute,
 } from '../../ui/navigation';
-import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
+import { PlayerDimmingLayer } from '../../ui/player';
 import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { browserImmersiveDisplay } from '../../platform/immersiveDisplay';
@@ -22,7 +22,11 @@ import { exposeForBrowserTests } from './browserTestHook';
 import { presentFullscreenPage } from './FullscreenPlayerPage';
 import { ActionChip } from './chrome/chromeParts';
 import { ModernPlayerShell } from './chrome/ModernPlayerShell';
-import type { FullscreenPageInputs, PlayerScreenHost } from './playerActions';
+import type {
+  FullscreenPageInputs,
+  FullscreenPresentation,
+  PlayerScreenHost,
+} from './playerActions';
 import { showQualitySheet, showSpeedSheet } from './playerSheets';
 import type { PlayerApi, VideoPlayerScreenProps } from './playerTypes';
 import type { VideoPlayerActions, VideoPlayerView } from './playerView';
@@ -41,7 +45,10 @@ export interface VideoPlayerPageProps extends Omit<VideoPlayerScreenProps, 'api'
   /** The page a created watch room opens in, in place of the player's. */
   watchRoomPage?: (room: WatchRoom) => PageSpec<void>;
   /** Shows the full-screen page; settles when it has closed. */
-  presentFullscreen?: (inputs: FullscreenPageInputs) => Promise<void>;
+  presentFullscreen?: (
+    inputs: FullscreenPageInputs,
+    presentation: FullscreenPresentation,
+  ) => Promise<void>;
 }
 
 function createState(props: VideoPlayerScreenProps): VideoPlayerScreenState {
@@ -54,7 +61,6 @@ function playerHost(
   navigator: Navigator,
   route: RouteHandle | null,
   props: VideoPlayerPageProps,
-  state: VideoPlayerScreenState,
 ): PlayerScreenHost {
   const { api, watchRoomPage } = props;
   return {
@@ -71,7 +77,8 @@ function playerHost(
     },
     presentFullscreen:
       props.presentFullscreen ??
-      ((inputs) => presentFullscreenPage(navigator, state, inputs, browserImmersiveDisplay)),
+      ((inputs, presentation) =>
+        presentFullscreenPage(navigator, inputs, presentation, browserImmersiveDisplay)),
   };
 }
 
@@ -87,27 +94,22 @@ function playerApi(api: ApiClient): PlayerApi {
 }
 
 export function VideoPlayerScreen(props: VideoPlayerPageProps) {
-  const state = useScreenState<VideoPlayerScreenProps, VideoPlayerScreenState>(createState, {
-    ...props,
-    api: playerApi(props.api),
-  });
   const navigator = useNavigator();
   const route = useRoute();
   const host = useMemo(
-    () => playerHost(navigator, route, props, state),
+    () => playerHost(navigator, route, props),
     // The host reads only these of the props.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [navigator, route, state, props.api, props.watchRoomPage, props.presentFullscreen],
+    [navigator, route, props.api, props.watchRoomPage, props.presentFullscreen],
   );
-  state.host = host;
-  useControllerValue(state.controller);
-  return (
-    <VideoPlayerContent
-      view={state.view}
-      on={state.actions}
-      brightness={state.services.deviceHost}
-    />
-  );
+  const state = useScreenState<VideoPlayerScreenProps, VideoPlayerScreenState>(createState, {
+    ...props,
+    api: playerApi(props.api),
+    host,
+  });
+  const view = state.view;
+  useControllerValue(view.controller);
+  return <VideoPlayerContent view={view} on={state.actions} />;
 }
 
 function BarButton(props: {
@@ -135,12 +137,9 @@ function BarButton(props: {
 export function VideoPlayerContent({
   view,
   on,
-  brightness,
 }: {
   view: VideoPlayerView;
   on: VideoPlayerActions;
-  /** The device controls' brightness, drawn as a dimming layer. */
-  brightness?: BrightnessSource;
 }) {
   const route = useRoute();
   const initialized = view.canPlay;
@@ -221,7 +220,7 @@ export function VideoPlayerContent({
             onQuality={when(view.hasStreams, on.openQualitySettings)}
             onSpeed={when(initialized, on.openSpeedSettings)}
             onShare={when(view.shareAvailable, on.share)}
-            pictureOverlay={brightness && <PlayerDimmingLayer source={brightness} />}
+            pictureOverlay={view.brightness && <PlayerDimmingLayer source={view.brightness} />}
           />
           <UpNextOverlay view={view.upNext} on={on.upNext} />
         </div>

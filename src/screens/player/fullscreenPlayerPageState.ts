@@ -90,6 +90,35 @@ export interface FullscreenPlayerView {
   readonly playbackSpeed: number;
 }
 
+/** What the page's taps, gestures and layout do; each answers at once. */
+export interface FullscreenPlayerActions {
+  /** The page's size in CSS pixels, on every change. */
+  layout(width: number, height: number): void;
+  /** The view found the host gone: close the page. */
+  hostLost(): void;
+  toggleUi(): void;
+  seekRelative(seconds: number, rightSide: boolean): void;
+  startSpeedBoost(): void;
+  endSpeedBoost(): void;
+  togglePlay(): void;
+  startScrub(ms: number): void;
+  updateScrub(ms: number): void;
+  endScrub(ms: number): void;
+  skipSegment(segment: VideoSkipSegment): void;
+  openQualitySettings(): void;
+  openSpeedSettings(): void;
+  showSubtitlesNotice(): void;
+  toggleLock(): void;
+  toggleScaleMode(): void;
+  pointerDown(event: RawPointer): void;
+  pointerUp(event: RawPointer): void;
+  pointerCancel(event: RawPointer): void;
+  scaleStart(pointerCount: number, focalX: number, focalY: number): void;
+  scaleUpdate(pointerCount: number, focalX: number, focalY: number, scale: number): void;
+}
+
+const quietly = (p: Promise<unknown>): void => void p.catch(() => {});
+
 export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageProps> {
   controller: VideoPlayerController;
   readonly scale = new PlayerScaleController();
@@ -118,6 +147,30 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
   private seekFlashTimer: TimerHandle | undefined;
   private levelTimer: TimerHandle | undefined;
   private scaleStatusTimer: TimerHandle | undefined;
+
+  readonly actions: FullscreenPlayerActions = {
+    layout: (width, height) => this.setLayout(width, height),
+    hostLost: () => this.closeForInvalidHost(),
+    toggleUi: () => this.toggleUi(),
+    seekRelative: (seconds, rightSide) => quietly(this.seekRelative(seconds, rightSide)),
+    startSpeedBoost: () => quietly(this.startSpeedBoost()),
+    endSpeedBoost: () => quietly(this.endSpeedBoost()),
+    togglePlay: () => quietly(this.togglePlay()),
+    startScrub: (ms) => quietly(this.startScrub(ms)),
+    updateScrub: (ms) => this.updateScrub(ms),
+    endScrub: (ms) => quietly(this.endScrub(ms)),
+    skipSegment: (segment) => quietly(this.skipSegment(segment)),
+    openQualitySettings: () => quietly(this.openQualitySettings()),
+    openSpeedSettings: () => quietly(this.openSpeedSettings()),
+    showSubtitlesNotice: () => this.showSubtitlesNotice(),
+    toggleLock: () => this.toggleLock(),
+    toggleScaleMode: () => this.toggleScaleMode(),
+    pointerDown: (event) => this.pointerDown(event),
+    pointerUp: (event) => this.pointerUp(event),
+    pointerCancel: (event) => this.pointerCancel(event),
+    scaleStart: (n, x, y) => this.scaleStart(n, x, y),
+    scaleUpdate: (n, x, y, scale) => this.scaleUpdate(n, x, y, scale),
+  };
 
   constructor(props: FullscreenPlayerPageProps) {
     super(props);

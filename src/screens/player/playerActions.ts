@@ -6,7 +6,10 @@ import type { VideoSkipSegment, VideoStream } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { HostLifetimeGuard, HostLifetimeLease } from '../../player/handoffGuards';
 import type { VideoPreviewController } from '../../player/controllers/videoPreview';
+import type { Timers } from '../../platform/clock';
+import type { PlayerDeviceControls } from '../../platform/playerDeviceControls';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { BrightnessSource } from '../../ui/player/PlayerDimmingLayer';
 import { SharePayload, type ShareResult, shareOutcomeText } from '../../ui/share/shareSheetState';
 import type { ControllerNotifier } from './controllerNotifier';
 import type { QualityChoice } from './sheetChoices';
@@ -53,6 +56,16 @@ export interface FullscreenPageInputs {
   syncProgress: () => Promise<void>;
 }
 
+/** What the page takes from the player screen besides the playback itself. */
+export interface FullscreenPresentation {
+  deviceControls: PlayerDeviceControls;
+  /** Drawn as the page's dimming layer. */
+  brightness: BrightnessSource;
+  timers: Timers;
+  /** Hands the screen a way to close the page while it is open; undefined once it closed. */
+  closable(close: (() => Promise<void>) | undefined): void;
+}
+
 /** The page around the state: its sheets, snack bar and routes. */
 export interface PlayerScreenHost {
   showSnack(text: string): void;
@@ -68,7 +81,10 @@ export interface PlayerScreenHost {
   /** Puts the room's page in place of the player's; true only when a page really opened. */
   openWatchRoom(room: WatchRoom): boolean;
   /** Shows the full-screen page and settles when it has closed; absent until that page exists. */
-  presentFullscreen?: (inputs: FullscreenPageInputs) => Promise<void>;
+  presentFullscreen?: (
+    inputs: FullscreenPageInputs,
+    presentation: FullscreenPresentation,
+  ) => Promise<void>;
 }
 
 function initialized(s: VideoPlayerScreenState): boolean {
@@ -205,7 +221,12 @@ export async function openFullscreen(s: VideoPlayerScreenState): Promise<void> {
   s.controllerNotifier.value = controller;
   s.setState(() => s.setFullscreenOpen(true));
   try {
-    await present(fullscreenInputs(s, controller, hostLease));
+    await present(fullscreenInputs(s, controller, hostLease), {
+      deviceControls: s.deviceControls,
+      brightness: s.services.deviceHost,
+      timers: s.services.timers,
+      closable: (close) => s.setFullscreenCloser(close),
+    });
   } finally {
     const ran = await guard
       .runVoid(hostLease, () => s.syncProgress({ force: true }))

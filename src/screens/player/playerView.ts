@@ -3,6 +3,7 @@
 import type { VideoSkipSegment } from '../../models/video';
 import type { VideoPreviewController } from '../../player/controllers/videoPreview';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { BrightnessSource } from '../../ui/player/PlayerDimmingLayer';
 import type { UpNextActions, UpNextView } from './upNext';
 import type { LevelOverlay } from './inlineControls';
 import * as actions from './playerActions';
@@ -61,6 +62,8 @@ export interface VideoPlayerView {
   /** The refresh chip is enabled (no load in flight). */
   readonly canRefresh: boolean;
   readonly upNext: UpNextView;
+  /** The device controls' brightness, drawn as a dimming layer; none in a literal. */
+  readonly brightness?: BrightnessSource;
 }
 
 export interface VideoPlayerActions {
@@ -176,5 +179,6 @@ export function buildPlayerView(s: VideoPlayerScreenState): VideoPlayerView {
     error: s.error,
     canRefresh: !s.isLoading,
     upNext: s.upNext.view,
+    brightness: s.services.deviceHost,
   });
 }

@@ -157,10 +157,10 @@ describe('end of a video', () => {
     const h = await opened([candidate(8)]);
     const order: string[] = [];
     h.state.setFullscreenOpen(true);
-    h.state.closeFullscreenPage = async () => {
+    h.state.setFullscreenCloser(async () => {
       order.push(`close, card ${card(h) ? 'shown' : 'not shown'}`);
       h.state.setFullscreenOpen(false);
-    };
+    });
     await reachEnd(h);
     expect(order).toEqual(['close, card not shown']);
     expect(card(h)?.video.id).toBe(8);

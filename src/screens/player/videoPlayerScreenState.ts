@@ -147,8 +147,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly media: MediaSessionBinding;
   readonly renewal: CdnRenewalScheduler;
   readonly health: PlaybackHealthMonitor;
-  /** Closes the full-screen page while it is open (set by whoever opened it). */
-  closeFullscreenPage: (() => Promise<void>) | undefined;
+  private fullscreenCloser: (() => Promise<void>) | undefined;
 
   /** Brightness, volume and picture-in-picture, over the host channel. */
   readonly deviceControls: PlayerDeviceControls;
@@ -161,8 +160,10 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly actions: VideoPlayerActions = createPlayerActions(this);
   /** The chrome's seeks, scrubs, drags, boost and skips, with what they show. */
   readonly inline = new PlayerInlineControls(this);
-  /** The page around the state (sheets, snack bars, routes); set by the view. */
-  host: PlayerScreenHost | undefined;
+  /** The page around the state (sheets, snack bars, routes); the view hands it in with the props. */
+  get host(): PlayerScreenHost | undefined {
+    return this.props.host;
+  }
 
   /** Tickets handed out to this screen, kept out of every text it shows. */
   readonly seenTickets = new Set<string>();
@@ -470,6 +471,14 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
   setFullscreenOpen(open: boolean): void {
     this.fullscreenOpen = open;
+  }
+  /** Closes the full-screen page while it is open. */
+  get closeFullscreenPage(): (() => Promise<void>) | undefined {
+    return this.fullscreenCloser;
+  }
+  /** Given by the full-screen page as it opens, taken back (undefined) once it closed. */
+  setFullscreenCloser(close: (() => Promise<void>) | undefined): void {
+    this.fullscreenCloser = close;
   }
   toggleDescription(): void {
     this.descriptionOpen = !this.descriptionOpen;
