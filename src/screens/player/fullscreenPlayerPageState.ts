@@ -11,7 +11,6 @@ import { FullscreenScaleGestureCoordinator } from '../../player/gestures/gesture
 import type { RawPointer } from '../../player/gestures/gestureRecognizer';
 import { PlayerScaleController } from '../../player/gestures/playerScale';
 import { FullscreenVerticalGestureState } from '../../player/gestures/verticalGestureState';
-import type { HostLifetimeSubscription } from '../../player/handoffGuards';
 import { type TimerHandle, type Timers, systemTimers } from '../../platform/clock';
 import type { PlayerDeviceControls } from '../../platform/playerDeviceControls';
 import { ScreenState } from '../../ui/state/screenState';
@@ -142,7 +141,6 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
   closing = false;
   readonly autoHide: PlayerControlsAutoHideController;
   private readonly timers: Timers;
-  private invalidation: HostLifetimeSubscription | undefined;
   private readonly follower: FullscreenHostFollower;
   private seekFlashTimer: TimerHandle | undefined;
   private levelTimer: TimerHandle | undefined;
@@ -190,7 +188,14 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
       },
       landscape: props.landscape,
     });
+    this.track(this.follower);
     this.autoHide = this.follower.autoHide;
+    this.track(() => {
+      for (const t of [this.seekFlashTimer, this.levelTimer, this.scaleStatusTimer])
+        this.timers.clearTimeout(t);
+    });
+    // The page may have dimmed the picture.
+    this.track(() => void props.deviceControls.resetBrightness());
   }
 
   // Host access.
@@ -243,39 +248,41 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
 
   override initState(): void {
     const props = this.props;
-    this.coordinator = new FullscreenScaleGestureCoordinator({
-      beginVertical: ({ rightSide, currentY, generation }) => {
-        this.vertical.begin(generation);
-        return this.startVerticalGesture(rightSide, currentY, generation);
-      },
-      updateVertical: ({ deltaY, generation }) =>
-        this.updateVerticalGesture(deltaY, this.layoutHeight, generation),
-      cancelVertical: (generation) => this.cancelVerticalGesture(generation),
-      endVertical: () => this.endVerticalGesture(),
-      beginScale: () => this.beginScaleGesture(),
-      rebaseScale: () => this.rebaseScaleGesture(),
-      updateScale: (scale) => this.updateScaleGesture(scale),
-      endScale: () => this.endScaleGesture(),
-    });
-    this.invalidation = props.hostGuard.addInvalidationListener(() => this.closeForInvalidHost());
+    this.coordinator = this.track(
+      new FullscreenScaleGestureCoordinator({
+        beginVertical: ({ rightSide, currentY, generation }) => {
+          this.vertical.begin(generation);
+          return this.startVerticalGesture(rightSide, currentY, generation);
+        },
+        updateVertical: ({ deltaY, generation }) =>
+          this.updateVerticalGesture(deltaY, this.layoutHeight, generation),
+        cancelVertical: (generation) => this.cancelVerticalGesture(generation),
+        endVertical: () => this.endVerticalGesture(),
+        beginScale: () => this.beginScaleGesture(),
+        rebaseScale: () => this.rebaseScaleGesture(),
+        updateScale: (scale) => this.updateScaleGesture(scale),
+        endScale: () => this.endScaleGesture(),
+      }),
+    );
+    // A level read for a drag under way lands on nothing.
+    this.track(() => this.vertical.begin(this.vertical.generation + 1));
+    const invalidation = props.hostGuard.addInvalidationListener(() => this.closeForInvalidHost());
+    this.track(() => invalidation.cancel());
     this.armAutoHide();
     this.follower.start();
   }
 
+  /**
+   * What leaving does, not a resource to release: the boost's speed goes back before the last
+   * progress report, both through the host guard; what was taken is released after.
+   */
   override dispose(): void {
     const props = this.props;
-    this.follower.dispose();
-    this.coordinator?.dispose();
-    this.vertical.begin(this.vertical.generation + 1);
-    this.invalidation?.cancel();
-    for (const t of [this.seekFlashTimer, this.levelTimer, this.scaleStatusTimer])
-      this.timers.clearTimeout(t);
     if (this.boostActive && this.hostCurrent) {
       const speed = this.speedBeforeBoost > 0 ? this.speedBeforeBoost : 1.0;
       void this.runVoid(() => props.setTransientPlaybackSpeed(speed)).catch(() => {});
     }
     void this.runVoid(() => props.syncProgress()).catch(() => {});
-    void props.deviceControls.resetBrightness();
   }
 
   /** The player screen is gone (or the lease stale): stop, and close the page after this frame. */

@@ -169,16 +169,26 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   readonly seenTickets = new Set<string>();
   /** The exit reports were started (on leaving, or as the page went away). */
   private exitStarted = false;
-  private unsubscribeLifecycle: (() => void) | undefined;
   private unsubscribeExternalPlay: (() => void) | undefined;
 
   constructor(props: VideoPlayerScreenProps) {
     super(props);
+    // What is taken goes newest first when the screen goes; the element last of all, after
+    // everything that reads or follows it.
+    this.track(() => void this.controller?.dispose().catch(() => {}));
     this.services = defaultServices(props.services);
     this.api = props.api;
     this.deviceControls = new PlayerDeviceControls(this.services.deviceHost);
+    this.track(() => {
+      void this.deviceControls.resetBrightness();
+      this.services.deviceHost.detach(this.controller?.element);
+    });
     // Once the page is gone nothing would release a lock taken now.
     this.awake = new ScreenAwakeKeeper(this.services.wakeLock, () => this.mounted);
+    this.track(() => {
+      this.awake.set(false);
+      this.services.wakeLock.dispose?.();
+    });
     const video = props.video;
     this.clock = new Stopwatch(this.services.clock);
 
@@ -208,6 +218,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.playbackTicketSession = sources.ticketSession;
     this.cdnPlaybackSession = sources.cdnSession;
     this.networkPlayback = sources.resolver;
+    this.track(() => this.networkPlayback.clearCdn());
 
     this.watchTogetherLauncher = new WatchTogetherLauncher<WatchRoom>({
       pause: async () => {
@@ -330,6 +341,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
         };
       },
     });
+    this.track(() => this.media.detach());
     this.renewal = this.track(
       new CdnRenewalScheduler({
         timers,
@@ -374,43 +386,29 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       this.controlsAutoHide.dispose();
       this.preview.dispose();
       this.inline.dispose();
+      this.unsubscribeExternalPlay?.();
     });
+    // Opens in flight become stale and pages opened over this one close.
+    this.track(() => this.pipeline.invalidate());
+    this.track(this.controllerNotifier);
+    this.track(() => this.hostGuard.invalidate());
   }
 
   override initState(): void {
-    this.unsubscribeLifecycle = this.services.lifecycle.subscribe((state) =>
-      this.didChangeAppLifecycle(state),
-    );
+    this.track(this.services.lifecycle.subscribe((state) => this.didChangeAppLifecycle(state)));
     this.isAppActive = this.services.lifecycle.state === 'resumed';
     void this.upNext.loadAutoplayPreference();
     void this.load();
   }
 
+  /**
+   * The exit reads the element's last position and speed: it runs before what was taken is
+   * released (the element last of all).
+   */
   override dispose(): void {
-    const lease = this.lease;
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = undefined;
-    this.unsubscribeExternalPlay?.();
-    this.unsubscribeExternalPlay = undefined;
-
-    this.hostGuard.invalidate();
-    this.controllerNotifier.dispose();
-    this.invalidatePlayerPreparations();
-
-    // The ticker, the progress timer, the countdown, the controls and preview timers, the renewal.
-    this.releaseTracked();
-
-    this.detachMediaSession();
-    this.networkPlayback.clearCdn();
-
     const controller = this.controller;
     if (controller) this.inline.restoreSpeedBeforeBoost(controller);
-    this.schedulePresenceExit(lease);
-    void this.deviceControls.resetBrightness();
-    this.services.deviceHost.detach(controller?.element);
-    this.setScreenAwake(false);
-    this.services.wakeLock.dispose?.();
-    if (controller) void controller.dispose().catch(() => {});
+    this.schedulePresenceExit(this.lease);
   }
 
   /** What the page draws now. */
