@@ -13,6 +13,7 @@ import type { BrightnessSource } from '../../ui/player/PlayerDimmingLayer';
 import { SharePayload, type ShareResult, shareOutcomeText } from '../../ui/share/shareSheetState';
 import type { ControllerNotifier } from './controllerNotifier';
 import type { QualityChoice } from './sheetChoices';
+import { WatchTogetherLauncher } from './watchTogetherLauncher';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 
 export const PIP_UNAVAILABLE_TEXT = 'Картинка в картинке недоступна на этом устройстве';
@@ -189,8 +190,34 @@ export async function startWatchTogether(s: VideoPlayerScreenState): Promise<voi
   }
 }
 
+/** Pauses for the room's creation and plays on if it fails; the room opens in the player's place. */
+export function watchTogetherLauncherFor(
+  s: VideoPlayerScreenState,
+): WatchTogetherLauncher<WatchRoom> {
+  return new WatchTogetherLauncher<WatchRoom>({
+    pause: async () => {
+      const c = s.controller;
+      if (c?.value.isInitialized) await c.pause();
+    },
+    resume: async () => {
+      const c = s.controller;
+      if (c?.value.isInitialized) await c.play();
+      s.syncScreenAwake();
+      s.armControlsTimer();
+    },
+    createRoom: async (positionSec) => {
+      if (!s.policyOwner.policy.allowsWatchTogether)
+        throw new Error('Watch together is disabled for transient playback');
+      return s.api.createWatchRoom(s.currentVideo.id, { positionSec: Math.max(positionSec, 0) });
+    },
+    openRoom: (room) => openWatchRoom(s, room),
+    // Closing it ends the room for everyone: the host is its only member yet.
+    discardRoom: (room) => s.api.leaveOrCloseWatchRoom(room.id),
+  });
+}
+
 /** The launcher's open-room step: a room that could not be shown is a failed launch. */
-export async function openWatchRoom(s: VideoPlayerScreenState, room: WatchRoom): Promise<void> {
+async function openWatchRoom(s: VideoPlayerScreenState, room: WatchRoom): Promise<void> {
   if (!s.mounted) return;
   const opened = s.host?.openWatchRoom(room) ?? false;
   if (!opened) throw new Error('The watch room page did not open');

@@ -1,8 +1,8 @@
-// The player screen's state: the fetched video, the one active controller and the playback engine
-// objects. It coordinates small owners from src/player (ticker, progress and presence reports,
-// media session, CDN renewal, health and recovery), each with its own fields and timers; the open
-// pipeline and play and seek live in the files next to this one. This class holds the creation and
-// disposal order and what the app's lifecycle, the end of a video and leaving the page do.
+// The player screen's state: the shown video, the one active controller and the playback engine
+// objects. It coordinates small owners, each with its own fields and timers: the open pipeline
+// (wired in playerOpening), the reports (playerReporting), renewal, recovery, wake lock and the
+// app's lifecycle (playerUpkeep), the inline controls and up next; play and seek live in
+// playbackControls. This class holds what is made in which order and what leaving does.
 import type { VideoDetail, VideoItem, VideoPlaybackMode, VideoStream } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { CdnPlaybackSession } from '../../player/cdnPlaybackSession';
@@ -38,19 +38,13 @@ import { ControllerNotifier } from './controllerNotifier';
 import * as controls from './playbackControls';
 import {
   type PlaybackAttempt,
-  buildPlaybackAttempts,
-  formatHintForNetworkSource,
-  formatHintForStream,
-  isSafeNativeStream,
-  pickFastStartStream,
   pickRecommendationStartStream,
   pickSafeStartStream,
-  streamFastScore,
   streamLabel,
 } from '../../player/playbackAttempts';
 import type { PlayerApi, PlayerServices, VideoPlayerScreenProps } from './playerTypes';
 import { PlayerInlineControls } from './inlineControls';
-import { type PlayerScreenHost, openWatchRoom } from './playerActions';
+import { type PlayerScreenHost, watchTogetherLauncherFor } from './playerActions';
 import {
   type VideoPlayerActions,
   type VideoPlayerView,
@@ -58,12 +52,12 @@ import {
   createPlayerActions,
 } from './playerView';
 import { resumeStartMs } from './resumeStart';
-import { safeErrorText } from '../../player/safeErrorText';
-import { WatchTogetherLauncher } from './watchTogetherLauncher';
+import type { WatchTogetherLauncher } from './watchTogetherLauncher';
 import { UpNextAutoplay } from './upNext';
 import { defaultPlayerServices } from './playerServices';
 import { PlayerReporting } from './playerReporting';
 import { PlayerUpkeep } from './playerUpkeep';
+import { openPipelineFor } from './playerOpening';
 
 const quiet = (p: Promise<unknown>): void => void p.catch(() => {});
 
@@ -166,22 +160,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.networkPlayback = sources.resolver;
     this.track(() => this.networkPlayback.clearCdn());
 
-    this.watchTogetherLauncher = new WatchTogetherLauncher<WatchRoom>({
-      pause: async () => {
-        const c = this.controller;
-        if (c?.value.isInitialized) await c.pause();
-      },
-      resume: async () => {
-        const c = this.controller;
-        if (c?.value.isInitialized) await c.play();
-        this.syncScreenAwake();
-        this.armControlsTimer();
-      },
-      createRoom: (positionSec) => this.createWatchRoom(positionSec),
-      openRoom: (room) => openWatchRoom(this, room),
-      // Closing it ends the room for everyone: the host is its only member yet.
-      discardRoom: (room) => this.api.leaveOrCloseWatchRoom(room.id),
-    });
+    this.watchTogetherLauncher = watchTogetherLauncherFor(this);
     this.seekCoordinator = new CoalescingSeekCoordinator(
       (target) => this.performSeekNow(target),
       (target) => void this.playbackSession.publishUserPositionIntent(target),
@@ -195,49 +174,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     this.completionDetector = new PlaybackCompletionDetector();
     this.autoplayCountdown = new AutoplayCountdownController();
 
-    const timers = this.services.timers;
-    const owns = (lease: PlaybackPolicyLease) => this.policyOwner.owns(lease);
-    this.pipeline = new PlaybackOpenPipeline({
-      alive: () => this.mounted,
-      lease: () => this.lease,
-      owns,
-      session: () => this.playbackSession,
-      resolver: this.networkPlayback,
-      openVideo: (uri, options) => this.services.openVideo(uri, options),
-      preloadFormat: (hint) => this.services.preloadFormat(hint),
-      fetchVideo: (videoId, mode) => api.fetchVideo(videoId, { expectedPlaybackMode: mode }),
-      pickStartStream: (streams) => this.pickRecommendationStartStream(streams),
-      adoptVideo: (item) => {
-        this.shownVideo = item;
-        this.descriptionOpen = false;
-        return this.applyPlaybackFeaturePolicy(item.playbackMode, item.id);
-      },
-      reportWatching: (lease, videoId) => this.updatePresence('watching', lease, { videoId }),
-      resumeStartMs: (item) => this.resumeStartMs(item),
-      loaded: () => {
-        this.startTickerLoops();
-        void this.upNext.loadRecommendations();
-      },
-      redraw: (change) => this.setState(change),
-      errorText: (error) => safeErrorText(error, this.seenTickets),
-      committed: (controller) => {
-        this.followExternalPlayOf(controller);
-        // A new element takes the volume set last.
-        this.services.deviceHost.attach(controller.element);
-        this.inline.setControlsVisible(true);
-      },
-      publish: (controller) => (this.controllerNotifier.value = controller),
-      commitEffects: (source, reachedMs) => [
-        () => this.stallDetector.reset(this.clock.elapsedMs(), reachedMs),
-        () => this.scheduleCdnRenewal(source),
-        () => this.attachMediaSession(),
-        () => {
-          this.syncScreenAwake();
-          this.armControlsTimer();
-        },
-      ],
-    });
-    this.ticker = this.track(new PlayerTicker(timers, () => this.tick()));
+    this.pipeline = openPipelineFor(this);
+    this.ticker = this.track(new PlayerTicker(this.services.timers, () => this.tick()));
     this.reporting = new PlayerReporting(this);
     this.track(this.reporting.progress);
     this.track(() => this.reporting.media.detach());
@@ -279,7 +217,6 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
   // Shared getters.
 
-  /** The current policy lease; one is applied at creation, so it is always there. */
   // What owners and views read; each is changed only by the state or through the owner named.
 
   /** The video shown: the fetched detail's, then each video up next hands over. */
@@ -339,6 +276,12 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   setFullscreenCloser(close: (() => Promise<void>) | undefined): void {
     this.fullscreenCloser = close;
   }
+  /** The pipeline fetched the video: it is the one shown, under a lease of its own. */
+  showFetchedVideo(item: VideoItem): PlaybackPolicyLease {
+    this.shownVideo = item;
+    this.descriptionOpen = false;
+    return this.applyPlaybackFeaturePolicy(item.playbackMode, item.id);
+  }
   toggleDescription(): void {
     this.descriptionOpen = !this.descriptionOpen;
   }
@@ -394,6 +337,7 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     );
   }
 
+  /** The current policy lease; one is applied at creation, so it is always there. */
   get lease(): PlaybackPolicyLease {
     return this.policyOwner.lease as PlaybackPolicyLease;
   }
@@ -457,26 +401,8 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
 
   // Stream choice.
 
-  buildPlaybackAttempts(detail: VideoDetail, preferred: VideoStream): PlaybackAttempt[] {
-    return buildPlaybackAttempts(detail, preferred);
-  }
-  streamFastScore(stream: VideoStream): number {
-    return streamFastScore(stream);
-  }
-  isSafeNativeStream(stream: VideoStream): boolean {
-    return isSafeNativeStream(stream);
-  }
-  formatHintForStream(stream: VideoStream) {
-    return formatHintForStream(stream);
-  }
-  formatHintForNetworkSource(source: NetworkPlaybackSource, attempt: PlaybackAttempt) {
-    return formatHintForNetworkSource(source, attempt);
-  }
   pickRecommendationStartStream(streams: readonly VideoStream[]): VideoStream | undefined {
     return pickRecommendationStartStream(streams, this);
-  }
-  pickFastStartStream(streams: readonly VideoStream[]): VideoStream | undefined {
-    return pickFastStartStream(streams);
   }
   pickSafeStartStream(streams: readonly VideoStream[]): VideoStream | undefined {
     return pickSafeStartStream(streams);
@@ -661,15 +587,5 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
   }
   armControlsTimer(): void {
     this.controlsAutoHide.arm(this.canAutoHideControls);
-  }
-
-  // Watch together.
-
-  async createWatchRoom(positionSec: number): Promise<WatchRoom> {
-    if (!this.policyOwner.policy.allowsWatchTogether)
-      throw new Error('Watch together is disabled for transient playback');
-    return this.api.createWatchRoom(this.currentVideo.id, {
-      positionSec: Math.max(positionSec, 0),
-    });
   }
 }
