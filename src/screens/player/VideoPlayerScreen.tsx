@@ -39,6 +39,7 @@ import { addressOperations } from '../../api/addresses';
 import { roomOperations } from '../../api/roomApi';
 import { videoOperations } from '../../api/videoApi';
 import { FULLSCREEN_TEXT } from '../../ui/player/fullscreenText';
+import { PLAYER_TEXT } from './playerText';
 
 export interface VideoPlayerPageProps extends Omit<VideoPlayerScreenProps, 'api'> {
   api: ApiClient;
@@ -156,7 +157,7 @@ export function VideoPlayerContent({
         {route && (
           <BarButton
             icon="arrow_back"
-            label="Назад"
+            label={PLAYER_TEXT.back}
             testId="player-back"
             onPress={() => route.close()}
           />
@@ -164,14 +165,14 @@ export function VideoPlayerContent({
         <span className="mx-player__bar-title">{view.title}</span>
         <BarButton
           icon="tune"
-          label="Качество"
+          label={PLAYER_TEXT.quality}
           testId="player-bar-quality"
           onPress={when(view.hasStreams, on.openQualitySettings)}
         />
         {view.shareShown && (
           <BarButton
             icon="share"
-            label="Поделиться"
+            label={PLAYER_TEXT.share}
             testId="player-bar-share"
             onPress={when(view.shareAvailable, on.share)}
           />
@@ -246,13 +247,17 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
             disabled={!view.canRefresh}
             onClick={on.refresh}
           >
-            Обновить
+            {PLAYER_TEXT.refresh}
           </button>
         </GlassCard>
       )}
       {view.loading ? (
         <GlassCard className="mx-player__loading" aria-busy="true">
-          <span className="mx-progress-circular" aria-label="Загрузка" role="progressbar" />
+          <span
+            className="mx-progress-circular"
+            aria-label={PLAYER_TEXT.loading}
+            role="progressbar"
+          />
         </GlassCard>
       ) : (
         view.hasDetail && (
@@ -280,20 +285,20 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
               )}
               <ActionChip
                 icon="picture_in_picture_alt"
-                label="Мини-плеер"
+                label={PLAYER_TEXT.pictureInPicture}
                 testId="player-chip-pip"
                 onPress={when(initialized, on.enterPictureInPicture)}
               />
               <ActionChip
                 icon="tune"
-                label={view.selectedStreamLabel ?? 'Качество'}
+                label={view.selectedStreamLabel ?? PLAYER_TEXT.quality}
                 testId="player-chip-quality"
                 onPress={when(view.hasStreams, on.openQualitySettings)}
               />
               {view.autoplayShown && (
                 <ActionChip
                   icon={view.autoplayEnabled ? 'play_arrow' : 'pause'}
-                  label={view.autoplayEnabled ? 'Автоплей включён' : 'Автоплей выключен'}
+                  label={view.autoplayEnabled ? PLAYER_TEXT.autoplayOn : PLAYER_TEXT.autoplayOff}
                   testId="player-chip-autoplay"
                   onPress={() => on.upNext.setAutoplay(!view.autoplayEnabled)}
                 />
@@ -301,20 +306,20 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
               {view.shareShown && (
                 <ActionChip
                   icon="share"
-                  label="Поделиться"
+                  label={PLAYER_TEXT.share}
                   testId="player-chip-share"
                   onPress={when(view.shareAvailable, on.share)}
                 />
               )}
               <ActionChip
                 icon="speed"
-                label="Быстрый поток"
+                label={PLAYER_TEXT.fastStream}
                 testId="player-chip-fast-stream"
                 onPress={when(!view.loading, on.retryWithSafeStream)}
               />
               <ActionChip
                 icon="refresh"
-                label="Обновить"
+                label={PLAYER_TEXT.refresh}
                 testId="player-chip-refresh"
                 onPress={when(view.canRefresh, on.refresh)}
               />
@@ -334,7 +339,7 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
                 }}
               >
                 <span className="mx-player__description-head">
-                  Описание
+                  {PLAYER_TEXT.description}
                   <SymbolIcon name={view.descriptionExpanded ? 'expand_less' : 'expand_more'} />
                 </span>
                 <p

@@ -9,6 +9,7 @@ import type { PlayerControlsAutoHideController } from '../../player/controllers/
 import type { TimerHandle, Timers } from '../../platform/clock';
 import type { PlayerDeviceControls } from '../../platform/playerDeviceControls';
 import type { LevelOverlay } from './inlineControls';
+import { PLAYER_TEXT } from './playerText';
 
 export const LEVEL_CARD_MS = 650;
 export const SCALE_STATUS_MS = 900;
@@ -42,8 +43,8 @@ export class FullscreenGestures {
 
   constructor(private readonly port: FullscreenGesturePort) {}
 
-  get scaleModeLabel(): 'Заполнить' | 'Вписать' {
-    return this.scale.mode === 'cover' ? 'Заполнить' : 'Вписать';
+  get scaleModeLabel(): string {
+    return this.scale.mode === 'cover' ? PLAYER_TEXT.fill : PLAYER_TEXT.fit;
   }
 
   /** Starts recognising; what it returns stops it and drops what a gesture under way would show. */
@@ -137,8 +138,8 @@ export class FullscreenGestures {
     this.port.redraw(
       () =>
         (this.levelOverlay = rightSide
-          ? { kind: 'volume', label: 'Громкость', value: level }
-          : { kind: 'brightness', label: 'Яркость', value: level }),
+          ? { kind: 'volume', label: PLAYER_TEXT.volume, value: level }
+          : { kind: 'brightness', label: PLAYER_TEXT.brightness, value: level }),
     );
   }
 

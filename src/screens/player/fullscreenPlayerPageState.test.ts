@@ -5,7 +5,8 @@ import { FakeVideoPlayerController } from '../../platform/testing/fakeVideoPlaye
 import { PlayerDeviceControls, WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { stream } from '../../models/testing';
 import { ControllerNotifier } from './controllerNotifier';
-import { FullscreenPlayerPageState, SUBTITLES_NOTICE } from './fullscreenPlayerPageState';
+import { FullscreenPlayerPageState } from './fullscreenPlayerPageState';
+import { PLAYER_TEXT } from './playerText';
 import type { FullscreenPageInputs } from './playerActions';
 
 beforeEach(() => {
@@ -244,7 +245,7 @@ describe('taps and seeks', () => {
     await p.state.togglePlay();
     expect(p.state.view.playing).toBe(false);
     p.state.showSubtitlesNotice();
-    expect(p.snacks).toEqual([SUBTITLES_NOTICE]);
+    expect(p.snacks).toEqual([PLAYER_TEXT.subtitlesNotice]);
   });
 });
 

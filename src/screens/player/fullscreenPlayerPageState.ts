@@ -16,10 +16,10 @@ import type { LevelOverlay } from './inlineControls';
 import type { FullscreenPageInputs } from './playerActions';
 import type { QualityChoice } from './sheetChoices';
 import { FullscreenGestures } from './fullscreenGestures';
+import { PLAYER_TEXT } from './playerText';
 
 export { HOST_POLL_MS } from '../../player/fullscreenHostFollower';
 export const SEEK_FLASH_MS = 760;
-export const SUBTITLES_NOTICE = 'Субтитры для этого видео не найдены.';
 const SUBTITLES_NOTICE_MS = 4000;
 const DOUBLE_TAP_SECONDS = 10;
 const BOOST_SPEED = 2.0;
@@ -75,7 +75,7 @@ export interface FullscreenPlayerView {
   readonly seekFlash: { readonly text: string; readonly forward: boolean } | undefined;
   readonly levelOverlay: LevelOverlay | undefined;
   readonly scaleStatus: string | undefined;
-  readonly scaleModeLabel: 'Заполнить' | 'Вписать';
+  readonly scaleModeLabel: string;
   readonly pictureScale: number;
   readonly videoAspect: number;
   readonly scrubPositionMs: number | undefined;
@@ -335,7 +335,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
     if (!this.ensureHost() || !this.controller.value.isInitialized) return;
     this.timers.clearTimeout(this.seekFlashTimer);
     this.setState(() => {
-      this.seekFlashText = seconds > 0 ? `+${seconds}s` : `${seconds}s`;
+      this.seekFlashText = PLAYER_TEXT.seekFlash(seconds);
       this.seekFlashForward = rightSide;
       this.interfaceShown = true;
     });
@@ -516,7 +516,8 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
   }
 
   showSubtitlesNotice(): void {
-    if (this.ensureHost()) this.props.ui.showSnack(SUBTITLES_NOTICE, SUBTITLES_NOTICE_MS);
+    if (this.ensureHost())
+      this.props.ui.showSnack(PLAYER_TEXT.subtitlesNotice, SUBTITLES_NOTICE_MS);
   }
 
   // What the page draws.
@@ -535,7 +536,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
       positionMs: this.positionMs,
       durationMs: props.durationSec * 1000,
       title: props.title,
-      streamLabel: stream ? props.streamLabel(stream) : 'Auto',
+      streamLabel: stream ? props.streamLabel(stream) : PLAYER_TEXT.auto,
       switchingLabel: this.switchingLabel,
       interfaceShown: this.interfaceShown,
       locked: this.locked,

@@ -15,11 +15,7 @@ import type { ControllerNotifier } from './controllerNotifier';
 import type { QualityChoice } from './sheetChoices';
 import { WatchTogetherLauncher } from './watchTogetherLauncher';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
-
-export const PIP_UNAVAILABLE_TEXT = 'Картинка в картинке недоступна на этом устройстве';
-export const ROOM_FAILED_TEXT = 'Не удалось создать комнату. Попробуйте ещё раз.';
-export const SHARE_UNAVAILABLE_TEXT = 'Ссылка пока недоступна, обновите видео.';
-export const SHARE_ALL_FAILED_TEXT = 'Не удалось отправить видео.';
+import { PLAYER_TEXT } from './playerText';
 
 /** What the full-screen page is given; read when the page is built. */
 export interface FullscreenPageInputs {
@@ -151,14 +147,14 @@ export async function shareVideo(s: VideoPlayerScreenState): Promise<void> {
   if (!isCurrent()) return;
   const hash = shareHashOf(s);
   if (hash === '') {
-    showSnack(s, SHARE_UNAVAILABLE_TEXT);
+    showSnack(s, PLAYER_TEXT.shareUnavailable);
     return;
   }
   const link = s.api.buildWebWatchUri(hash).toString();
   const payload = new SharePayload(detail.item.title, link, detail.item.id);
   const result = await host.showShareSheet(payload, isCurrent);
   if (!isCurrent() || !result) return;
-  const text = shareOutcomeText(result, SHARE_ALL_FAILED_TEXT);
+  const text = shareOutcomeText(result, PLAYER_TEXT.shareAllFailed);
   if (text !== undefined) showSnack(s, text);
 }
 
@@ -184,7 +180,8 @@ export async function startWatchTogether(s: VideoPlayerScreenState): Promise<voi
   try {
     await launch;
   } catch (error) {
-    if (isCurrent()) showSnack(s, error instanceof ApiException ? error.message : ROOM_FAILED_TEXT);
+    if (isCurrent())
+      showSnack(s, error instanceof ApiException ? error.message : PLAYER_TEXT.roomFailed);
   } finally {
     if (isCurrent()) s.setState();
   }
@@ -228,7 +225,7 @@ async function openWatchRoom(s: VideoPlayerScreenState, room: WatchRoom): Promis
 export async function enterPictureInPicture(s: VideoPlayerScreenState): Promise<void> {
   if (!initialized(s)) return;
   const entered = await s.deviceControls.enterPip();
-  if (!entered) showSnack(s, PIP_UNAVAILABLE_TEXT);
+  if (!entered) showSnack(s, PLAYER_TEXT.pipUnavailable);
 }
 
 // Full screen.

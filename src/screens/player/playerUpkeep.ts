@@ -9,9 +9,7 @@ import { safeErrorText } from '../../player/safeErrorText';
 import { ScreenAwakeKeeper } from '../../player/screenAwake';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
-
-/** Shown after "Технически: " when a recovery gave up without an error of the stream's own. */
-const NOT_RESUMED_TEXT = 'Playback did not resume';
+import { PLAYER_TEXT } from './playerText';
 
 const quiet = (p: Promise<unknown>): void => void p.catch(() => {});
 
@@ -102,8 +100,10 @@ export class PlayerUpkeep {
     const technical = s.controller?.value.errorDescription;
     return [
       OPEN_FAILED_TEXT,
-      `Последняя попытка: ${stream ? streamLabel(stream) : 'неизвестно'}`,
-      `Технически: ${technical === undefined ? NOT_RESUMED_TEXT : safeErrorText(technical, s.seenTickets)}`,
+      PLAYER_TEXT.lastAttempt(stream ? streamLabel(stream) : undefined),
+      PLAYER_TEXT.technical(
+        technical === undefined ? PLAYER_TEXT.notResumed : safeErrorText(technical, s.seenTickets),
+      ),
     ].join('\n');
   }
 

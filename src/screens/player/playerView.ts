@@ -8,6 +8,7 @@ import type { UpNextActions, UpNextView } from './upNext';
 import type { LevelOverlay } from './inlineControls';
 import * as actions from './playerActions';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
+import { PLAYER_TEXT } from './playerText';
 
 export interface VideoPlayerView {
   readonly videoId: number;
@@ -138,7 +139,7 @@ export function buildPlayerView(s: VideoPlayerScreenState): VideoPlayerView {
   const item = detail?.item ?? video;
   return Object.freeze({
     videoId: video.id,
-    title: item.title.trim() !== '' ? item.title : 'Видео',
+    title: item.title.trim() !== '' ? item.title : PLAYER_TEXT.untitled,
     uploader: item.uploader?.trim() || item.source,
     source: item.source,
     durationSec: item.durationSec,
@@ -157,7 +158,7 @@ export function buildPlayerView(s: VideoPlayerScreenState): VideoPlayerView {
     busy: busy && !gaveUp,
     buffering: initialized && !!value?.isBuffering && wantsToPlay && !gaveUp,
     switchingLabel: s.currentSwitchingLabel,
-    streamLabel: stream ? s.streamLabel(stream) : 'Auto',
+    streamLabel: stream ? s.streamLabel(stream) : PLAYER_TEXT.auto,
     selectedStreamLabel: stream ? s.streamLabel(stream) : undefined,
     hasStreams: !!detail && detail.streams.length > 0,
     speedBoosted: s.isSpeedBoosted,
