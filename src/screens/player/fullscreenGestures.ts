@@ -9,7 +9,7 @@ import type { PlayerControlsAutoHideController } from '../../player/controllers/
 import type { TimerHandle, Timers } from '../../platform/clock';
 import type { PlayerDeviceControls } from '../../platform/playerDeviceControls';
 import type { LevelOverlay } from './inlineControls';
-import { PLAYER_TEXT } from './playerText';
+import { PLAYER_TEXT, type ScaleModeLabel } from './playerText';
 
 export const LEVEL_CARD_MS = 650;
 export const SCALE_STATUS_MS = 900;
@@ -43,7 +43,7 @@ export class FullscreenGestures {
 
   constructor(private readonly port: FullscreenGesturePort) {}
 
-  get scaleModeLabel(): string {
+  get scaleModeLabel(): ScaleModeLabel {
     return this.scale.mode === 'cover' ? PLAYER_TEXT.fill : PLAYER_TEXT.fit;
   }
 

@@ -16,7 +16,7 @@ import type { LevelOverlay } from './inlineControls';
 import type { FullscreenPageInputs } from './playerActions';
 import type { QualityChoice } from './sheetChoices';
 import { FullscreenGestures } from './fullscreenGestures';
-import { PLAYER_TEXT } from './playerText';
+import { PLAYER_TEXT, type ScaleModeLabel } from './playerText';
 
 export { HOST_POLL_MS } from '../../player/fullscreenHostFollower';
 export const SEEK_FLASH_MS = 760;
@@ -75,7 +75,7 @@ export interface FullscreenPlayerView {
   readonly seekFlash: { readonly text: string; readonly forward: boolean } | undefined;
   readonly levelOverlay: LevelOverlay | undefined;
   readonly scaleStatus: string | undefined;
-  readonly scaleModeLabel: string;
+  readonly scaleModeLabel: ScaleModeLabel;
   readonly pictureScale: number;
   readonly videoAspect: number;
   readonly scrubPositionMs: number | undefined;

@@ -48,3 +48,6 @@ export const PLAYER_TEXT = {
   /** The flash of a relative seek: "+10s", "-10s". */
   seekFlash: (seconds: number) => (seconds > 0 ? `+${seconds}s` : `${seconds}s`),
 } as const;
+
+/** What the full-screen picture's scale is called: filled or fitted. */
+export type ScaleModeLabel = typeof PLAYER_TEXT.fill | typeof PLAYER_TEXT.fit;
