@@ -186,8 +186,9 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
       this.controlsAutoHide.dispose();
       this.preview.dispose();
       this.inline.dispose();
-      this.unsubscribeExternalPlay?.();
     });
+    // The listener on the committed element, replaced with each commit.
+    this.track(() => this.unsubscribeExternalPlay?.());
     // Opens in flight become stale and pages opened over this one close.
     this.track(() => this.pipeline.invalidate());
     this.track(this.controllerNotifier);
