@@ -216,8 +216,6 @@ export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> 
     return buildPlayerView(this);
   }
 
-  // Shared getters.
-
   // What owners and views read; each is changed only by the state or through the owner named.
 
   /** The video shown: the fetched detail's, then each video up next hands over. */
