@@ -14,12 +14,9 @@ import {
   type FullscreenPlayerPageProps,
   FullscreenPlayerPageState,
 } from './fullscreenPlayerPageState';
-import type { FullscreenPageInputs } from './playerActions';
+import type { FullscreenPageInputs, FullscreenPresentation } from './playerActions';
 import { showQualitySheet, showSpeedSheet } from './playerSheets';
-import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 import './fullscreen.css';
-
-const quietly = (p: Promise<unknown>) => void p.catch(() => {});
 
 export interface FullscreenPlayerPageArgs {
   props: FullscreenPlayerPageProps;
@@ -32,23 +29,24 @@ export function FullscreenPlayerPage({ props, fullscreen, brightness }: Fullscre
     (p: FullscreenPlayerPageProps) => new FullscreenPlayerPageState(p),
     props,
   );
-  useControllerValue(state.controller);
   const view = state.view;
+  const on = state.actions;
+  useControllerValue(view.controller);
   const ref = useRef<HTMLElement>(null);
   const route = props.route;
 
   useLayoutEffect(() => {
     const node = ref.current;
     if (!node) return;
-    const measure = () => state.setLayout(node.clientWidth, node.clientHeight);
+    const measure = () => on.layout(node.clientWidth, node.clientHeight);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(node);
     return () => observer.disconnect();
-  }, [state]);
+  }, [on]);
 
   useEffect(() => {
-    if (!view.hostCurrent) state.closeForInvalidHost();
+    if (!view.hostCurrent) on.hostLost();
   });
 
   useEffect(() => {
@@ -103,30 +101,30 @@ export function FullscreenPlayerPage({ props, fullscreen, brightness }: Fullscre
           scrubPositionMs={view.scrubPositionMs}
           previewController={props.previewController}
           activeSkipSegment={view.skipSegment}
-          onSkipSegment={(segment) => quietly(state.skipSegment(segment))}
+          onSkipSegment={on.skipSegment}
           durationMs={view.durationMs}
           posterUrl={undefined}
           locked={view.locked}
-          onTap={() => state.toggleUi()}
-          onSeekRelative={(seconds, right) => quietly(state.seekRelative(seconds, right))}
-          onBoostStart={() => quietly(state.startSpeedBoost())}
-          onBoostEnd={() => quietly(state.endSpeedBoost())}
-          onTogglePlay={() => quietly(state.togglePlay())}
-          onScrubStart={(ms) => quietly(state.startScrub(ms))}
-          onScrubUpdate={(ms) => state.updateScrub(ms)}
-          onScrubEnd={(ms) => quietly(state.endScrub(ms))}
+          onTap={on.toggleUi}
+          onSeekRelative={on.seekRelative}
+          onBoostStart={on.startSpeedBoost}
+          onBoostEnd={on.endSpeedBoost}
+          onTogglePlay={on.togglePlay}
+          onScrubStart={on.startScrub}
+          onScrubUpdate={on.updateScrub}
+          onScrubEnd={on.endScrub}
           onExitFullscreen={() => route.close()}
-          onQuality={view.canChooseQuality ? () => quietly(state.openQualitySettings()) : undefined}
-          onSpeed={view.canChooseSpeed ? () => quietly(state.openSpeedSettings()) : undefined}
-          onSubtitles={() => state.showSubtitlesNotice()}
-          onToggleLock={() => state.toggleLock()}
-          onPointerDown={(e) => state.pointerDown(e)}
-          onPointerUp={(e) => state.pointerUp(e)}
-          onPointerCancel={(e) => state.pointerCancel(e)}
-          onScaleStart={(n, x, y) => state.scaleStart(n, x, y)}
-          onScaleUpdate={(n, x, y, scale) => state.scaleUpdate(n, x, y, scale)}
+          onQuality={view.canChooseQuality ? on.openQualitySettings : undefined}
+          onSpeed={view.canChooseSpeed ? on.openSpeedSettings : undefined}
+          onSubtitles={on.showSubtitlesNotice}
+          onToggleLock={on.toggleLock}
+          onPointerDown={on.pointerDown}
+          onPointerUp={on.pointerUp}
+          onPointerCancel={on.pointerCancel}
+          onScaleStart={on.scaleStart}
+          onScaleUpdate={on.scaleUpdate}
           onScaleEnd={() => {}}
-          onToggleScaleMode={() => state.toggleScaleMode()}
+          onToggleScaleMode={on.toggleScaleMode}
           scaleModeLabel={view.scaleModeLabel}
           pictureOverlay={<PlayerDimmingLayer source={brightness} />}
         />
@@ -141,8 +139,8 @@ export function FullscreenPlayerPage({ props, fullscreen, brightness }: Fullscre
  */
 export function presentFullscreenPage(
   navigator: Navigator,
-  s: VideoPlayerScreenState,
   inputs: FullscreenPageInputs,
+  presentation: FullscreenPresentation,
   fullscreen: ImmersiveDisplay,
 ): Promise<void> {
   const landscape = new LandscapeHold(fullscreen);
@@ -162,7 +160,7 @@ export function presentFullscreenPage(
   };
   const props: FullscreenPlayerPageProps = {
     ...inputs,
-    deviceControls: s.deviceControls,
+    deviceControls: presentation.deviceControls,
     route,
     landscape,
     ui: {
@@ -172,7 +170,7 @@ export function presentFullscreenPage(
       showSnack: (text, durationMs) => void navigator.showSnackBar(text, { durationMs }),
       afterFrame: (fn) => void requestAnimationFrame(() => fn()),
     },
-    timers: s.services.timers,
+    timers: presentation.timers,
   };
   const closed = navigator.push({
     name: 'fullscreen-player',
@@ -180,18 +178,18 @@ export function presentFullscreenPage(
       <FullscreenPlayerPage
         props={props}
         fullscreen={fullscreen}
-        brightness={s.services.deviceHost}
+        brightness={presentation.brightness}
       />
     ),
   });
   slot.handle = navigator.getSnapshot().routes.at(-1)?.handle;
-  s.closeFullscreenPage = async () => {
+  presentation.closable(async () => {
     route.close();
     await closed;
-  };
+  });
   return closed.then(() => {
     // The page gives it back as it goes; this covers a page that never mounted.
     landscape.release();
-    s.closeFullscreenPage = undefined;
+    presentation.closable(undefined);
   });
 }

@@ -2,6 +2,7 @@
 // "Следующее" chip that reopens a dismissed card.
 import { UpNextCard } from '../../ui/player';
 import type { UpNextActions, UpNextView } from './upNext';
+import { PLAYER_TEXT } from './playerText';
 
 export function UpNextOverlay({ view, on }: { view: UpNextView; on: UpNextActions }) {
   const card = view.card;
@@ -39,7 +40,7 @@ export function UpNextNotice({ view, on }: { view: UpNextView; on: UpNextActions
           data-testid="up-next-reopen"
           onClick={on.reopen}
         >
-          Следующее
+          {PLAYER_TEXT.upNextReopen}
         </button>
       )}
     </div>

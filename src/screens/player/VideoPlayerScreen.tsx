@@ -14,7 +14,7 @@ import {
   useNavigator,
   useRoute,
 } from '../../ui/navigation';
-import { type BrightnessSource, PlayerDimmingLayer } from '../../ui/player';
+import { PlayerDimmingLayer } from '../../ui/player';
 import { showMovarnixShareSheet } from '../../ui/share/ShareSheet';
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { browserImmersiveDisplay } from '../../platform/immersiveDisplay';
@@ -22,7 +22,11 @@ import { exposeForBrowserTests } from './browserTestHook';
 import { presentFullscreenPage } from './FullscreenPlayerPage';
 import { ActionChip } from './chrome/chromeParts';
 import { ModernPlayerShell } from './chrome/ModernPlayerShell';
-import type { FullscreenPageInputs, PlayerScreenHost } from './playerActions';
+import type {
+  FullscreenPageInputs,
+  FullscreenPresentation,
+  PlayerScreenHost,
+} from './playerActions';
 import { showQualitySheet, showSpeedSheet } from './playerSheets';
 import type { PlayerApi, VideoPlayerScreenProps } from './playerTypes';
 import type { VideoPlayerActions, VideoPlayerView } from './playerView';
@@ -35,13 +39,17 @@ import { addressOperations } from '../../api/addresses';
 import { roomOperations } from '../../api/roomApi';
 import { videoOperations } from '../../api/videoApi';
 import { FULLSCREEN_TEXT } from '../../ui/player/fullscreenText';
+import { PLAYER_TEXT } from './playerText';
 
 export interface VideoPlayerPageProps extends Omit<VideoPlayerScreenProps, 'api'> {
   api: ApiClient;
   /** The page a created watch room opens in, in place of the player's. */
   watchRoomPage?: (room: WatchRoom) => PageSpec<void>;
   /** Shows the full-screen page; settles when it has closed. */
-  presentFullscreen?: (inputs: FullscreenPageInputs) => Promise<void>;
+  presentFullscreen?: (
+    inputs: FullscreenPageInputs,
+    presentation: FullscreenPresentation,
+  ) => Promise<void>;
 }
 
 function createState(props: VideoPlayerScreenProps): VideoPlayerScreenState {
@@ -54,7 +62,6 @@ function playerHost(
   navigator: Navigator,
   route: RouteHandle | null,
   props: VideoPlayerPageProps,
-  state: VideoPlayerScreenState,
 ): PlayerScreenHost {
   const { api, watchRoomPage } = props;
   return {
@@ -71,7 +78,8 @@ function playerHost(
     },
     presentFullscreen:
       props.presentFullscreen ??
-      ((inputs) => presentFullscreenPage(navigator, state, inputs, browserImmersiveDisplay)),
+      ((inputs, presentation) =>
+        presentFullscreenPage(navigator, inputs, presentation, browserImmersiveDisplay)),
   };
 }
 
@@ -87,27 +95,22 @@ function playerApi(api: ApiClient): PlayerApi {
 }
 
 export function VideoPlayerScreen(props: VideoPlayerPageProps) {
-  const state = useScreenState<VideoPlayerScreenProps, VideoPlayerScreenState>(createState, {
-    ...props,
-    api: playerApi(props.api),
-  });
   const navigator = useNavigator();
   const route = useRoute();
   const host = useMemo(
-    () => playerHost(navigator, route, props, state),
+    () => playerHost(navigator, route, props),
     // The host reads only these of the props.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [navigator, route, state, props.api, props.watchRoomPage, props.presentFullscreen],
+    [navigator, route, props.api, props.watchRoomPage, props.presentFullscreen],
   );
-  state.host = host;
-  useControllerValue(state.controller);
-  return (
-    <VideoPlayerContent
-      view={state.view}
-      on={state.actions}
-      brightness={state.services.deviceHost}
-    />
-  );
+  const state = useScreenState<VideoPlayerScreenProps, VideoPlayerScreenState>(createState, {
+    ...props,
+    api: playerApi(props.api),
+    host,
+  });
+  const view = state.view;
+  useControllerValue(view.controller);
+  return <VideoPlayerContent view={view} on={state.actions} />;
 }
 
 function BarButton(props: {
@@ -135,12 +138,9 @@ function BarButton(props: {
 export function VideoPlayerContent({
   view,
   on,
-  brightness,
 }: {
   view: VideoPlayerView;
   on: VideoPlayerActions;
-  /** The device controls' brightness, drawn as a dimming layer. */
-  brightness?: BrightnessSource;
 }) {
   const route = useRoute();
   const initialized = view.canPlay;
@@ -157,7 +157,7 @@ export function VideoPlayerContent({
         {route && (
           <BarButton
             icon="arrow_back"
-            label="Назад"
+            label={PLAYER_TEXT.back}
             testId="player-back"
             onPress={() => route.close()}
           />
@@ -165,14 +165,14 @@ export function VideoPlayerContent({
         <span className="mx-player__bar-title">{view.title}</span>
         <BarButton
           icon="tune"
-          label="Качество"
+          label={PLAYER_TEXT.quality}
           testId="player-bar-quality"
           onPress={when(view.hasStreams, on.openQualitySettings)}
         />
         {view.shareShown && (
           <BarButton
             icon="share"
-            label="Поделиться"
+            label={PLAYER_TEXT.share}
             testId="player-bar-share"
             onPress={when(view.shareAvailable, on.share)}
           />
@@ -221,7 +221,7 @@ export function VideoPlayerContent({
             onQuality={when(view.hasStreams, on.openQualitySettings)}
             onSpeed={when(initialized, on.openSpeedSettings)}
             onShare={when(view.shareAvailable, on.share)}
-            pictureOverlay={brightness && <PlayerDimmingLayer source={brightness} />}
+            pictureOverlay={view.brightness && <PlayerDimmingLayer source={view.brightness} />}
           />
           <UpNextOverlay view={view.upNext} on={on.upNext} />
         </div>
@@ -247,13 +247,17 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
             disabled={!view.canRefresh}
             onClick={on.refresh}
           >
-            Обновить
+            {PLAYER_TEXT.refresh}
           </button>
         </GlassCard>
       )}
       {view.loading ? (
         <GlassCard className="mx-player__loading" aria-busy="true">
-          <span className="mx-progress-circular" aria-label="Загрузка" role="progressbar" />
+          <span
+            className="mx-progress-circular"
+            aria-label={PLAYER_TEXT.loading}
+            role="progressbar"
+          />
         </GlassCard>
       ) : (
         view.hasDetail && (
@@ -281,20 +285,20 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
               )}
               <ActionChip
                 icon="picture_in_picture_alt"
-                label="Мини-плеер"
+                label={PLAYER_TEXT.pictureInPicture}
                 testId="player-chip-pip"
                 onPress={when(initialized, on.enterPictureInPicture)}
               />
               <ActionChip
                 icon="tune"
-                label={view.selectedStreamLabel ?? 'Качество'}
+                label={view.selectedStreamLabel ?? PLAYER_TEXT.quality}
                 testId="player-chip-quality"
                 onPress={when(view.hasStreams, on.openQualitySettings)}
               />
               {view.autoplayShown && (
                 <ActionChip
                   icon={view.autoplayEnabled ? 'play_arrow' : 'pause'}
-                  label={view.autoplayEnabled ? 'Автоплей включён' : 'Автоплей выключен'}
+                  label={view.autoplayEnabled ? PLAYER_TEXT.autoplayOn : PLAYER_TEXT.autoplayOff}
                   testId="player-chip-autoplay"
                   onPress={() => on.upNext.setAutoplay(!view.autoplayEnabled)}
                 />
@@ -302,20 +306,20 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
               {view.shareShown && (
                 <ActionChip
                   icon="share"
-                  label="Поделиться"
+                  label={PLAYER_TEXT.share}
                   testId="player-chip-share"
                   onPress={when(view.shareAvailable, on.share)}
                 />
               )}
               <ActionChip
                 icon="speed"
-                label="Быстрый поток"
+                label={PLAYER_TEXT.fastStream}
                 testId="player-chip-fast-stream"
                 onPress={when(!view.loading, on.retryWithSafeStream)}
               />
               <ActionChip
                 icon="refresh"
-                label="Обновить"
+                label={PLAYER_TEXT.refresh}
                 testId="player-chip-refresh"
                 onPress={when(view.canRefresh, on.refresh)}
               />
@@ -335,7 +339,7 @@ function DetailsBlock({ view, on }: { view: VideoPlayerView; on: VideoPlayerActi
                 }}
               >
                 <span className="mx-player__description-head">
-                  Описание
+                  {PLAYER_TEXT.description}
                   <SymbolIcon name={view.descriptionExpanded ? 'expand_less' : 'expand_more'} />
                 </span>
                 <p

@@ -1,6 +1,7 @@
 // The "Смотреть вместе" chip under the player: it starts a watch-together launch and shows while one runs.
 import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import './chrome/chrome.css';
+import { PLAYER_TEXT } from './playerText';
 
 export function WatchTogetherActionChip(props: { busy: boolean; onPressed?: () => void }) {
   const { busy, onPressed } = props;
@@ -12,7 +13,7 @@ export function WatchTogetherActionChip(props: { busy: boolean; onPressed?: () =
       data-testid="player-chip-watch-together"
       disabled={!enabled}
       aria-busy={busy}
-      aria-label={busy ? 'Создаётся комната совместного просмотра' : undefined}
+      aria-label={busy ? PLAYER_TEXT.watchTogetherBusyLabel : undefined}
       onClick={enabled ? onPressed : undefined}
     >
       {busy ? (
@@ -20,7 +21,7 @@ export function WatchTogetherActionChip(props: { busy: boolean; onPressed?: () =
       ) : (
         <SymbolIcon name="group" size={18} />
       )}
-      <span>{busy ? 'Создаём…' : 'Смотреть вместе'}</span>
+      <span>{busy ? PLAYER_TEXT.watchTogetherBusy : PLAYER_TEXT.watchTogether}</span>
     </button>
   );
 }

@@ -5,7 +5,8 @@ import { FakeVideoPlayerController } from '../../platform/testing/fakeVideoPlaye
 import { PlayerDeviceControls, WebPlayerControlsHost } from '../../platform/playerDeviceControls';
 import { stream } from '../../models/testing';
 import { ControllerNotifier } from './controllerNotifier';
-import { FullscreenPlayerPageState, SUBTITLES_NOTICE } from './fullscreenPlayerPageState';
+import { FullscreenPlayerPageState } from './fullscreenPlayerPageState';
+import { PLAYER_TEXT } from './playerText';
 import type { FullscreenPageInputs } from './playerActions';
 
 beforeEach(() => {
@@ -244,7 +245,7 @@ describe('taps and seeks', () => {
     await p.state.togglePlay();
     expect(p.state.view.playing).toBe(false);
     p.state.showSubtitlesNotice();
-    expect(p.snacks).toEqual([SUBTITLES_NOTICE]);
+    expect(p.snacks).toEqual([PLAYER_TEXT.subtitlesNotice]);
   });
 });
 
@@ -255,16 +256,16 @@ describe('brightness and volume', () => {
   ])('$label: dragging down by 40% of the height lowers it', async (row) => {
     const p = page(await initialised());
     const s = p.state;
-    s.vertical.begin(1);
-    await s.startVerticalGesture(row.rightSide, 200, 1);
+    s.gestures.vertical.begin(1);
+    await s.gestures.startVerticalGesture(row.rightSide, 1);
     expect(s.view.levelOverlay).toMatchObject({ label: row.label, value: row.read });
-    await s.updateVerticalGesture(156, 390, 1);
+    await s.gestures.updateVerticalGesture(156, 390, 1);
     expect(s.view.levelOverlay?.value).toBeCloseTo(row.level);
     const level = row.rightSide
       ? await p.deviceHost.invoke('getVolume')
       : p.deviceHost.brightnessLevel;
     expect(level).toBeCloseTo(row.level);
-    s.endVerticalGesture();
+    s.gestures.endVerticalGesture();
     await vi.advanceTimersByTimeAsync(649);
     expect(s.view.levelOverlay).toBeDefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -274,18 +275,18 @@ describe('brightness and volume', () => {
   it('a new drag before the card hides keeps it; a cancelled one removes it at once', async () => {
     const p = page(await initialised());
     const s = p.state;
-    s.vertical.begin(1);
-    await s.startVerticalGesture(false, 200, 1);
-    s.endVerticalGesture();
+    s.gestures.vertical.begin(1);
+    await s.gestures.startVerticalGesture(false, 1);
+    s.gestures.endVerticalGesture();
     await vi.advanceTimersByTimeAsync(400);
-    s.vertical.begin(2);
-    await s.startVerticalGesture(false, 200, 2);
+    s.gestures.vertical.begin(2);
+    await s.gestures.startVerticalGesture(false, 2);
     await vi.advanceTimersByTimeAsync(400);
     expect(s.view.levelOverlay).toBeDefined();
-    s.cancelVerticalGesture(3);
+    s.gestures.cancelVerticalGesture(3);
     expect(s.view.levelOverlay).toBeUndefined();
     // A late update of the cancelled drag changes nothing.
-    await s.updateVerticalGesture(-100, 390, 2);
+    await s.gestures.updateVerticalGesture(-100, 390, 2);
     expect(s.view.levelOverlay).toBeUndefined();
   });
 });
@@ -293,24 +294,24 @@ describe('brightness and volume', () => {
 describe('scale and lock', () => {
   it('the scale button toggles fit and fill with a caption for 900 ms', async () => {
     const p = page(await initialised());
-    p.state.toggleScaleMode();
+    p.state.actions.toggleScaleMode();
     expect(p.state.view).toMatchObject({ scaleModeLabel: 'Заполнить', scaleStatus: 'Заполнить' });
     expect(p.state.view.pictureScale).toBeCloseTo(844 / 390 / (16 / 9));
     await vi.advanceTimersByTimeAsync(900);
     expect(p.state.view.scaleStatus).toBeUndefined();
-    p.state.toggleScaleMode();
+    p.state.actions.toggleScaleMode();
     expect(p.state.view).toMatchObject({ scaleModeLabel: 'Вписать', pictureScale: 1 });
   });
 
   it('a pinch past half way settles on fill', async () => {
     const p = page(await initialised());
     const s = p.state;
-    s.pointerDown({ pointer: 1, x: 300, y: 200, width: 844, height: 390 });
-    s.pointerDown({ pointer: 2, x: 500, y: 200, width: 844, height: 390 });
-    s.scaleStart(2, 400, 200);
-    s.scaleUpdate(2, 400, 200, 1.3);
+    s.actions.pointerDown({ pointer: 1, x: 300, y: 200, width: 844, height: 390 });
+    s.actions.pointerDown({ pointer: 2, x: 500, y: 200, width: 844, height: 390 });
+    s.actions.scaleStart(2, 400, 200);
+    s.actions.scaleUpdate(2, 400, 200, 1.3);
     expect(s.view.pictureScale).toBeCloseTo(1.217, 2);
-    s.pointerUp({ pointer: 2, x: 500, y: 200, width: 844, height: 390 });
+    s.actions.pointerUp({ pointer: 2, x: 500, y: 200, width: 844, height: 390 });
     expect(s.view).toMatchObject({ scaleModeLabel: 'Заполнить', scaleStatus: 'Заполнить' });
   });
 
@@ -321,10 +322,10 @@ describe('scale and lock', () => {
     expect(s.view).toMatchObject({ locked: true, interfaceShown: true });
     await s.doubleTap(true);
     await s.startSpeedBoost();
-    s.toggleScaleMode();
-    s.pointerDown({ pointer: 1, x: 300, y: 200, width: 844, height: 390 });
-    s.pointerDown({ pointer: 2, x: 500, y: 200, width: 844, height: 390 });
-    s.scaleUpdate(2, 400, 200, 2);
+    s.actions.toggleScaleMode();
+    s.actions.pointerDown({ pointer: 1, x: 300, y: 200, width: 844, height: 390 });
+    s.actions.pointerDown({ pointer: 2, x: 500, y: 200, width: 844, height: 390 });
+    s.actions.scaleUpdate(2, 400, 200, 2);
     expect(p.calls).toEqual([]);
     expect(s.view).toMatchObject({
       boostActive: false,
@@ -341,12 +342,12 @@ describe('scale and lock', () => {
   it('locking ends a pinch under way', async () => {
     const p = page(await initialised());
     const s = p.state;
-    s.pointerDown({ pointer: 1, x: 300, y: 200, width: 844, height: 390 });
-    s.pointerDown({ pointer: 2, x: 500, y: 200, width: 844, height: 390 });
-    s.scaleUpdate(2, 400, 200, 1.1);
-    expect(s.scale.isPinching).toBe(true);
+    s.actions.pointerDown({ pointer: 1, x: 300, y: 200, width: 844, height: 390 });
+    s.actions.pointerDown({ pointer: 2, x: 500, y: 200, width: 844, height: 390 });
+    s.actions.scaleUpdate(2, 400, 200, 1.1);
+    expect(s.gestures.scale.isPinching).toBe(true);
     s.toggleLock();
-    expect(s.scale.isPinching).toBe(false);
+    expect(s.gestures.scale.isPinching).toBe(false);
     expect(s.view.pictureScale).toBe(1);
   });
 });

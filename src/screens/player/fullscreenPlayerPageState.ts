@@ -1,17 +1,13 @@
 // The landscape full-screen page over the player screen. It owns nothing of the playback: the
 // player screen (its host) keeps the controller, the timeline, the reports and every request. The
-// page turns gestures into calls on the host, keeps a few view states of its own (interface shown,
-// lock, seek flash, level card, scale caption, 2x boost, picture scale) and polls the host every
-// 350 ms. Every read and call goes through the host's lifetime guard, so once the player screen is
-// gone nothing reaches it and the page closes itself.
+// page turns taps into calls on the host, keeps a few view states of its own (interface shown,
+// lock, seek flash, 2x boost; the drags and the pinch with their cards in fullscreenGestures) and
+// polls the host every 350 ms. Every read and call goes through the host's lifetime guard, so
+// once the player screen is gone nothing reaches it and the page closes itself.
 import type { VideoSkipSegment, VideoStream } from '../../models/video';
 import type { PlayerControlsAutoHideController } from '../../player/controllers/controlsAutoHide';
 import { FullscreenHostFollower, type LandscapeHold } from '../../player/fullscreenHostFollower';
-import { FullscreenScaleGestureCoordinator } from '../../player/gestures/gestureCoordinator';
 import type { RawPointer } from '../../player/gestures/gestureRecognizer';
-import { PlayerScaleController } from '../../player/gestures/playerScale';
-import { FullscreenVerticalGestureState } from '../../player/gestures/verticalGestureState';
-import type { HostLifetimeSubscription } from '../../player/handoffGuards';
 import { type TimerHandle, type Timers, systemTimers } from '../../platform/clock';
 import type { PlayerDeviceControls } from '../../platform/playerDeviceControls';
 import { ScreenState } from '../../ui/state/screenState';
@@ -19,12 +15,11 @@ import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { LevelOverlay } from './inlineControls';
 import type { FullscreenPageInputs } from './playerActions';
 import type { QualityChoice } from './sheetChoices';
+import { FullscreenGestures } from './fullscreenGestures';
+import { PLAYER_TEXT, type ScaleModeLabel } from './playerText';
 
 export { HOST_POLL_MS } from '../../player/fullscreenHostFollower';
 export const SEEK_FLASH_MS = 760;
-export const LEVEL_CARD_MS = 650;
-export const SCALE_STATUS_MS = 900;
-export const SUBTITLES_NOTICE = 'Субтитры для этого видео не найдены.';
 const SUBTITLES_NOTICE_MS = 4000;
 const DOUBLE_TAP_SECONDS = 10;
 const BOOST_SPEED = 2.0;
@@ -80,7 +75,7 @@ export interface FullscreenPlayerView {
   readonly seekFlash: { readonly text: string; readonly forward: boolean } | undefined;
   readonly levelOverlay: LevelOverlay | undefined;
   readonly scaleStatus: string | undefined;
-  readonly scaleModeLabel: 'Заполнить' | 'Вписать';
+  readonly scaleModeLabel: ScaleModeLabel;
   readonly pictureScale: number;
   readonly videoAspect: number;
   readonly scrubPositionMs: number | undefined;
@@ -90,11 +85,37 @@ export interface FullscreenPlayerView {
   readonly playbackSpeed: number;
 }
 
+/** What the page's taps, gestures and layout do; each answers at once. */
+export interface FullscreenPlayerActions {
+  /** The page's size in CSS pixels, on every change. */
+  layout(width: number, height: number): void;
+  /** The view found the host gone: close the page. */
+  hostLost(): void;
+  toggleUi(): void;
+  seekRelative(seconds: number, rightSide: boolean): void;
+  startSpeedBoost(): void;
+  endSpeedBoost(): void;
+  togglePlay(): void;
+  startScrub(ms: number): void;
+  updateScrub(ms: number): void;
+  endScrub(ms: number): void;
+  skipSegment(segment: VideoSkipSegment): void;
+  openQualitySettings(): void;
+  openSpeedSettings(): void;
+  showSubtitlesNotice(): void;
+  toggleLock(): void;
+  toggleScaleMode(): void;
+  pointerDown(event: RawPointer): void;
+  pointerUp(event: RawPointer): void;
+  pointerCancel(event: RawPointer): void;
+  scaleStart(pointerCount: number, focalX: number, focalY: number): void;
+  scaleUpdate(pointerCount: number, focalX: number, focalY: number, scale: number): void;
+}
+
+const quietly = (p: Promise<unknown>): void => void p.catch(() => {});
+
 export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageProps> {
   controller: VideoPlayerController;
-  readonly scale = new PlayerScaleController();
-  readonly vertical = new FullscreenVerticalGestureState();
-  coordinator: FullscreenScaleGestureCoordinator | undefined;
   currentStream: VideoStream | undefined;
   switchingLabel: string | undefined;
   positionMs = 0;
@@ -103,21 +124,40 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
   locked = false;
   boostActive = false;
   speedBeforeBoost = 1.0;
-  scaleStatus: string | undefined;
   seekFlashText: string | undefined;
   seekFlashForward = true;
-  levelOverlay: LevelOverlay | undefined;
   scrubPositionMs: number | undefined;
-  layoutWidth = 1;
-  layoutHeight = 1;
   closing = false;
   readonly autoHide: PlayerControlsAutoHideController;
   private readonly timers: Timers;
-  private invalidation: HostLifetimeSubscription | undefined;
   private readonly follower: FullscreenHostFollower;
   private seekFlashTimer: TimerHandle | undefined;
-  private levelTimer: TimerHandle | undefined;
-  private scaleStatusTimer: TimerHandle | undefined;
+  /** Brightness and volume drags, the pinch between fit and fill. */
+  readonly gestures: FullscreenGestures;
+
+  readonly actions: FullscreenPlayerActions = {
+    layout: (width, height) => this.setLayout(width, height),
+    hostLost: () => this.closeForInvalidHost(),
+    toggleUi: () => this.toggleUi(),
+    seekRelative: (seconds, rightSide) => quietly(this.seekRelative(seconds, rightSide)),
+    startSpeedBoost: () => quietly(this.startSpeedBoost()),
+    endSpeedBoost: () => quietly(this.endSpeedBoost()),
+    togglePlay: () => quietly(this.togglePlay()),
+    startScrub: (ms) => quietly(this.startScrub(ms)),
+    updateScrub: (ms) => this.updateScrub(ms),
+    endScrub: (ms) => quietly(this.endScrub(ms)),
+    skipSegment: (segment) => quietly(this.skipSegment(segment)),
+    openQualitySettings: () => quietly(this.openQualitySettings()),
+    openSpeedSettings: () => quietly(this.openSpeedSettings()),
+    showSubtitlesNotice: () => this.showSubtitlesNotice(),
+    toggleLock: () => this.toggleLock(),
+    toggleScaleMode: () => this.gestures.toggleScaleMode(),
+    pointerDown: (event) => this.gestures.pointerDown(event),
+    pointerUp: (event) => this.gestures.pointerUp(event),
+    pointerCancel: (event) => this.gestures.pointerUp(event),
+    scaleStart: (n, x, y) => this.gestures.scaleStart(n, x, y),
+    scaleUpdate: (n, x, y, scale) => this.gestures.scaleUpdate(n, x, y, scale),
+  };
 
   constructor(props: FullscreenPlayerPageProps) {
     super(props);
@@ -137,7 +177,27 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
       },
       landscape: props.landscape,
     });
+    this.track(this.follower);
     this.autoHide = this.follower.autoHide;
+    this.track(() => this.timers.clearTimeout(this.seekFlashTimer));
+    this.gestures = new FullscreenGestures({
+      timers: this.timers,
+      deviceControls: props.deviceControls,
+      autoHide: this.autoHide,
+      ensureHost: () => this.ensureHost(),
+      hostCurrent: () => this.hostCurrent,
+      live: () => this.live,
+      locked: () => this.locked,
+      canAutoHide: () => this.canAutoHide,
+      videoAspect: () => this.videoAspect,
+      redraw: (change, showInterface = false) =>
+        this.setState(() => {
+          change();
+          if (showInterface) this.interfaceShown = true;
+        }),
+    });
+    // The page may have dimmed the picture.
+    this.track(() => void props.deviceControls.resetBrightness());
   }
 
   // Host access.
@@ -153,10 +213,6 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
   get videoAspect(): number {
     const aspect = this.controller.value.aspectRatio;
     return Number.isFinite(aspect) && aspect > 0 ? aspect : DEFAULT_ASPECT;
-  }
-
-  get scaleModeLabel(): 'Заполнить' | 'Вписать' {
-    return this.scale.mode === 'cover' ? 'Заполнить' : 'Вписать';
   }
 
   private read<T>(fn: () => T): T | undefined {
@@ -190,39 +246,24 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
 
   override initState(): void {
     const props = this.props;
-    this.coordinator = new FullscreenScaleGestureCoordinator({
-      beginVertical: ({ rightSide, currentY, generation }) => {
-        this.vertical.begin(generation);
-        return this.startVerticalGesture(rightSide, currentY, generation);
-      },
-      updateVertical: ({ deltaY, generation }) =>
-        this.updateVerticalGesture(deltaY, this.layoutHeight, generation),
-      cancelVertical: (generation) => this.cancelVerticalGesture(generation),
-      endVertical: () => this.endVerticalGesture(),
-      beginScale: () => this.beginScaleGesture(),
-      rebaseScale: () => this.rebaseScaleGesture(),
-      updateScale: (scale) => this.updateScaleGesture(scale),
-      endScale: () => this.endScaleGesture(),
-    });
-    this.invalidation = props.hostGuard.addInvalidationListener(() => this.closeForInvalidHost());
+    this.track(this.gestures.start());
+    const invalidation = props.hostGuard.addInvalidationListener(() => this.closeForInvalidHost());
+    this.track(() => invalidation.cancel());
     this.armAutoHide();
     this.follower.start();
   }
 
+  /**
+   * What leaving does, not a resource to release: the boost's speed goes back before the last
+   * progress report, both through the host guard; what was taken is released after.
+   */
   override dispose(): void {
     const props = this.props;
-    this.follower.dispose();
-    this.coordinator?.dispose();
-    this.vertical.begin(this.vertical.generation + 1);
-    this.invalidation?.cancel();
-    for (const t of [this.seekFlashTimer, this.levelTimer, this.scaleStatusTimer])
-      this.timers.clearTimeout(t);
     if (this.boostActive && this.hostCurrent) {
       const speed = this.speedBeforeBoost > 0 ? this.speedBeforeBoost : 1.0;
       void this.runVoid(() => props.setTransientPlaybackSpeed(speed)).catch(() => {});
     }
     void this.runVoid(() => props.syncProgress()).catch(() => {});
-    void props.deviceControls.resetBrightness();
   }
 
   /** The player screen is gone (or the lease stale): stop, and close the page after this frame. */
@@ -238,12 +279,9 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
   /** Layout of the page in CSS pixels, from the view on every size change. */
   setLayout(width: number, height: number): void {
     if (!(Number.isFinite(width) && width > 0 && Number.isFinite(height) && height > 0)) return;
-    if (width === this.layoutWidth && height === this.layoutHeight) return;
-    this.setState(() => {
-      this.layoutWidth = width;
-      this.layoutHeight = height;
-      this.scale.updateLayout(width / height, this.videoAspect);
-    });
+    const gestures = this.gestures;
+    if (width === gestures.width && height === gestures.height) return;
+    this.setState(() => gestures.layout(width, height));
   }
 
   // The poll and the committed controller.
@@ -297,7 +335,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
     if (!this.ensureHost() || !this.controller.value.isInitialized) return;
     this.timers.clearTimeout(this.seekFlashTimer);
     this.setState(() => {
-      this.seekFlashText = seconds > 0 ? `+${seconds}s` : `${seconds}s`;
+      this.seekFlashText = PLAYER_TEXT.seekFlash(seconds);
       this.seekFlashForward = rightSide;
       this.interfaceShown = true;
     });
@@ -345,131 +383,6 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
     }
   }
 
-  // Brightness (left half) and volume (right half).
-
-  async startVerticalGesture(
-    rightSide: boolean,
-    _currentY: number,
-    gestureGeneration?: number,
-  ): Promise<void> {
-    const generation = gestureGeneration ?? this.vertical.generation;
-    if (!this.ensureHost() || generation !== this.vertical.generation) return;
-    this.timers.clearTimeout(this.levelTimer);
-    const controls = this.props.deviceControls;
-    const level = await (rightSide ? controls.getVolume() : controls.getBrightness());
-    if (!this.live || generation !== this.vertical.generation) return;
-    if (this.vertical.establish(generation, rightSide, level)) this.showLevel(rightSide, level);
-  }
-
-  async updateVerticalGesture(
-    deltaY: number,
-    height: number,
-    gestureGeneration?: number,
-  ): Promise<void> {
-    const generation = gestureGeneration ?? this.vertical.generation;
-    if (!this.ensureHost() || !(height > 0) || generation !== this.vertical.generation) return;
-    const level = this.vertical.update(generation, deltaY, height);
-    if (level === undefined) return;
-    const rightSide = this.vertical.rightSide;
-    const controls = this.props.deviceControls;
-    await (rightSide ? controls.setVolume(level) : controls.setBrightness(level));
-    if (this.live && generation === this.vertical.generation) this.showLevel(rightSide, level);
-  }
-
-  endVerticalGesture(): void {
-    if (!this.ensureHost()) return;
-    this.timers.clearTimeout(this.levelTimer);
-    this.levelTimer = this.timers.setTimeout(() => {
-      if (this.live) this.setState(() => (this.levelOverlay = undefined));
-    }, LEVEL_CARD_MS);
-    this.armAutoHide();
-  }
-
-  cancelVerticalGesture(generation: number): void {
-    this.vertical.begin(generation);
-    this.timers.clearTimeout(this.levelTimer);
-    if (this.live && this.levelOverlay) this.setState(() => (this.levelOverlay = undefined));
-  }
-
-  private showLevel(rightSide: boolean, level: number): void {
-    this.setState(
-      () =>
-        (this.levelOverlay = rightSide
-          ? { kind: 'volume', label: 'Громкость', value: level }
-          : { kind: 'brightness', label: 'Яркость', value: level }),
-    );
-  }
-
-  // Pinch between fit and fill.
-
-  private get mayScale(): boolean {
-    return this.ensureHost() && !this.locked;
-  }
-
-  pointerDown(event: RawPointer): void {
-    if (this.mayScale)
-      this.coordinator?.pointerDown(event.pointer, this.layoutWidth, event.x, event.y);
-  }
-
-  pointerUp(event: RawPointer): void {
-    if (this.mayScale) this.coordinator?.pointerUp(event.pointer);
-  }
-
-  pointerCancel(event: RawPointer): void {
-    if (this.mayScale) this.coordinator?.pointerUp(event.pointer);
-  }
-
-  scaleStart(pointerCount: number, focalX: number, focalY: number): void {
-    if (this.mayScale) this.coordinator?.scaleStart(pointerCount, focalX, focalY);
-  }
-
-  scaleUpdate(pointerCount: number, focalX: number, focalY: number, scale: number): void {
-    if (this.mayScale) this.coordinator?.scaleUpdate(pointerCount, focalX, focalY, scale);
-  }
-
-  beginScaleGesture(): void {
-    if (!this.mayScale) return;
-    this.autoHide.hold();
-    this.setState(() => this.scale.begin(this.layoutWidth / this.layoutHeight, this.videoAspect));
-  }
-
-  rebaseScaleGesture(): void {
-    if (this.mayScale) this.scale.rebase();
-  }
-
-  updateScaleGesture(scale: number): void {
-    if (this.mayScale) this.setState(() => this.scale.update(scale));
-  }
-
-  /** Honoured while locked too, so that locking ends a pinch under way. */
-  endScaleGesture(): void {
-    if (!this.hostCurrent) {
-      this.autoHide.release(false);
-      return;
-    }
-    this.scale.end();
-    this.showScaleStatus();
-    this.autoHide.release(this.canAutoHide);
-  }
-
-  toggleScaleMode(): void {
-    if (!this.ensureHost() || this.locked) return;
-    this.scale.toggle();
-    this.showScaleStatus();
-  }
-
-  private showScaleStatus(): void {
-    this.timers.clearTimeout(this.scaleStatusTimer);
-    this.setState(() => {
-      this.scaleStatus = this.scaleModeLabel;
-      this.interfaceShown = true;
-    });
-    this.scaleStatusTimer = this.timers.setTimeout(() => {
-      if (this.live) this.setState(() => (this.scaleStatus = undefined));
-    }, SCALE_STATUS_MS);
-    this.armAutoHide();
-  }
-
   // Lock.
 
   toggleLock(): void {
@@ -479,7 +392,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
       this.locked = locked;
       this.interfaceShown = true;
     });
-    if (this.coordinator) this.coordinator.locked = locked;
+    this.gestures.setLocked(locked);
     this.armAutoHide();
   }
 
@@ -603,7 +516,8 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
   }
 
   showSubtitlesNotice(): void {
-    if (this.ensureHost()) this.props.ui.showSnack(SUBTITLES_NOTICE, SUBTITLES_NOTICE_MS);
+    if (this.ensureHost())
+      this.props.ui.showSnack(PLAYER_TEXT.subtitlesNotice, SUBTITLES_NOTICE_MS);
   }
 
   // What the page draws.
@@ -612,6 +526,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
     const props = this.props;
     const value = this.controller.value;
     const stream = this.currentStream;
+    const gestures = this.gestures;
     return Object.freeze({
       hostCurrent: this.hostCurrent,
       controller: this.controller,
@@ -621,7 +536,7 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
       positionMs: this.positionMs,
       durationMs: props.durationSec * 1000,
       title: props.title,
-      streamLabel: stream ? props.streamLabel(stream) : 'Auto',
+      streamLabel: stream ? props.streamLabel(stream) : PLAYER_TEXT.auto,
       switchingLabel: this.switchingLabel,
       interfaceShown: this.interfaceShown,
       locked: this.locked,
@@ -630,10 +545,10 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
         this.seekFlashText === undefined
           ? undefined
           : Object.freeze({ text: this.seekFlashText, forward: this.seekFlashForward }),
-      levelOverlay: this.levelOverlay,
-      scaleStatus: this.scaleStatus,
-      scaleModeLabel: this.scaleModeLabel,
-      pictureScale: this.scale.scale,
+      levelOverlay: gestures.levelOverlay,
+      scaleStatus: gestures.scaleStatus,
+      scaleModeLabel: gestures.scaleModeLabel,
+      pictureScale: gestures.scale.scale,
       videoAspect: this.videoAspect,
       scrubPositionMs: this.scrubPositionMs,
       skipSegment: this.read(() => props.readActiveSkipSegment()),

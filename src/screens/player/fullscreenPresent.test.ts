@@ -18,9 +18,11 @@ async function presented() {
   await settle(vi);
   const navigator = new Navigator();
   const fullscreen = new FakeImmersiveDisplay();
-  h.state.host = {
-    presentFullscreen: (inputs) => presentFullscreenPage(navigator, h.state, inputs, fullscreen),
+  const host = {
+    presentFullscreen: (inputs, presentation) =>
+      presentFullscreenPage(navigator, inputs, presentation, fullscreen),
   } as Partial<PlayerScreenHost> as PlayerScreenHost;
+  h.state.updateProps({ ...h.state.props, host });
   const names = () => navigator.getSnapshot().routes.map((r) => r.name ?? r.kind);
   const done = actions.openFullscreen(h.state);
   return { h, navigator, fullscreen, names, done };

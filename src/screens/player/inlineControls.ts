@@ -6,6 +6,7 @@ import { activeSkipSegment, performSkipSegment } from '../../player/controllers/
 import type { TimerHandle } from '../../platform/clock';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
+import { PLAYER_TEXT } from './playerText';
 
 export const SEEK_FLASH_MS = 760;
 export const LEVEL_OVERLAY_MS = 650;
@@ -24,13 +25,9 @@ function clamp01(value: number): number {
 function levelOverlay(rightSide: boolean, value: number): LevelOverlay {
   return Object.freeze({
     kind: rightSide ? 'volume' : 'brightness',
-    label: rightSide ? 'Громкость' : 'Яркость',
+    label: rightSide ? PLAYER_TEXT.volume : PLAYER_TEXT.brightness,
     value: clamp01(value),
   });
-}
-
-export function seekFlashText(seconds: number): string {
-  return seconds > 0 ? `+${seconds}s` : `${seconds}s`;
 }
 
 export class PlayerInlineControls {
@@ -112,7 +109,7 @@ export class PlayerInlineControls {
     timers.clearTimeout(this.seekFlashTimer);
     s.setState(() => {
       this.seekFlashForward = right;
-      this.seekFlashLabel = seekFlashText(seconds);
+      this.seekFlashLabel = PLAYER_TEXT.seekFlash(seconds);
       this.shown = true;
     });
     this.seekFlashTimer = timers.setTimeout(() => {

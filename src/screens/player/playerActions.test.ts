@@ -47,7 +47,7 @@ const s720 = stream(2, { height: 720 });
 async function playing() {
   const h = playerHarness({ detail: detailOf(videoItem(), [s480, s720]) });
   const host = new FakeHost();
-  h.state.host = host;
+  h.state.updateProps({ ...h.state.props, host });
   await settle(vi);
   return { ...h, host };
 }

@@ -6,16 +6,16 @@ import type { VideoSkipSegment, VideoStream } from '../../models/video';
 import type { WatchRoom } from '../../models/watchRoom';
 import type { HostLifetimeGuard, HostLifetimeLease } from '../../player/handoffGuards';
 import type { VideoPreviewController } from '../../player/controllers/videoPreview';
+import type { Timers } from '../../platform/clock';
+import type { PlayerDeviceControls } from '../../platform/playerDeviceControls';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { BrightnessSource } from '../../ui/player/PlayerDimmingLayer';
 import { SharePayload, type ShareResult, shareOutcomeText } from '../../ui/share/shareSheetState';
 import type { ControllerNotifier } from './controllerNotifier';
 import type { QualityChoice } from './sheetChoices';
+import { WatchTogetherLauncher } from './watchTogetherLauncher';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
-
-export const PIP_UNAVAILABLE_TEXT = 'Картинка в картинке недоступна на этом устройстве';
-export const ROOM_FAILED_TEXT = 'Не удалось создать комнату. Попробуйте ещё раз.';
-export const SHARE_UNAVAILABLE_TEXT = 'Ссылка пока недоступна, обновите видео.';
-export const SHARE_ALL_FAILED_TEXT = 'Не удалось отправить видео.';
+import { PLAYER_TEXT } from './playerText';
 
 /** What the full-screen page is given; read when the page is built. */
 export interface FullscreenPageInputs {
@@ -53,6 +53,16 @@ export interface FullscreenPageInputs {
   syncProgress: () => Promise<void>;
 }
 
+/** What the page takes from the player screen besides the playback itself. */
+export interface FullscreenPresentation {
+  deviceControls: PlayerDeviceControls;
+  /** Drawn as the page's dimming layer. */
+  brightness: BrightnessSource;
+  timers: Timers;
+  /** Hands the screen a way to close the page while it is open; undefined once it closed. */
+  closable(close: (() => Promise<void>) | undefined): void;
+}
+
 /** The page around the state: its sheets, snack bar and routes. */
 export interface PlayerScreenHost {
   showSnack(text: string): void;
@@ -68,7 +78,10 @@ export interface PlayerScreenHost {
   /** Puts the room's page in place of the player's; true only when a page really opened. */
   openWatchRoom(room: WatchRoom): boolean;
   /** Shows the full-screen page and settles when it has closed; absent until that page exists. */
-  presentFullscreen?: (inputs: FullscreenPageInputs) => Promise<void>;
+  presentFullscreen?: (
+    inputs: FullscreenPageInputs,
+    presentation: FullscreenPresentation,
+  ) => Promise<void>;
 }
 
 function initialized(s: VideoPlayerScreenState): boolean {
@@ -134,14 +147,14 @@ export async function shareVideo(s: VideoPlayerScreenState): Promise<void> {
   if (!isCurrent()) return;
   const hash = shareHashOf(s);
   if (hash === '') {
-    showSnack(s, SHARE_UNAVAILABLE_TEXT);
+    showSnack(s, PLAYER_TEXT.shareUnavailable);
     return;
   }
   const link = s.api.buildWebWatchUri(hash).toString();
   const payload = new SharePayload(detail.item.title, link, detail.item.id);
   const result = await host.showShareSheet(payload, isCurrent);
   if (!isCurrent() || !result) return;
-  const text = shareOutcomeText(result, SHARE_ALL_FAILED_TEXT);
+  const text = shareOutcomeText(result, PLAYER_TEXT.shareAllFailed);
   if (text !== undefined) showSnack(s, text);
 }
 
@@ -167,14 +180,41 @@ export async function startWatchTogether(s: VideoPlayerScreenState): Promise<voi
   try {
     await launch;
   } catch (error) {
-    if (isCurrent()) showSnack(s, error instanceof ApiException ? error.message : ROOM_FAILED_TEXT);
+    if (isCurrent())
+      showSnack(s, error instanceof ApiException ? error.message : PLAYER_TEXT.roomFailed);
   } finally {
     if (isCurrent()) s.setState();
   }
 }
 
+/** Pauses for the room's creation and plays on if it fails; the room opens in the player's place. */
+export function watchTogetherLauncherFor(
+  s: VideoPlayerScreenState,
+): WatchTogetherLauncher<WatchRoom> {
+  return new WatchTogetherLauncher<WatchRoom>({
+    pause: async () => {
+      const c = s.controller;
+      if (c?.value.isInitialized) await c.pause();
+    },
+    resume: async () => {
+      const c = s.controller;
+      if (c?.value.isInitialized) await c.play();
+      s.syncScreenAwake();
+      s.armControlsTimer();
+    },
+    createRoom: async (positionSec) => {
+      if (!s.policyOwner.policy.allowsWatchTogether)
+        throw new Error('Watch together is disabled for transient playback');
+      return s.api.createWatchRoom(s.currentVideo.id, { positionSec: Math.max(positionSec, 0) });
+    },
+    openRoom: (room) => openWatchRoom(s, room),
+    // Closing it ends the room for everyone: the host is its only member yet.
+    discardRoom: (room) => s.api.leaveOrCloseWatchRoom(room.id),
+  });
+}
+
 /** The launcher's open-room step: a room that could not be shown is a failed launch. */
-export async function openWatchRoom(s: VideoPlayerScreenState, room: WatchRoom): Promise<void> {
+async function openWatchRoom(s: VideoPlayerScreenState, room: WatchRoom): Promise<void> {
   if (!s.mounted) return;
   const opened = s.host?.openWatchRoom(room) ?? false;
   if (!opened) throw new Error('The watch room page did not open');
@@ -185,7 +225,7 @@ export async function openWatchRoom(s: VideoPlayerScreenState, room: WatchRoom):
 export async function enterPictureInPicture(s: VideoPlayerScreenState): Promise<void> {
   if (!initialized(s)) return;
   const entered = await s.deviceControls.enterPip();
-  if (!entered) showSnack(s, PIP_UNAVAILABLE_TEXT);
+  if (!entered) showSnack(s, PLAYER_TEXT.pipUnavailable);
 }
 
 // Full screen.
@@ -205,7 +245,12 @@ export async function openFullscreen(s: VideoPlayerScreenState): Promise<void> {
   s.controllerNotifier.value = controller;
   s.setState(() => s.setFullscreenOpen(true));
   try {
-    await present(fullscreenInputs(s, controller, hostLease));
+    await present(fullscreenInputs(s, controller, hostLease), {
+      deviceControls: s.deviceControls,
+      brightness: s.services.deviceHost,
+      timers: s.services.timers,
+      closable: (close) => s.setFullscreenCloser(close),
+    });
   } finally {
     const ran = await guard
       .runVoid(hostLease, () => s.syncProgress({ force: true }))

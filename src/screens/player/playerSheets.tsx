@@ -6,6 +6,7 @@ import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import { QualityTile, SheetHandle } from './chrome/chromeParts';
 import { type QualityChoice, qualityRows, speedCells } from './sheetChoices';
 import './playerSheets.css';
+import { PLAYER_TEXT } from './playerText';
 
 type SheetNavigator = Pick<Navigator, 'showModalSheet'>;
 
@@ -19,8 +20,8 @@ export function showSpeedSheet(
     (route) => (
       <GlassCard className="mx-ps-card" padding={16} data-testid="speed-sheet">
         <SheetHandle />
-        <h2 className="mx-ps-title">Скорость воспроизведения</h2>
-        <p className="mx-ps-hint">Удержание правой части плеера временно включает 2x.</p>
+        <h2 className="mx-ps-title">{PLAYER_TEXT.speedSheetTitle}</h2>
+        <p className="mx-ps-hint">{PLAYER_TEXT.speedSheetHint}</p>
         <div className="mx-ps-grid">
           {speedCells(current).map((cell) => (
             <button
@@ -59,8 +60,8 @@ export function showQualitySheet(
         data-testid="quality-sheet"
       >
         <SheetHandle />
-        <h2 className="mx-ps-title">Качество видео</h2>
-        <p className="mx-ps-hint">Auto выбирает быстрый поток для старта без ожидания.</p>
+        <h2 className="mx-ps-title">{PLAYER_TEXT.qualitySheetTitle}</h2>
+        <p className="mx-ps-hint">{PLAYER_TEXT.qualitySheetHint}</p>
         <QualityTile
           title={auto.title}
           subtitle={auto.subtitle}

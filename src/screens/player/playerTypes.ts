@@ -8,6 +8,7 @@ import type { AccountOperations } from '../../api/accountApi';
 import type { AddressOperations } from '../../api/addresses';
 import type { RoomOperations } from '../../api/roomApi';
 import type { VideoOperations } from '../../api/videoApi';
+import type { PlayerScreenHost } from './playerActions';
 
 /** The backend operations the player screen calls; ApiClient offers all of them. */
 export type PlayerApi = Pick<ApiClient, 'store'> &
@@ -41,6 +42,8 @@ export interface VideoPlayerScreenProps {
   initialQualityCeilingHeight?: number;
   initialPlayIntent?: boolean;
   onPresenceSettled: () => void;
+  /** The page around the screen (sheets, snack bars, routes); absent outside a page. */
+  host?: PlayerScreenHost;
   /** Platform pieces; the browser's when left out. */
   services?: Partial<PlayerServices>;
 }

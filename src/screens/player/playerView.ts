@@ -3,10 +3,12 @@
 import type { VideoSkipSegment } from '../../models/video';
 import type { VideoPreviewController } from '../../player/controllers/videoPreview';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
+import type { BrightnessSource } from '../../ui/player/PlayerDimmingLayer';
 import type { UpNextActions, UpNextView } from './upNext';
 import type { LevelOverlay } from './inlineControls';
 import * as actions from './playerActions';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
+import { PLAYER_TEXT } from './playerText';
 
 export interface VideoPlayerView {
   readonly videoId: number;
@@ -61,6 +63,8 @@ export interface VideoPlayerView {
   /** The refresh chip is enabled (no load in flight). */
   readonly canRefresh: boolean;
   readonly upNext: UpNextView;
+  /** The device controls' brightness, drawn as a dimming layer; none in a literal. */
+  readonly brightness?: BrightnessSource;
 }
 
 export interface VideoPlayerActions {
@@ -135,7 +139,7 @@ export function buildPlayerView(s: VideoPlayerScreenState): VideoPlayerView {
   const item = detail?.item ?? video;
   return Object.freeze({
     videoId: video.id,
-    title: item.title.trim() !== '' ? item.title : 'Видео',
+    title: item.title.trim() !== '' ? item.title : PLAYER_TEXT.untitled,
     uploader: item.uploader?.trim() || item.source,
     source: item.source,
     durationSec: item.durationSec,
@@ -154,7 +158,7 @@ export function buildPlayerView(s: VideoPlayerScreenState): VideoPlayerView {
     busy: busy && !gaveUp,
     buffering: initialized && !!value?.isBuffering && wantsToPlay && !gaveUp,
     switchingLabel: s.currentSwitchingLabel,
-    streamLabel: stream ? s.streamLabel(stream) : 'Auto',
+    streamLabel: stream ? s.streamLabel(stream) : PLAYER_TEXT.auto,
     selectedStreamLabel: stream ? s.streamLabel(stream) : undefined,
     hasStreams: !!detail && detail.streams.length > 0,
     speedBoosted: s.isSpeedBoosted,
@@ -176,5 +180,6 @@ export function buildPlayerView(s: VideoPlayerScreenState): VideoPlayerView {
     error: s.error,
     canRefresh: !s.isLoading,
     upNext: s.upNext.view,
+    brightness: s.services.deviceHost,
   });
 }

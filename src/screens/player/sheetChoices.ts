@@ -1,6 +1,7 @@
 // What the speed and quality sheets offer and mark, apart from their views.
 import type { VideoStream } from '../../models/video';
 import { speedLabel } from '../../ui/player/chromeModel';
+import { PLAYER_TEXT } from './playerText';
 
 export const SPEED_OPTIONS: readonly number[] = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0];
 
@@ -56,8 +57,6 @@ export interface QualityRow {
   choice: QualityChoice;
 }
 
-export const AUTO_QUALITY_TITLE = 'Auto';
-
 export function qualityRows(
   current: VideoStream | undefined,
   label: (stream: VideoStream) => string,
@@ -65,8 +64,8 @@ export function qualityRows(
 ): QualityRow[] {
   const currentHeight = current ? qualityHeight(current) : undefined;
   const auto: QualityRow = {
-    title: AUTO_QUALITY_TITLE,
-    subtitle: 'Рекомендуется для быстрого запуска',
+    title: PLAYER_TEXT.auto,
+    subtitle: PLAYER_TEXT.autoQualitySubtitle,
     selected: current === undefined,
     choice: { auto: true },
   };

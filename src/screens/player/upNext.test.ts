@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type VideoDetail, type VideoItem, VideoPlaybackMode } from '../../models/video';
-import { AUTOPLAY_PREFERENCE_KEY, NOTHING_FOUND_TEXT, SWITCH_FAILED_TEXT } from './upNext';
+import { AUTOPLAY_PREFERENCE_KEY } from './upNext';
+import { PLAYER_TEXT } from './playerText';
 import {
   type PlayerHarness,
   detailOf,
@@ -121,7 +122,10 @@ describe('end of a video', () => {
     await reachEnd(h);
     expect(h.api.recommendationFetches).toEqual([7, 7]);
     expect(card(h)).toBeUndefined();
-    expect(h.state.upNext.view).toMatchObject({ message: NOTHING_FOUND_TEXT, canReopen: false });
+    expect(h.state.upNext.view).toMatchObject({
+      message: PLAYER_TEXT.upNextNothingFound,
+      canReopen: false,
+    });
     expect(h.state.controlsVisible).toBe(true);
   });
 
@@ -157,10 +161,10 @@ describe('end of a video', () => {
     const h = await opened([candidate(8)]);
     const order: string[] = [];
     h.state.setFullscreenOpen(true);
-    h.state.closeFullscreenPage = async () => {
+    h.state.setFullscreenCloser(async () => {
       order.push(`close, card ${card(h) ? 'shown' : 'not shown'}`);
       h.state.setFullscreenOpen(false);
-    };
+    });
     await reachEnd(h);
     expect(order).toEqual(['close, card not shown']);
     expect(card(h)?.video.id).toBe(8);
@@ -226,7 +230,7 @@ describe('switching to the next video', () => {
       expect(h.state.currentVideo.id).toBe(7);
       expect(h.state.upNext.view).toMatchObject({
         card: undefined,
-        message: SWITCH_FAILED_TEXT,
+        message: PLAYER_TEXT.upNextSwitchFailed,
         canReopen: true,
       });
       expect(h.state.playbackSession.playIntent.wantsToPlay).toBe(false);

@@ -28,12 +28,10 @@ import {
 import { PlaybackSessionState } from '../../player/playbackSessionState';
 import type { VideoPlayerController } from '../../platform/videoPlayer';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
+import { PLAYER_TEXT } from './playerText';
 
 export const AUTOPLAY_PREFERENCE_KEY = 'movarnix_player_autoplay_enabled';
 const CONTEXT = 'up_next';
-export const LOAD_FAILED_TEXT = 'Не удалось загрузить следующее видео';
-export const NOTHING_FOUND_TEXT = 'Следующее видео пока не найдено';
-export const SWITCH_FAILED_TEXT = 'Не удалось открыть следующее видео';
 
 export type RecommendationEvent =
   'impression' | 'not_interested' | 'block_uploader' | 'autoplay_cancelled';
@@ -205,7 +203,7 @@ export class UpNextAutoplay {
       const thumbnail = offered[0]?.thumbnailUrl?.trim() ?? '';
       if (thumbnail !== '') s.services.prefetchImage?.(thumbnail);
     } catch {
-      if (inTurn()) s.setState(() => (this.upNextMessage = LOAD_FAILED_TEXT));
+      if (inTurn()) s.setState(() => (this.upNextMessage = PLAYER_TEXT.upNextLoadFailed));
     } finally {
       if (this.current(lease) && this.recommendationsGeneration === generation)
         s.setState(() => (this.loadingRecommendations = false));
@@ -288,7 +286,7 @@ export class UpNextAutoplay {
         s.setState(() => {
           s.inline.setControlsVisible(true);
           this.upNextDismissed = true;
-          this.upNextMessage ??= NOTHING_FOUND_TEXT;
+          this.upNextMessage ??= PLAYER_TEXT.upNextNothingFound;
         });
       }
       s.syncScreenAwake();
@@ -334,7 +332,7 @@ export class UpNextAutoplay {
           this.visible = false;
           this.upNextDismissed = true;
           s.inline.setControlsVisible(true);
-          this.upNextMessage = SWITCH_FAILED_TEXT;
+          this.upNextMessage = PLAYER_TEXT.upNextSwitchFailed;
         });
         return;
       }

@@ -11,6 +11,7 @@ import { PlayerProgressBar } from './PlayerProgressBar';
 import { PlayerTopBar } from './PlayerTopBar';
 import './chrome.css';
 import { FULLSCREEN_TEXT } from '../../../ui/player/fullscreenText';
+import { CHROME_TEXT } from './chromeText';
 
 export interface PlayerControlsOverlayProps {
   compact: boolean;
@@ -103,14 +104,14 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
       <div className="mx-pc-overlay__centre" style={{ gap: compact ? 26 : 44 }}>
         <PlayerRoundButton
           icon="replay_10"
-          label="Назад на 10 секунд"
+          label={CHROME_TEXT.back10}
           diameter={diameter}
           onPress={only(props.onBack10)}
           testId="player-back-10"
         />
         <PlayerRoundButton
           icon={props.playing ? 'pause' : 'play_arrow'}
-          label={props.playing ? 'Пауза' : 'Воспроизвести'}
+          label={props.playing ? CHROME_TEXT.pause : CHROME_TEXT.play}
           diameter={Math.round(diameter * 1.42)}
           primary
           onPress={only(props.onTogglePlay)}
@@ -118,7 +119,7 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
         />
         <PlayerRoundButton
           icon="forward_10"
-          label="Вперёд на 10 секунд"
+          label={CHROME_TEXT.forward10}
           diameter={diameter}
           onPress={only(props.onForward10)}
           testId="player-forward-10"
@@ -147,14 +148,14 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
           <InlinePlayerButton
             icon="speed"
             label={speedLabel(speed)}
-            accessibleLabel={`Скорость ${speedLabel(speed)}`}
+            accessibleLabel={CHROME_TEXT.speedOf(speedLabel(speed))}
             onPress={props.onSpeed}
             testId="player-speed"
           />
           {!compact && (
             <PlayerSmallIcon
               icon={<ClosedCaptionIcon size={22} />}
-              label="Субтитры"
+              label={CHROME_TEXT.subtitles}
               onPress={props.onSubtitles}
             />
           )}

@@ -4,6 +4,7 @@ import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
 import { formatDurationCompact } from '../../../models/video';
 import { progressRange } from '../../../ui/player/chromeModel';
 import './chrome.css';
+import { CHROME_TEXT } from './chromeText';
 
 export interface PlayerProgressBarProps {
   compact: boolean;
@@ -56,7 +57,7 @@ export function PlayerProgressBar(props: PlayerProgressBarProps) {
       className={`mx-pc-progress${props.compact ? '' : ' mx-pc-progress--full'}`}
       role="slider"
       tabIndex={enabled ? 0 : -1}
-      aria-label="Позиция воспроизведения"
+      aria-label={CHROME_TEXT.position}
       aria-valuemin={0}
       aria-valuemax={Math.round(max)}
       aria-valuenow={Math.round(value)}

@@ -4,6 +4,7 @@ import { ClosedCaptionIcon, LockIcon } from '../../../ui/player/icons';
 import { MiniPill, PlayerSmallIcon } from './chromeParts';
 import { FULLSCREEN_TEXT } from '../../../ui/player/fullscreenText';
 import './chrome.css';
+import { CHROME_TEXT } from './chromeText';
 
 export interface PlayerTopBarProps {
   compact: boolean;
@@ -27,14 +28,14 @@ export function PlayerTopBar(props: PlayerTopBarProps) {
         {props.onShare && (
           <PlayerSmallIcon
             icon="share"
-            label="Поделиться"
+            label={CHROME_TEXT.share}
             onPress={props.onShare}
             testId="player-chrome-share"
           />
         )}
         <PlayerSmallIcon
           icon="tune"
-          label="Качество"
+          label={CHROME_TEXT.quality}
           onPress={props.onQuality}
           testId="player-chrome-quality"
         />
@@ -50,11 +51,11 @@ export function PlayerTopBar(props: PlayerTopBarProps) {
       />
       <span className="mx-pc-top__title mx-pc-top__title--full">{props.title}</span>
       <MiniPill text={props.streamLabel} />
-      <PlayerSmallIcon icon="tune" label="Качество" onPress={props.onQuality} />
-      <PlayerSmallIcon icon="speed" label="Скорость" onPress={props.onSpeed} />
+      <PlayerSmallIcon icon="tune" label={CHROME_TEXT.quality} onPress={props.onQuality} />
+      <PlayerSmallIcon icon="speed" label={CHROME_TEXT.speed} onPress={props.onSpeed} />
       <PlayerSmallIcon
         icon={<ClosedCaptionIcon size={22} />}
-        label="Субтитры"
+        label={CHROME_TEXT.subtitles}
         onPress={props.onSubtitles}
       />
       {props.onToggleScaleMode && props.scaleModeLabel !== undefined && (
@@ -62,7 +63,7 @@ export function PlayerTopBar(props: PlayerTopBarProps) {
       )}
       <PlayerSmallIcon
         icon={<LockIcon size={22} open />}
-        label="Заблокировать экран"
+        label={CHROME_TEXT.lock}
         onPress={props.onToggleLock}
       />
     </div>

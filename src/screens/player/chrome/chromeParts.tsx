@@ -5,6 +5,7 @@ import { FastForwardIcon, FastRewindIcon, LockIcon } from '../../../ui/player/ic
 import { SymbolIcon } from '../../../ui/components/SymbolIcon';
 import type { LevelOverlay } from '../inlineControls';
 import './chrome.css';
+import { CHROME_TEXT } from './chromeText';
 
 /** A font icon by name, or a drawn one. */
 export type ChromeIcon = SymbolName | ReactElement;
@@ -161,7 +162,7 @@ export function SpeedBoostBadge({ active }: { active: boolean }) {
   return (
     <div className="mx-pc-boost" data-testid="player-speed-boost" role="status">
       <SymbolIcon name="bolt" size={16} filled />
-      <span>2x скорость</span>
+      <span>{CHROME_TEXT.boost}</span>
     </div>
   );
 }
@@ -172,12 +173,12 @@ export function LockedControls({ visible, onUnlock }: { visible: boolean; onUnlo
     <div className="mx-pc-locked">
       <PlayerRoundButton
         icon={<LockIcon size={41} />}
-        label="Разблокировать экран"
+        label={CHROME_TEXT.unlock}
         diameter={76}
         primary
         onPress={onUnlock}
       />
-      <span className="mx-pc-locked__pill">Экран заблокирован</span>
+      <span className="mx-pc-locked__pill">{CHROME_TEXT.locked}</span>
     </div>
   );
 }
@@ -220,7 +221,7 @@ export function PlayerLoadingPulse() {
     <div
       className="mx-pc-pulse"
       role="status"
-      aria-label="Загрузка видео"
+      aria-label={CHROME_TEXT.loadingVideo}
       data-testid="player-loading"
     >
       <span className="mx-pc-pulse__circle">
