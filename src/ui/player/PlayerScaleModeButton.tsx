@@ -1,4 +1,5 @@
 // Switches the full-screen picture between fitting inside and filling the screen.
+import { OVERLAY_TEXT } from './overlayText';
 import { AspectRatioIcon } from './icons';
 import './playerOverlays.css';
 
@@ -8,7 +9,7 @@ export interface PlayerScaleModeButtonProps {
 }
 
 export function PlayerScaleModeButton({ modeLabel, onPress }: PlayerScaleModeButtonProps) {
-  const label = `Масштаб: ${modeLabel}`;
+  const label = OVERLAY_TEXT.scaleMode(modeLabel);
   return (
     <button
       type="button"

@@ -1,4 +1,5 @@
 // The frame and time shown above the progress bar while the user drags or holds a seek.
+import { OVERLAY_TEXT } from './overlayText';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { formatDurationCompact } from '../../models/video';
 import { FilmIcon, Spinner } from './icons';
@@ -52,7 +53,7 @@ export function PlayerSeekPreview({
         className="mx-po-seek__card"
         data-testid="seek-preview-card"
         role={hasFrame ? 'img' : 'group'}
-        aria-label={`Предпросмотр, ${time}`}
+        aria-label={OVERLAY_TEXT.seekPreview(time)}
         style={{ left: layout.left, width: layout.cardWidth }}
       >
         <div className="mx-po-seek__picture" style={{ height: layout.pictureHeight }}>

@@ -10,6 +10,7 @@ import {
   upNextRingLabel,
   upNextSecondsShown,
 } from './upNextText';
+import { OVERLAY_TEXT } from './overlayText';
 import './playerOverlays.css';
 
 export type UpNextMenuChoice = 'not_interested' | 'block_uploader';
@@ -117,8 +118,8 @@ function RecommendationMenu({
       <button
         type="button"
         className="mx-po-icon-button"
-        title="Настроить рекомендацию"
-        aria-label="Настроить рекомендацию"
+        title={OVERLAY_TEXT.recommendationMenu}
+        aria-label={OVERLAY_TEXT.recommendationMenu}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={toggle}
@@ -135,7 +136,7 @@ function RecommendationMenu({
               value="not_interested"
               onClick={() => choose('not_interested')}
             >
-              Не интересно
+              {OVERLAY_TEXT.notInterested}
             </button>
           </li>
           <li role="none">
@@ -146,7 +147,7 @@ function RecommendationMenu({
               value="block_uploader"
               onClick={() => choose('block_uploader')}
             >
-              Не рекомендовать автора
+              {OVERLAY_TEXT.blockUploader}
             </button>
           </li>
         </ul>
@@ -201,13 +202,13 @@ export function UpNextCard(props: UpNextCardProps) {
           </div>
         </div>
         <div className="mx-po-upnext__autoplay">
-          <span>Автовоспроизведение</span>
+          <span>{OVERLAY_TEXT.autoplay}</span>
           <button
             type="button"
             role="switch"
             className="mx-po-switch"
             aria-checked={props.autoplayEnabled}
-            aria-label="Автовоспроизведение следующего видео"
+            aria-label={OVERLAY_TEXT.autoplaySwitch}
             onClick={() => props.onAutoplayChanged(!props.autoplayEnabled)}
           />
         </div>
@@ -218,7 +219,7 @@ export function UpNextCard(props: UpNextCardProps) {
             disabled={starting}
             onClick={props.onCancel}
           >
-            Отмена
+            {OVERLAY_TEXT.cancel}
           </button>
           <button
             type="button"
@@ -227,7 +228,7 @@ export function UpNextCard(props: UpNextCardProps) {
             onClick={props.onWatchNow}
           >
             {starting ? <Spinner size={18} /> : <PlayIcon size={20} />}
-            <span>Смотреть сейчас</span>
+            <span>{OVERLAY_TEXT.watchNow}</span>
           </button>
         </div>
       </div>
