@@ -1,4 +1,5 @@
 // The full-screen pages' system interface: the document in full screen and the landscape
+import { quiet } from './quiet';
 // orientation while they show, the page's own layout back afterwards. Both are best effort:
 // a desktop browser may refuse the orientation and headless ones refuse both.
 
@@ -17,8 +18,6 @@ interface OrientationLock {
   lock?(orientation: string): Promise<void>;
   unlock?(): void;
 }
-
-const quiet = (p: Promise<unknown> | undefined) => void p?.catch(() => {});
 
 export const browserImmersiveDisplay: ImmersiveDisplay = {
   enterLandscape() {

@@ -17,6 +17,7 @@ import type { FullscreenPageInputs } from './playerActions';
 import type { QualityChoice } from './sheetChoices';
 import { FullscreenGestures } from './fullscreenGestures';
 import { PLAYER_TEXT, type ScaleModeLabel } from './playerText';
+import { quiet } from '../../platform/quiet';
 
 export { HOST_POLL_MS } from '../../player/fullscreenHostFollower';
 export const SEEK_FLASH_MS = 760;
@@ -112,8 +113,6 @@ export interface FullscreenPlayerActions {
   scaleUpdate(pointerCount: number, focalX: number, focalY: number, scale: number): void;
 }
 
-const quietly = (p: Promise<unknown>): void => void p.catch(() => {});
-
 export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageProps> {
   controller: VideoPlayerController;
   currentStream: VideoStream | undefined;
@@ -139,16 +138,16 @@ export class FullscreenPlayerPageState extends ScreenState<FullscreenPlayerPageP
     layout: (width, height) => this.setLayout(width, height),
     hostLost: () => this.closeForInvalidHost(),
     toggleUi: () => this.toggleUi(),
-    seekRelative: (seconds, rightSide) => quietly(this.seekRelative(seconds, rightSide)),
-    startSpeedBoost: () => quietly(this.startSpeedBoost()),
-    endSpeedBoost: () => quietly(this.endSpeedBoost()),
-    togglePlay: () => quietly(this.togglePlay()),
-    startScrub: (ms) => quietly(this.startScrub(ms)),
+    seekRelative: (seconds, rightSide) => quiet(this.seekRelative(seconds, rightSide)),
+    startSpeedBoost: () => quiet(this.startSpeedBoost()),
+    endSpeedBoost: () => quiet(this.endSpeedBoost()),
+    togglePlay: () => quiet(this.togglePlay()),
+    startScrub: (ms) => quiet(this.startScrub(ms)),
     updateScrub: (ms) => this.updateScrub(ms),
-    endScrub: (ms) => quietly(this.endScrub(ms)),
-    skipSegment: (segment) => quietly(this.skipSegment(segment)),
-    openQualitySettings: () => quietly(this.openQualitySettings()),
-    openSpeedSettings: () => quietly(this.openSpeedSettings()),
+    endScrub: (ms) => quiet(this.endScrub(ms)),
+    skipSegment: (segment) => quiet(this.skipSegment(segment)),
+    openQualitySettings: () => quiet(this.openQualitySettings()),
+    openSpeedSettings: () => quiet(this.openSpeedSettings()),
     showSubtitlesNotice: () => this.showSubtitlesNotice(),
     toggleLock: () => this.toggleLock(),
     toggleScaleMode: () => this.gestures.toggleScaleMode(),

@@ -12,10 +12,9 @@ import { PresenceReporter } from '../../player/presenceReporter';
 import { ProgressReporter } from '../../player/progressReporter';
 import { PlaybackResumeSnapshot, PlaybackResumeStore } from '../../player/resumeStore';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
+import { quiet } from '../../platform/quiet';
 
 const RESUME_SAVE_INTERVAL_MS = 4999;
-
-const quiet = (p: Promise<unknown>): void => void p.catch(() => {});
 
 /** What reporting reads of the screen and asks of it (the media session's commands). */
 export type ReportingScreen = Pick<

@@ -10,8 +10,7 @@ import { ScreenAwakeKeeper } from '../../player/screenAwake';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { VideoPlayerScreenState } from './videoPlayerScreenState';
 import { PLAYER_TEXT } from './playerText';
-
-const quiet = (p: Promise<unknown>): void => void p.catch(() => {});
+import { quiet } from '../../platform/quiet';
 
 /** What upkeep reads of the screen and asks of it (a reopen, a redraw, a report). */
 export type UpkeepScreen = Pick<

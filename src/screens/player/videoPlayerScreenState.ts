@@ -58,8 +58,7 @@ import { defaultPlayerServices } from './playerServices';
 import { PlayerReporting } from './playerReporting';
 import { PlayerUpkeep } from './playerUpkeep';
 import { openPipelineFor } from './playerOpening';
-
-const quiet = (p: Promise<unknown>): void => void p.catch(() => {});
+import { quiet } from '../../platform/quiet';
 
 export class VideoPlayerScreenState extends ScreenState<VideoPlayerScreenProps> {
   readonly services: PlayerServices;
