@@ -295,6 +295,44 @@ describe('player chrome', () => {
     await page.evaluate(() => document.exitPictureInPicture());
   });
 
+  it('the skip button never covers a control of the compact player, and skips the intro', async () => {
+    const { page } = await h.newPhone();
+    await page.addInitScript(() => localStorage.setItem('movarnix.e2e', '1'));
+    await signIn(h, page);
+    // The seeded sunset clip opens with a 1.5 s intro.
+    await page.getByText('Закат над Ладогой').first().tap();
+    await page.getByTestId('player-screen').waitFor();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await page.evaluate(() => {
+      const video = document.querySelector('video')!;
+      video.pause();
+      video.currentTime = 0.6;
+    });
+    const skip = page.getByRole('button', { name: 'Пропустить заставку' });
+    const coveredControls = () =>
+      page.evaluate(() => {
+        const shell = document.querySelector('[data-testid="player-shell"]')!;
+        const button = shell.querySelector('.mx-pc-skip button');
+        if (!button || getComputedStyle(button).visibility === 'hidden') return [];
+        const a = button.getBoundingClientRect();
+        return [...shell.querySelectorAll('button')]
+          .filter((b) => b !== button && b.getClientRects().length > 0)
+          .filter((b) => getComputedStyle(b).visibility !== 'hidden')
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left < a.right && a.left < r.right && r.top < a.bottom && a.top < r.bottom;
+          })
+          .map((b) => b.getAttribute('aria-label'));
+      });
+    for (const wanted of ['shown', 'hidden'] as const) {
+      await setControls(page, wanted);
+      await pause(250);
+      expect(await coveredControls()).toEqual([]);
+    }
+    await skip.tap();
+    await waitForPosition(page, 1500);
+  });
+
   it('fits the viewport upright and on its side', async () => {
     const { page } = await openPlaying('chrome-look');
     await setControls(page, 'shown');
