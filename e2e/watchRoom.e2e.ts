@@ -297,6 +297,30 @@ describe('watch room', () => {
     expect(await room(host.page).count()).toBe(1);
   });
 
+  it("a guest stays at the end with the host: the host's pushes after the end start nothing over", async () => {
+    const { host, guest } = await roomPair('sheet');
+    const ended = (page: Page) => page.evaluate(() => document.querySelector('video')?.ended);
+    await showControls(host.page);
+    const play = host.page.getByTestId('watch-play');
+    if ((await play.getAttribute('aria-label')) !== 'Пауза') await play.tap();
+    await expect.poll(() => videoPaused(guest.page), { timeout: 10_000 }).toBe(false);
+    await showControls(host.page);
+    const bar = host.page.getByTestId('watch-progress');
+    await bar.fill(String(Number(await bar.getAttribute('max')) - 400));
+    await expect.poll(() => ended(host.page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => ended(guest.page), { timeout: 10_000 }).toBe(true);
+
+    // The host goes on saying "playing" at the end every 4 s; the guest's video stays put.
+    const duration = await guest.page.evaluate(() => document.querySelector('video')!.duration);
+    let lowest = duration;
+    for (const stop = Date.now() + 9_000; Date.now() < stop;) {
+      lowest = Math.min(lowest, await videoTime(guest.page));
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(lowest).toBeGreaterThan(duration - 1);
+    expect(await videoPaused(guest.page)).toBe(true);
+  });
+
   it("the host's refused close is said, the page and the pushes stay, the close can be retried", async () => {
     const host = await hostAlone();
     const roomPath = (

@@ -127,6 +127,29 @@ describe('the apply decision', () => {
     expect(sync.roomPlaying).toBe(true);
   });
 
+  it.each([
+    // guest position, guest ended, host playing at (s), moves
+    ['told to play at the end', 10_000, false, 600, ['seek 600000']],
+    ['told to play 0.2 s before the end', 10_000, false, 599.8, ['seek 599800']],
+    ['ended a little before the host', 600_000, true, 599, []],
+    ['ended when the host plays it again', 600_000, true, 0.3, ['seek 300', 'play']],
+    ['mid-video, the host playing on', 10_000, false, 10.5, ['play']],
+  ] as const)(
+    'a guest %s: a play that would start the video over alone is not made',
+    async (_case, positionMs, ended, hostSec, moves) => {
+      const { player, sync } = setup(false);
+      player.positionMs = positionMs;
+      player.ended = ended;
+      player.seek = (ms: number) => {
+        player.calls.push(`seek ${ms}`);
+        player.positionMs = ms;
+        player.ended = false;
+      };
+      await sync.applyRemotePlayback(true, hostSec);
+      expect(player.moves()).toStrictEqual(moves);
+    },
+  );
+
   it('takes nothing before the player is ready', async () => {
     const { player, sync } = setup(false);
     player.ready = false;

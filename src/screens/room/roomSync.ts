@@ -13,6 +13,20 @@ export const MAX_DRIFT_MS = 1_500;
 /** A host tick pushes when its position moved more than this since the last tick push. */
 export const HOST_TICK_PUSH_DRIFT_SEC = 1.2;
 
+/** How close to its end a plain stream counts as played out for a remote play. */
+export const END_GUARD_MS = 250;
+
+/**
+ * A plain stream's play() at its end starts the video over: a guest told "playing" at the end
+ * (the host's room has finished, or this guest got there a little sooner) would replay alone.
+ * A server-offset stream opens at the position itself, so it has no start to fall back to.
+ */
+function playRestartsAlone(player: RoomSyncPlayer, targetMs: number, stayed: boolean): boolean {
+  if (player.usesServerOffset) return false;
+  const duration = player.durationMs;
+  return (duration >= 1 && targetMs >= duration - END_GUARD_MS) || (stayed && player.ended);
+}
+
 /** What the sync reads of and does to the local player; the room's player implements it. */
 export interface RoomSyncPlayer {
   /** A controller exists and has initialised. */
@@ -270,8 +284,9 @@ export class RoomSync extends TrackedOwner {
       } else if (action === 'seek') {
         await player.seek(target);
       }
-      if (isPlaying && !player.playing) await player.play();
-      else if (!isPlaying && player.playing) await player.pause();
+      if (isPlaying && !player.playing) {
+        if (!playRestartsAlone(player, target, action === 'none')) await player.play();
+      } else if (!isPlaying && player.playing) await player.pause();
     } finally {
       release();
       if (!this.disposed) {
