@@ -27,6 +27,7 @@ import { SymbolIcon } from '../../ui/components/SymbolIcon';
 import type { HomeRoutes } from '../../ui/navigation/homeRoutes';
 import type { MessageMenuEntry } from './chatMessages';
 import { ChatAttachmentSheet } from './ChatAttachmentSheet';
+import { endScroller } from './endScroller';
 import { CHAT_TEXT, SHARE_TEXT } from './chatText';
 import type { VideoShareLink } from './videoShare';
 import { type ChatThreadProps, ChatThreadState } from './chatThreadState';
@@ -48,7 +49,6 @@ export interface ChatThreadScreenProps {
 }
 
 const LONG_PRESS_MS = 500;
-const SCROLL_MS = 220;
 
 export function ChatThreadScreen(props: ChatThreadScreenProps) {
   const navigator = useNavigator();
@@ -99,17 +99,14 @@ export function ChatThreadScreen(props: ChatThreadScreenProps) {
   );
 
   const on = state.actions;
-  useLayoutEffect(
-    () =>
-      on.attachViewPort({
-        scrollToBottom: () =>
-          requestAnimationFrame(() => {
-            const list = listRef.current;
-            if (list) scrollToEnd(list);
-          }),
-      }),
-    [on],
-  );
+  useLayoutEffect(() => {
+    const scroller = endScroller(() => listRef.current);
+    const detach = on.attachViewPort({ scrollToBottom: () => scroller.request() });
+    return () => {
+      detach();
+      scroller.stop();
+    };
+  }, [on]);
 
   const focusComposer = props.focusComposer ?? false;
   useEffect(() => {
@@ -238,24 +235,6 @@ function ChatThreadContent(props: {
       </main>
     </div>
   );
-}
-
-function scrollToEnd(list: HTMLElement): void {
-  const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-  const from = list.scrollTop;
-  const to = list.scrollHeight - list.clientHeight;
-  if (reduce || to <= from) {
-    list.scrollTop = to;
-    return;
-  }
-  const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / SCROLL_MS);
-    const eased = 1 - (1 - t) ** 3;
-    list.scrollTop = from + (list.scrollHeight - list.clientHeight - from) * eased;
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
 }
 
 function RequestBanner({ view, on }: { view: ChatThreadView; on: ChatThreadActions }) {
