@@ -1,22 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
+import type { VideoItem } from '../../models/video';
 import { videoItem } from '../../models/testing';
+import { type Deferred, deferred } from '../../platform/testing/async';
 import { ChatAttachmentSheetState } from './ChatAttachmentSheet';
 import { CHAT_TEXT, SHARE_TEXT } from './chatText';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 function sheet() {
-  const answers: ReturnType<typeof deferred<ReturnType<typeof videoItem>[]>>[] = [];
+  const answers: Deferred<VideoItem[]>[] = [];
   const state = new ChatAttachmentSheetState({
     api: {
       fetchLibrary: () => {
-        const answer = deferred<ReturnType<typeof videoItem>[]>();
+        const answer = deferred<VideoItem[]>();
         answers.push(answer);
         return answer.promise;
       },

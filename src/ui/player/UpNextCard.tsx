@@ -10,6 +10,7 @@ import {
   upNextRingLabel,
   upNextSecondsShown,
 } from './upNextText';
+import { VIDEO_CARD_TEXT } from '../video/videoCardText';
 import { OVERLAY_TEXT } from './overlayText';
 import './playerOverlays.css';
 
@@ -136,7 +137,7 @@ function RecommendationMenu({
               value="not_interested"
               onClick={() => choose('not_interested')}
             >
-              {OVERLAY_TEXT.notInterested}
+              {VIDEO_CARD_TEXT.notInterested}
             </button>
           </li>
           <li role="none">
@@ -147,7 +148,7 @@ function RecommendationMenu({
               value="block_uploader"
               onClick={() => choose('block_uploader')}
             >
-              {OVERLAY_TEXT.blockUploader}
+              {VIDEO_CARD_TEXT.blockUploader}
             </button>
           </li>
         </ul>

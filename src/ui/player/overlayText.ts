@@ -1,11 +1,10 @@
-// Fixed texts of the player's overlay views, shared by the player and the watch room.
+// Fixed texts of the player's overlay views, shared by the player and the watch room (the up-next
+// card's feedback menu says what the video card's says, from its text file).
 export const OVERLAY_TEXT = Object.freeze({
   scaleMode: (mode: string) => `Масштаб: ${mode}`,
   seekPreview: (time: string) => `Предпросмотр, ${time}`,
   switching: (quality: string) => `Переключаем на ${quality}`,
   recommendationMenu: 'Настроить рекомендацию',
-  notInterested: 'Не интересно',
-  blockUploader: 'Не рекомендовать автора',
   autoplay: 'Автовоспроизведение',
   autoplaySwitch: 'Автовоспроизведение следующего видео',
   cancel: 'Отмена',
